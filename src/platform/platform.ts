@@ -1,0 +1,187 @@
+// Everything the app needs from the world outside the page. Screens, services
+// and the radio session use only these types; src/platform/{host,browser,memory}
+// implement them.
+
+/** A cancellable registration (listener, stream, watch). */
+export interface Subscription {
+  cancel(): void;
+}
+
+// --- Bluetooth serial link -------------------------------------------------
+
+/** One open byte link to a radio. Chunks arrive in order, of any size. */
+export interface SerialConnection {
+  readonly isConnected: boolean;
+  /** Subscribes to incoming bytes; chunk boundaries mean nothing. */
+  onData(listener: (chunk: Uint8Array) => void): Subscription;
+  /** Queues bytes for sending. */
+  write(bytes: Uint8Array): void;
+  /** Resolves when everything written so far has been sent. */
+  drain(): Promise<void>;
+  /** Closes the link; harmless when repeated. */
+  close(): Promise<void>;
+}
+
+/** A radio paired with this device, as the platform lists it. */
+export interface PairedDevice {
+  readonly name: string | null;
+  readonly address: string;
+}
+
+export type PermissionStatus =
+  'denied' | 'granted' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface BluetoothSerial {
+  /** Asks for the scan and connect permissions together, in this order. */
+  requestPermissions(): Promise<{ scan: PermissionStatus; connect: PermissionStatus }>;
+  /** The paired (bonded) devices, the simulated radio first. */
+  getBondedDevices(): Promise<PairedDevice[]>;
+  /**
+   * Lets the user grant one more radio (a browser's port chooser); resolves to
+   * none when cancelled. Absent where every paired radio is already listed.
+   */
+  addDevice?(): Promise<PairedDevice | null>;
+  connect(address: string): Promise<SerialConnection>;
+}
+
+// --- Location --------------------------------------------------------------
+
+export interface GeoPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  readonly timestamp: Date;
+}
+
+export interface LocationServices {
+  permissionStatus(): Promise<PermissionStatus>;
+  requestPermission(): Promise<PermissionStatus>;
+  /** One fix at high accuracy. */
+  getCurrentPosition(): Promise<GeoPosition>;
+  /** Fixes at high accuracy, each at least `distanceFilterMeters` from the last one delivered. */
+  watchPosition(
+    distanceFilterMeters: number,
+    onPosition: (position: GeoPosition) => void,
+    onError: (error: Error) => void,
+  ): Subscription;
+}
+
+// --- HTTP client -----------------------------------------------------------
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly body: string;
+}
+
+export interface HttpClient {
+  get(url: string, headers: Record<string, string>): Promise<HttpResponse>;
+}
+
+// --- LAN server ------------------------------------------------------------
+
+export type HttpHandler = (request: Request) => Promise<Response>;
+
+export interface HttpServer {
+  readonly address: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export interface LanServices {
+  /** The device's Wi-Fi/LAN IPv4 address, or none when it is not on a network. */
+  wifiIpv4Address(): Promise<string | null>;
+  /** Listens on `address`:`port` and answers every request with `handler`. */
+  serve(address: string, port: number, handler: HttpHandler): Promise<HttpServer>;
+}
+
+// --- Files -----------------------------------------------------------------
+
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly isDirectory: boolean;
+  readonly modified: Date;
+}
+
+/** The app's documents directory. Paths are relative, '/'-separated. */
+export interface DocumentsDirectory {
+  /** Creates a directory with any missing parents. */
+  createDirectory(path: string): Promise<void>;
+  list(path: string): Promise<DirectoryEntry[]>;
+  readText(path: string): Promise<string>;
+  /** Replaces the file in one step: a crash leaves the old text or the new, never half. */
+  writeText(path: string, text: string): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
+export interface PackagedAssets {
+  /** Text of a packaged asset, e.g. "AssetManifest.json" or "assets/memorylists/x.json". */
+  loadText(path: string): Promise<string>;
+}
+
+// --- Package information and licences --------------------------------------
+
+export interface PackageInfo {
+  readonly appName: string;
+  readonly packageName: string;
+  readonly version: string;
+  readonly buildNumber: string;
+  readonly buildSignature: string;
+}
+
+export interface LicenseEntry {
+  readonly name: string;
+  readonly version: string;
+  readonly license: string;
+  readonly text: string;
+}
+
+export interface AppPackage {
+  info(): Promise<PackageInfo>;
+  /** Licences of every component shipped inside the app. */
+  licenses(): Promise<LicenseEntry[]>;
+}
+
+// --- In-app purchase store -------------------------------------------------
+
+export interface StoreProduct {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly price: string;
+}
+
+export type PurchaseStatus = 'pending' | 'purchased' | 'restored' | 'error' | 'canceled';
+
+export interface PurchaseUpdate {
+  readonly productId: string;
+  readonly status: PurchaseStatus;
+  readonly pendingCompletePurchase: boolean;
+}
+
+export interface ProductQuery {
+  readonly products: StoreProduct[];
+  readonly error: string | null;
+}
+
+export interface PurchaseStore {
+  isAvailable(): Promise<boolean>;
+  queryProducts(ids: readonly string[]): Promise<ProductQuery>;
+  onPurchaseUpdates(listener: (updates: PurchaseUpdate[]) => void): Subscription;
+  completePurchase(update: PurchaseUpdate): Promise<void>;
+  /** Starts the store's purchase flow; the product is consumed once bought. */
+  buyConsumable(product: StoreProduct): Promise<void>;
+}
+
+// --- The whole platform ----------------------------------------------------
+
+export interface Platform {
+  readonly kind: 'host' | 'browser' | 'memory';
+  readonly bluetooth: BluetoothSerial;
+  readonly location: LocationServices;
+  readonly http: HttpClient;
+  readonly lan: LanServices;
+  readonly documents: DocumentsDirectory;
+  readonly assets: PackagedAssets;
+  readonly appPackage: AppPackage;
+  readonly store: PurchaseStore;
+}
