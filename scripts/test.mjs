@@ -2,9 +2,10 @@
 // and session tests, then the browser tests, and ends with "N passed, N failed".
 // Node's standard library only: it must run before node_modules exists.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureInstalled } from './ensure_installed.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const results = join(root, 'test-results');
@@ -23,13 +24,6 @@ function fail(message) {
   console.error(message);
   console.log('0 passed, 1 failed');
   process.exit(1);
-}
-
-export function ensureInstalled() {
-  const modules = join(root, 'node_modules');
-  const lock = join(root, 'package-lock.json');
-  const stale = !existsSync(modules) || statSync(modules).mtimeMs < statSync(lock).mtimeMs;
-  if (stale && run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) fail('npm ci failed');
 }
 
 function readJson(path) {
@@ -72,7 +66,7 @@ function ensureChromium() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  ensureInstalled();
+  if (!ensureInstalled()) fail('npm ci failed');
   if (run('npm', ['run', 'check']) !== 0) fail('npm run check failed');
   rmSync(results, { recursive: true, force: true });
 

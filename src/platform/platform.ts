@@ -64,6 +64,13 @@ export interface LocationServices {
     onPosition: (position: GeoPosition) => void,
     onError: (error: Error) => void,
   ): Subscription;
+  /** Great-circle distance in metres between two coordinates in degrees. */
+  distanceBetween(
+    startLatitude: number,
+    startLongitude: number,
+    endLatitude: number,
+    endLongitude: number,
+  ): number;
 }
 
 // --- HTTP client -----------------------------------------------------------
@@ -106,10 +113,12 @@ export interface DirectoryEntry {
 export interface DocumentsDirectory {
   /** Creates a directory with any missing parents. */
   createDirectory(path: string): Promise<void>;
+  /** The entries directly inside a directory, in no particular order. */
   list(path: string): Promise<DirectoryEntry[]>;
   readText(path: string): Promise<string>;
   /** Replaces the file in one step: a crash leaves the old text or the new, never half. */
   writeText(path: string, text: string): Promise<void>;
+  /** Removes a file or a directory with its contents; a path that names nothing is no error. */
   delete(path: string): Promise<void>;
 }
 

@@ -1,0 +1,162 @@
+// Vite plugins that write the data the app reads at run time: the packaged asset
+// manifest and the licences of every component shipped (page bundle and host).
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import license from 'rollup-plugin-license';
+import type { Plugin, ResolvedConfig } from 'vite';
+import type { LicenseEntry } from '../src/platform/platform.ts';
+
+const ASSET_MANIFEST = 'AssetManifest.json';
+const LICENSES_FILE = 'licenses.json';
+
+/** The file the build writes: page components apart, so the static build lists only its own. */
+export interface LicenseData {
+  readonly page: LicenseEntry[];
+  readonly host: LicenseEntry[];
+}
+
+/**
+ * Packages the host process loads at run time (tsx runs it). A test checks
+ * this against the host's imports so the list cannot drift.
+ */
+export const HOST_PACKAGES = ['birpc', 'lossless-json', 'serialport', 'tsx', 'ws'];
+
+function listFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? listFiles(path) : [path];
+  });
+}
+
+/** The manifest's keys are the asset paths, sorted so the template order is stable. */
+export function buildAssetManifest(publicDir: string): Record<string, { bytes: number }> {
+  const manifest: Record<string, { bytes: number }> = {};
+  const files = listFiles(join(publicDir, 'assets'))
+    .map((file) => ({ file, key: relative(publicDir, file).split(sep).join('/') }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  for (const { file, key } of files) manifest[key] = { bytes: statSync(file).size };
+  return manifest;
+}
+
+export function assetManifestPlugin(): Plugin {
+  let config: ResolvedConfig;
+  const text = () => JSON.stringify(buildAssetManifest(config.publicDir));
+  return {
+    name: 'torvik-asset-manifest',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url !== `/${ASSET_MANIFEST}`) return next();
+        response.setHeader('Content-Type', 'application/json');
+        response.end(text());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: ASSET_MANIFEST, source: text() });
+    },
+  };
+}
+
+interface PackageJson {
+  name?: string;
+  version?: string;
+  license?: string | { type?: string };
+  dependencies?: Record<string, string>;
+  optionalDependencies?: Record<string, string>;
+}
+
+const LICENSE_FILE = /^(licen[cs]e|copying)(\.(md|txt))?$/i;
+
+function readPackage(dir: string): LicenseEntry & { json: PackageJson } {
+  const json = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as PackageJson;
+  const license =
+    typeof json.license === 'string' ? json.license : (json.license?.type ?? 'UNKNOWN');
+  const file = readdirSync(dir).find((name) => LICENSE_FILE.test(name));
+  const text = file ? readFileSync(join(dir, file), 'utf8').trim() : `License: ${license}`;
+  return { name: json.name ?? dir, version: json.version ?? '', license, text, json };
+}
+
+/** Node's lookup: the nearest node_modules/<name> walking up from `from`. */
+function findPackageDir(name: string, from: string): string | null {
+  let dir = from;
+  for (;;) {
+    const candidate = join(dir, 'node_modules', name);
+    if (existsSync(join(candidate, 'package.json'))) return candidate;
+    const parent = dirname(dir);
+    if (parent === dir) return null;
+    dir = parent;
+  }
+}
+
+function sortEntries(entries: Iterable<LicenseEntry>): LicenseEntry[] {
+  return [...entries].sort(
+    (a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version),
+  );
+}
+
+/** The installed packages `roots` need, themselves included (optional ones only when present). */
+export function hostLicenses(
+  root: string,
+  roots: readonly string[] = HOST_PACKAGES,
+): LicenseEntry[] {
+  const found = new Map<string, LicenseEntry>();
+  const visit = (name: string, from: string, optional: boolean) => {
+    const dir = findPackageDir(name, from);
+    if (!dir) {
+      if (optional) return;
+      throw new Error(`Package ${name} is not installed.`);
+    }
+    if (found.has(dir)) return;
+    const { json, ...entry } = readPackage(dir);
+    found.set(dir, entry);
+    for (const dep of Object.keys(json.dependencies ?? {})) visit(dep, dir, false);
+    for (const dep of Object.keys(json.optionalDependencies ?? {})) visit(dep, dir, true);
+  };
+  for (const name of roots) visit(name, root, false);
+  return sortEntries(dedupe(found.values()));
+}
+
+function dedupe(entries: Iterable<LicenseEntry>): LicenseEntry[] {
+  const byKey = new Map<string, LicenseEntry>();
+  for (const entry of entries) byKey.set(`${entry.name}@${entry.version}`, entry);
+  return [...byKey.values()];
+}
+
+/** rollup-plugin-license finds the page's packages; the host's are added beside them. */
+export function licensesPlugin(): Plugin[] {
+  let root = process.cwd();
+  let page: LicenseEntry[] = [];
+  const collect = license({
+    thirdParty(dependencies) {
+      page = sortEntries(
+        dependencies.map((dep) => ({
+          name: dep.name ?? 'unknown',
+          version: dep.version ?? '',
+          license: dep.license ?? 'UNKNOWN',
+          text: dep.licenseText?.trim() || `License: ${dep.license ?? 'UNKNOWN'}`,
+        })),
+      );
+    },
+  });
+  return [
+    // Typed for Rollup; Vite runs Rollup plugins as they are.
+    { ...(collect as unknown as Plugin), apply: 'build' },
+    {
+      name: 'torvik-licenses',
+      apply: 'build',
+      configResolved(resolved) {
+        root = resolved.root;
+      },
+      generateBundle: {
+        order: 'post',
+        handler() {
+          const data: LicenseData = { page, host: hostLicenses(root) };
+          this.emitFile({ type: 'asset', fileName: LICENSES_FILE, source: JSON.stringify(data) });
+        },
+      },
+    },
+  ];
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { defaultDataDir, parseCli, UsageError } from './cli.ts';
+
+describe('host command line', () => {
+  it('has the documented defaults', () => {
+    expect(parseCli([])).toMatchObject({
+      port: 8130,
+      lanAddress: null,
+      webProgrammerPort: 8080,
+      tcpBridges: [],
+      open: true,
+      simulatorControl: false,
+      dataDir: defaultDataDir(),
+    });
+  });
+
+  it('reads every flag, --tcp more than once', () => {
+    expect(
+      parseCli([
+        '--port=9000',
+        '--data-dir',
+        '/tmp/radio',
+        '--lan-address',
+        '127.0.0.1',
+        '--web-programmer-port',
+        '0',
+        '--tcp',
+        '127.0.0.1:4001',
+        '--tcp',
+        '[::1]:4002',
+        '--no-open',
+        '--simulator-control',
+      ]),
+    ).toEqual({
+      port: 9000,
+      dataDir: '/tmp/radio',
+      lanAddress: '127.0.0.1',
+      webProgrammerPort: 0,
+      tcpBridges: [
+        { host: '127.0.0.1', port: 4001 },
+        { host: '::1', port: 4002 },
+      ],
+      open: false,
+      simulatorControl: true,
+    });
+  });
+
+  it.each([
+    [['--port', 'eighty']],
+    [['--port', '70000']],
+    [['--lan-address', 'wlan0']],
+    [['--tcp', 'nohost']],
+    [['--unknown']],
+    [['stray']],
+  ])('refuses %j', (args) => {
+    expect(() => parseCli(args)).toThrow(UsageError);
+  });
+
+  it.each([
+    ['linux', { XDG_DATA_HOME: '/data' }, '/data/torvik-helmsman'],
+    ['win32', { APPDATA: 'C:\\Users\\r\\AppData\\Roaming' }, 'torvik-helmsman'],
+    ['darwin', {}, 'Library/Application Support/torvik-helmsman'],
+  ] as const)('puts the documents in the %s data directory', (platform, env, end) => {
+    expect(defaultDataDir(platform, env)).toContain(end);
+  });
+});

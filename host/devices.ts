@@ -1,0 +1,70 @@
+// The radios the host offers: the simulated radio first, then serial ports, then
+// the configured network bridges. Only listed devices can be opened, so the page
+// cannot make the host open an arbitrary file or connect to an arbitrary address.
+import { LinkError } from '../src/platform/errors.ts';
+import type { PairedDevice, SerialConnection, Subscription } from '../src/platform/platform.ts';
+import { type HostLink, LinkEvents } from './link.ts';
+import type { SerialPortEntry } from './serial_link.ts';
+import { openTcpLink } from './tcp_link.ts';
+
+export interface TcpBridge {
+  readonly host: string;
+  readonly port: number;
+}
+
+export interface DeviceSources {
+  readonly simulator: { readonly device: PairedDevice; connect(): SerialConnection };
+  readonly bridges: readonly TcpBridge[];
+  listSerialPorts(): Promise<SerialPortEntry[]>;
+  openSerial(path: string): Promise<HostLink>;
+}
+
+export function bridgeAddress(bridge: TcpBridge): string {
+  const host = bridge.host.includes(':') ? `[${bridge.host}]` : bridge.host;
+  return `tcp://${host}:${bridge.port}`;
+}
+
+/** The in-process simulator link ends only when closed from this side. */
+function simulatorLink(connection: SerialConnection): HostLink {
+  const events = new LinkEvents();
+  return {
+    get isConnected() {
+      return connection.isConnected;
+    },
+    onData: (listener) => connection.onData(listener),
+    onClosed: (listener): Subscription => events.onClosed(listener),
+    write: (bytes) => connection.write(bytes),
+    drain: () => connection.drain(),
+    close: async () => {
+      await connection.close();
+      events.emitClosed();
+    },
+  };
+}
+
+export class HostDevices {
+  constructor(private readonly sources: DeviceSources) {}
+
+  async list(): Promise<PairedDevice[]> {
+    const ports = await this.sources.listSerialPorts();
+    return [
+      this.sources.simulator.device,
+      ...ports.map((port) => ({
+        name: port.manufacturer ? `${port.manufacturer} (${port.path})` : port.path,
+        address: port.path,
+      })),
+      ...this.sources.bridges.map((bridge) => ({ name: null, address: bridgeAddress(bridge) })),
+    ];
+  }
+
+  async open(address: string): Promise<HostLink> {
+    if (address === this.sources.simulator.device.address) {
+      return simulatorLink(this.sources.simulator.connect());
+    }
+    const bridge = this.sources.bridges.find((b) => bridgeAddress(b) === address);
+    if (bridge) return openTcpLink(bridge.host, bridge.port);
+    const ports = await this.sources.listSerialPorts();
+    if (ports.some((port) => port.path === address)) return this.sources.openSerial(address);
+    throw new LinkError(`No such device: ${address}`);
+  }
+}

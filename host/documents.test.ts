@@ -1,0 +1,103 @@
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DocumentNotFoundError, DocumentPathError } from '../src/platform/errors.ts';
+import { DiskDocuments } from './documents.ts';
+import { connectPage, startTestHost } from './testing.ts';
+
+describe('documents directory on disk', () => {
+  let base: string;
+  let root: string;
+  let documents: DiskDocuments;
+
+  beforeEach(async () => {
+    base = await mkdtemp(join(tmpdir(), 'torvik-docs-'));
+    root = join(base, 'documents');
+    documents = await DiskDocuments.open(root);
+    await writeFile(join(base, 'secret.txt'), 'outside');
+  });
+
+  afterEach(async () => {
+    await rm(base, { recursive: true, force: true });
+  });
+
+  it('creates, lists, replaces, reads and deletes', async () => {
+    await documents.createDirectory('backups/old');
+    await documents.writeText('backups/My list.json', '{"a":1}');
+    await documents.writeText('backups/My list.json', '{"a":2}');
+    expect(await documents.readText('backups/My list.json')).toBe('{"a":2}');
+    const listed = await documents.list('backups');
+    expect(listed.map((e) => [e.name, e.isDirectory]).sort()).toEqual([
+      ['My list.json', false],
+      ['old', true],
+    ]);
+    expect(listed.every((entry) => entry.modified instanceof Date)).toBe(true);
+    await documents.delete('backups/My list.json');
+    await documents.delete('backups/My list.json');
+    await expect(documents.readText('backups/My list.json')).rejects.toBeInstanceOf(
+      DocumentNotFoundError,
+    );
+    await expect(documents.list('nothing')).rejects.toBeInstanceOf(DocumentNotFoundError);
+  });
+
+  it('leaves no temporary file behind and replaces in one step', async () => {
+    await documents.createDirectory('backups');
+    await documents.writeText('backups/a.json', 'old');
+    await Promise.all([1, 2, 3].map((n) => documents.writeText('backups/a.json', `new ${n}`)));
+    expect(await readdir(join(root, 'backups'))).toEqual(['a.json']);
+    expect(await documents.readText('backups/a.json')).toMatch(/^new [123]$/);
+  });
+
+  it.each(['../secret.txt', 'backups/../../secret.txt', '/etc/passwd', '..\\secret.txt', 'C:/x'])(
+    'refuses the path %s for every operation',
+    async (path) => {
+      await expect(documents.readText(path)).rejects.toBeInstanceOf(DocumentPathError);
+      await expect(documents.writeText(path, 'x')).rejects.toBeInstanceOf(DocumentPathError);
+      await expect(documents.list(path)).rejects.toBeInstanceOf(DocumentPathError);
+      await expect(documents.delete(path)).rejects.toBeInstanceOf(DocumentPathError);
+    },
+  );
+
+  it('refuses to follow a symlink out of the directory', async () => {
+    await symlink(base, join(root, 'escape'));
+    await symlink(join(base, 'secret.txt'), join(root, 'secret.json'));
+    await symlink(join(base, 'new.txt'), join(root, 'dangling.json'));
+    await expect(documents.readText('escape/secret.txt')).rejects.toBeInstanceOf(DocumentPathError);
+    await expect(documents.writeText('escape/x.json', 'x')).rejects.toBeInstanceOf(
+      DocumentPathError,
+    );
+    await expect(documents.readText('secret.json')).rejects.toBeInstanceOf(DocumentPathError);
+    await expect(documents.writeText('dangling.json', 'x')).rejects.toBeInstanceOf(
+      DocumentPathError,
+    );
+    await expect(documents.list('escape')).rejects.toBeInstanceOf(DocumentPathError);
+    await documents.delete('escape');
+    expect(await readdir(base)).toContain('secret.txt');
+  });
+
+  it('refuses to delete the directory itself', async () => {
+    await expect(documents.delete('')).rejects.toBeInstanceOf(DocumentPathError);
+    await mkdir(root, { recursive: true });
+  });
+});
+
+describe('documents through the host', () => {
+  it('keeps the refusal and its class across the WebSocket', async () => {
+    const host = await startTestHost();
+    const page = await connectPage(host);
+    try {
+      await page.documents.createDirectory('backups');
+      await page.documents.writeText('backups/x.json', '{}');
+      expect(await page.documents.readText('backups/x.json')).toBe('{}');
+      const [entry] = await page.documents.list('backups');
+      expect(entry?.modified).toBeInstanceOf(Date);
+      await expect(page.documents.readText('../../etc/passwd')).rejects.toBeInstanceOf(
+        DocumentPathError,
+      );
+    } finally {
+      page.close();
+      await host.dispose();
+    }
+  });
+});

@@ -1,0 +1,130 @@
+// The documents directory on disk. Every path is resolved inside the root, and
+// refused when it (or a symlink on its way) leads out of it.
+import { randomBytes } from 'node:crypto';
+import {
+  lstat,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  stat,
+} from 'node:fs/promises';
+import { dirname, join, sep } from 'node:path';
+import { documentEntrySegments, documentPathSegments } from '../src/platform/document_path.ts';
+import { DocumentNotFoundError, DocumentPathError } from '../src/platform/errors.ts';
+import type { DirectoryEntry, DocumentsDirectory } from '../src/platform/platform.ts';
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+export class DiskDocuments implements DocumentsDirectory {
+  private constructor(private readonly root: string) {}
+
+  /** Creates the root if needed; symlinks in the root's own path are resolved once, here. */
+  static async open(root: string): Promise<DiskDocuments> {
+    await mkdir(root, { recursive: true });
+    return new DiskDocuments(await realpath(root));
+  }
+
+  private inside(path: string): boolean {
+    return path === this.root || path.startsWith(this.root + sep);
+  }
+
+  /**
+   * The absolute path for `segments`, after checking that its deepest existing
+   * ancestor (the path itself when it exists) really lies inside the root.
+   */
+  private async resolve(segments: string[], original: string): Promise<string> {
+    const target = join(this.root, ...segments);
+    let existing = target;
+    for (;;) {
+      try {
+        const real = await realpath(existing);
+        if (!this.inside(real)) break;
+        return target;
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+        // A dangling symlink must not be written through either.
+        const link = await lstat(existing).then(
+          (info) => info.isSymbolicLink(),
+          () => false,
+        );
+        if (link) break;
+        existing = dirname(existing);
+      }
+    }
+    throw new DocumentPathError(`Path is not inside the documents directory: ${original}`);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await mkdir(await this.resolve(documentPathSegments(path), path), { recursive: true });
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    const dir = await this.resolve(documentPathSegments(path), path);
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch (error) {
+      if (isMissing(error)) throw new DocumentNotFoundError(`No such directory: ${path}`);
+      throw error;
+    }
+    const entries = await Promise.all(
+      names.map(async (name) => {
+        try {
+          const info = await stat(join(dir, name));
+          return { name, isDirectory: info.isDirectory(), modified: info.mtime };
+        } catch {
+          return null; // removed meanwhile, or a dangling symlink
+        }
+      }),
+    );
+    return entries.filter((entry) => entry !== null);
+  }
+
+  async readText(path: string): Promise<string> {
+    const file = await this.resolve(documentEntrySegments(path), path);
+    try {
+      return await readFile(file, 'utf8');
+    } catch (error) {
+      if (isMissing(error)) throw new DocumentNotFoundError(`No such file: ${path}`);
+      throw error;
+    }
+  }
+
+  /** Writes a temporary file beside the target, flushes it, then renames it over the target. */
+  async writeText(path: string, text: string): Promise<void> {
+    const file = await this.resolve(documentEntrySegments(path), path);
+    const temporary = join(dirname(file), `.${randomBytes(6).toString('hex')}.tmp`);
+    const handle = await open(temporary, 'wx').catch((error: unknown) => {
+      if (isMissing(error)) throw new DocumentNotFoundError(`No such directory for: ${path}`);
+      throw error;
+    });
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } catch (error) {
+      await handle.close();
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    await handle.close();
+    try {
+      await rename(temporary, file);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  /** Removes a file or a whole directory; a path that names nothing is no error. */
+  async delete(path: string): Promise<void> {
+    const segments = documentEntrySegments(path);
+    const parent = await this.resolve(segments.slice(0, -1), path);
+    await rm(join(parent, segments.at(-1) ?? ''), { recursive: true, force: true });
+  }
+}

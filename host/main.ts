@@ -1,0 +1,71 @@
+// `npm start` ends here: the host with its simulated radio, until Ctrl-C.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SimulatedRadio, type SimulatorCommand } from '../src/torvik/simulator/simulated_radio.ts';
+import {
+  connectSimulator,
+  SIMULATED_RADIO_ADDRESS,
+  SIMULATED_RADIO_NAME,
+} from '../src/torvik/simulator/simulator_link.ts';
+import { parseCli, USAGE, UsageError } from './cli.ts';
+import { DEFAULT_DIRECTORY_ENDPOINT } from './directory_client.ts';
+import { startHost } from './server.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function openBrowser(url: string): void {
+  const [command, args] =
+    process.platform === 'win32'
+      ? ['cmd', ['/c', 'start', '', url]]
+      : [process.platform === 'darwin' ? 'open' : 'xdg-open', [url]];
+  try {
+    const child = spawn(command, args, { stdio: 'ignore', detached: true });
+    child.on('error', () => console.log(`Open ${url} in your browser.`));
+    child.unref();
+  } catch {
+    console.log(`Open ${url} in your browser.`);
+  }
+}
+
+export async function main(args: string[]): Promise<void> {
+  let options: ReturnType<typeof parseCli>;
+  try {
+    options = parseCli(args);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+
+  const radio = new SimulatedRadio();
+  const host = await startHost({
+    ...options,
+    distDir: join(root, 'dist'),
+    directoryEndpoint: DEFAULT_DIRECTORY_ENDPOINT,
+    simulator: {
+      device: { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS },
+      connect: () => connectSimulator(radio),
+      control: (command) => radio.control(command as SimulatorCommand),
+      snapshot: () => radio.snapshot(),
+    },
+  }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EADDRINUSE') throw error;
+    console.error(`Port ${options.port} is in use: choose another with --port.`);
+    process.exit(1);
+  });
+
+  console.log(`Torvik Helmsman is running at ${host.url}`);
+  console.log(`Documents: ${options.dataDir}`);
+  if (options.open) openBrowser(host.url);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    radio.dispose();
+    void host.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

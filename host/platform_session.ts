@@ -1,0 +1,109 @@
+// One page's WebSocket: the host's services for it, and everything it opened,
+// which ends with the socket.
+import { LanServerError, LinkError } from '../src/platform/errors.ts';
+import {
+  type HostFunctions,
+  PAGE_EVENTS,
+  type PageFunctions,
+} from '../src/platform/host/protocol.ts';
+import { createRpc, type MessageChannel } from '../src/platform/host/rpc.ts';
+import type { DocumentsDirectory, HttpClient } from '../src/platform/platform.ts';
+import type { HostDevices } from './devices.ts';
+import { type LanServer, listenLan } from './lan_server.ts';
+import type { HostLink } from './link.ts';
+
+export interface SessionServices {
+  readonly devices: HostDevices;
+  readonly documents: DocumentsDirectory;
+  readonly http: HttpClient;
+  /** The address the web programmer may bind, or none off the network. */
+  lanAddress(): string | null;
+  readonly webProgrammerPort: number;
+}
+
+export interface PlatformSession {
+  /** Closes every link and LAN server the page opened. */
+  end(): Promise<void>;
+}
+
+export function startPlatformSession(
+  channel: MessageChannel,
+  services: SessionServices,
+  onError: (error: Error) => void,
+): PlatformSession {
+  const links = new Map<number, HostLink>();
+  const servers = new Map<number, LanServer>();
+  let ended = false;
+
+  const functions: HostFunctions = {
+    devices: () => services.devices.list(),
+    async openLink(id, address) {
+      if (links.has(id)) throw new LinkError(`Link ${id} is already open.`);
+      const opened = await services.devices.open(address);
+      if (ended) {
+        await opened.close();
+        throw new LinkError('The page has gone.');
+      }
+      links.set(id, opened);
+      opened.onData((bytes) => page.linkData(id, bytes).catch(() => {}));
+      opened.onClosed(() => {
+        if (links.delete(id) && !ended) page.linkClosed(id).catch(() => {});
+      });
+    },
+    // Bytes for a link that has ended are lost, as on a dead serial line; the
+    // session notices by its replies timing out.
+    writeLink: (id, bytes) => links.get(id)?.write(bytes),
+    drainLink: async (id) => links.get(id)?.drain(),
+    async closeLink(id) {
+      const found = links.get(id);
+      links.delete(id);
+      await found?.close();
+    },
+
+    wifiIpv4Address: async () => services.lanAddress(),
+    async serveLan(id, address) {
+      if (address !== services.lanAddress()) {
+        throw new LanServerError(
+          `The web programmer can only listen on this machine's LAN address.`,
+        );
+      }
+      if (servers.has(id)) throw new LanServerError(`Server ${id} is already running.`);
+      const server = await listenLan(address, services.webProgrammerPort, (request) =>
+        page.lanRequest(id, request),
+      );
+      if (ended) {
+        await server.close();
+        throw new LanServerError('The page has gone.');
+      }
+      servers.set(id, server);
+      return { address: server.address, port: server.port };
+    },
+    async closeLan(id) {
+      const server = servers.get(id);
+      servers.delete(id);
+      await server?.close();
+    },
+
+    createDirectory: (path) => services.documents.createDirectory(path),
+    list: (path) => services.documents.list(path),
+    readText: (path) => services.documents.readText(path),
+    writeText: (path, text) => services.documents.writeText(path, text),
+    deleteEntry: (path) => services.documents.delete(path),
+
+    httpGet: (url, headers) => services.http.get(url, headers),
+  };
+
+  const page = createRpc<PageFunctions, HostFunctions>(functions, channel, PAGE_EVENTS, onError);
+
+  return {
+    async end() {
+      if (ended) return;
+      ended = true;
+      page.$close();
+      const closing = [...links.values(), ...servers.values()].map((item) => item.close());
+      links.clear();
+      servers.clear();
+      await Promise.allSettled(closing);
+    },
+  };
+}

@@ -1,0 +1,71 @@
+// serialport's mock binding stands in for the port: no tty, no socat needed.
+import { SerialPortMock } from 'serialport';
+import { describe, expect, it } from 'vitest';
+import { LinkError } from '../src/platform/errors.ts';
+import { describeLinkContract } from '../src/platform/link_contract.ts';
+import type { BluetoothSerial } from '../src/platform/platform.ts';
+import { SimulatedRadio } from '../src/torvik/simulator/simulated_radio.ts';
+import { openSerialPortLink } from './serial_link.ts';
+
+const PATH = '/dev/rfcomm0';
+
+/** The mock binding's port, as the radio behind it sees it. */
+interface MockPort {
+  write(buffer: Buffer): Promise<void>;
+  close(): Promise<void>;
+  emitData(data: Buffer): void;
+}
+
+async function openToRadio(radio: SimulatedRadio) {
+  const port = new SerialPortMock({ path: PATH, baudRate: 115200, autoOpen: false });
+  const link = await openSerialPortLink(port);
+  const binding = port.port as unknown as MockPort;
+  const write = binding.write.bind(binding);
+  const close = binding.close.bind(binding);
+  const transmit = radio.onTransmit((chunk) => binding.emitData(Buffer.from(chunk)));
+  binding.write = async (buffer) => {
+    await write(buffer);
+    radio.receive(new Uint8Array(buffer));
+  };
+  binding.close = async () => {
+    transmit.cancel();
+    await close();
+  };
+  return link;
+}
+
+describeLinkContract('host serial link', async () => {
+  SerialPortMock.binding.reset();
+  SerialPortMock.binding.createPort(PATH, { echo: false, record: false });
+  const radio = new SimulatedRadio();
+  const bluetooth: BluetoothSerial = {
+    requestPermissions: async () => ({ scan: 'granted', connect: 'granted' }),
+    getBondedDevices: async () => [
+      { name: 'Simulated radio', address: 'simulator' },
+      { name: PATH, address: PATH },
+    ],
+    connect: () => openToRadio(radio),
+  };
+  return { bluetooth, address: PATH, radio, dispose: async () => radio.dispose() };
+});
+
+describe('serial link', () => {
+  it('fails to open a port that is not there with a LinkError naming it', async () => {
+    SerialPortMock.binding.reset();
+    const port = new SerialPortMock({ path: '/dev/rfcomm9', baudRate: 115200, autoOpen: false });
+    const opening = openSerialPortLink(port);
+    await expect(opening).rejects.toBeInstanceOf(LinkError);
+    await expect(opening).rejects.toThrow('/dev/rfcomm9');
+  });
+
+  it('reports the far end closing', async () => {
+    SerialPortMock.binding.reset();
+    SerialPortMock.binding.createPort(PATH);
+    const port = new SerialPortMock({ path: PATH, baudRate: 115200, autoOpen: false });
+    const link = await openSerialPortLink(port);
+    const closed = new Promise<void>((resolve) => link.onClosed(resolve));
+    port.destroy();
+    await closed;
+    expect(link.isConnected).toBe(false);
+  });
+});

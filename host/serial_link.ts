@@ -1,0 +1,106 @@
+// A serial port link: how a paired Bluetooth radio appears to a desktop
+// (/dev/rfcomm*, /dev/cu.*, COMn), through serialport.
+import { readdir } from 'node:fs/promises';
+import { SerialPort, type SerialPortMock } from 'serialport';
+import { LinkError } from '../src/platform/errors.ts';
+import type { Subscription } from '../src/platform/platform.ts';
+import { type HostLink, LinkEvents } from './link.ts';
+
+/** The radio's SPP link ignores the rate, but a port must be opened with one. */
+const BAUD_RATE = 115200;
+
+type Port = SerialPort | SerialPortMock;
+
+class SerialLink implements HostLink {
+  private readonly events = new LinkEvents();
+
+  constructor(private readonly port: Port) {
+    port.on('data', (data: Buffer) => this.events.emitData(new Uint8Array(data)));
+    port.on('error', () => {});
+    port.on('close', () => this.events.emitClosed());
+  }
+
+  get isConnected(): boolean {
+    return !this.events.isEnded && this.port.isOpen;
+  }
+
+  onData(listener: (chunk: Uint8Array) => void): Subscription {
+    return this.events.onData(listener);
+  }
+
+  onClosed(listener: () => void): Subscription {
+    return this.events.onClosed(listener);
+  }
+
+  write(bytes: Uint8Array): void {
+    if (this.isConnected) this.port.write(Buffer.from(bytes));
+  }
+
+  drain(): Promise<void> {
+    if (!this.isConnected) return Promise.resolve();
+    return new Promise((resolve) => this.port.drain(() => resolve()));
+  }
+
+  close(): Promise<void> {
+    if (!this.port.isOpen) {
+      this.events.emitClosed();
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.port.close(() => resolve()));
+  }
+}
+
+/** Opens `port` (made with autoOpen false) as a link. */
+export function openSerialPortLink(port: Port): Promise<HostLink> {
+  return new Promise((resolve, reject) => {
+    port.open((error) => {
+      if (error) reject(new LinkError(`Could not open ${port.path}: ${error.message}`));
+      else resolve(new SerialLink(port));
+    });
+  });
+}
+
+export function openSerialLink(path: string): Promise<HostLink> {
+  return openSerialPortLink(new SerialPort({ path, baudRate: BAUD_RATE, autoOpen: false }));
+}
+
+export interface SerialPortEntry {
+  readonly path: string;
+  readonly manufacturer: string | null;
+}
+
+/** Linux names a bound radio /dev/rfcommN; USB serial adapters are ttyUSB/ttyACM. */
+const LINUX_PORT = /^(rfcomm|ttyUSB|ttyACM)\d+$/;
+
+async function linuxDevicePorts(): Promise<SerialPortEntry[]> {
+  try {
+    const names = await readdir('/dev');
+    return names
+      .filter((name) => LINUX_PORT.test(name))
+      .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
+      .map((name) => ({ path: `/dev/${name}`, manufacturer: null }));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The serial ports to offer. serialport's listing needs udevadm on Linux and does
+ * not always report rfcomm ports, so /dev is read there as well.
+ */
+export async function listSerialPorts(): Promise<SerialPortEntry[]> {
+  let listed: SerialPortEntry[] = [];
+  try {
+    listed = (await SerialPort.list()).map((port) => ({
+      path: port.path,
+      manufacturer: port.manufacturer ?? null,
+    }));
+  } catch {
+    // Fall back to what the device directory shows.
+  }
+  if (process.platform !== 'linux') return listed;
+  // Built-in UARTs (ttyS*) are listed whether or not anything is wired to them.
+  const useful = listed.filter((port) => port.manufacturer || !/^\/dev\/ttyS\d+$/.test(port.path));
+  const seen = new Set(useful.map((port) => port.path));
+  return [...useful, ...(await linuxDevicePorts()).filter((port) => !seen.has(port.path))];
+}

@@ -1,0 +1,184 @@
+import { request as httpRequest } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { describeLinkContract } from '../src/platform/link_contract.ts';
+import { SimulatedRadio } from '../src/torvik/simulator/simulated_radio.ts';
+import { SIMULATOR_CONTROL_PATH, SIMULATOR_STATE_PATH } from './server.ts';
+import { connectPage, radioBridge, startTestHost, type TestHost } from './testing.ts';
+
+/** A request with headers fetch would not let us set (Host). */
+function get(port: number, path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Resolves with the HTTP status that answered the upgrade, 101 when it was accepted. */
+function upgradeStatus(
+  host: TestHost,
+  options: { path?: string; origin?: string; hostHeader?: string },
+) {
+  const url = `ws://127.0.0.1:${host.port}${options.path ?? `/platform?token=${host.token}`}`;
+  return new Promise<number>((resolve) => {
+    const socket = new WebSocket(url, {
+      ...(options.origin === undefined ? {} : { origin: options.origin }),
+      ...(options.hostHeader ? { headers: { host: options.hostHeader } } : {}),
+    });
+    socket.on('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.on('error', () => {});
+  });
+}
+
+describeLinkContract('host WebSocket link to the host simulated radio', async () => {
+  const host = await startTestHost();
+  const page = await connectPage(host);
+  return {
+    bluetooth: page.bluetooth,
+    address: 'simulator',
+    radio: host.radio,
+    async dispose() {
+      page.close();
+      await host.dispose();
+    },
+  };
+});
+
+describeLinkContract('host WebSocket link to a --tcp bridge', async () => {
+  const radio = new SimulatedRadio();
+  const bridge = await radioBridge(radio);
+  const host = await startTestHost({ tcpBridges: [{ host: '127.0.0.1', port: bridge.port }] });
+  const page = await connectPage(host);
+  return {
+    bluetooth: page.bluetooth,
+    address: `tcp://127.0.0.1:${bridge.port}`,
+    radio,
+    async dispose() {
+      page.close();
+      await host.dispose();
+      await bridge.close();
+      radio.dispose();
+    },
+  };
+});
+
+describe('host', () => {
+  let host: TestHost;
+
+  beforeEach(async () => {
+    host = await startTestHost({ simulatorControl: true });
+  });
+
+  afterEach(async () => {
+    await host.dispose();
+  });
+
+  it('serves the page with its token written in, and nothing to a foreign Host', async () => {
+    const page = await get(host.port, '/');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain(`globalThis.__torvikHost={"token":"${host.token}"}`);
+    expect((await get(host.port, '/some/route')).body).toContain(host.token);
+    expect((await get(host.port, '/missing.js')).status).toBe(404);
+    const outside = await get(host.port, '/..%2f..%2f..%2f..%2fetc%2fpasswd');
+    expect(outside.status).toBe(404);
+    expect(outside.body).not.toContain('root:');
+    const rebound = await get(host.port, '/', { host: `attacker.example:${host.port}` });
+    expect(rebound.status).toBe(403);
+    expect(rebound.body).not.toContain(host.token);
+  });
+
+  it('accepts its own page on either of its names', async () => {
+    const own = `http://127.0.0.1:${host.port}`;
+    expect(await upgradeStatus(host, { origin: own })).toBe(101);
+    expect(
+      await upgradeStatus(host, {
+        origin: `http://localhost:${host.port}`,
+        hostHeader: `localhost:${host.port}`,
+      }),
+    ).toBe(101);
+  });
+
+  it.each([
+    ['a foreign Origin', { origin: 'http://attacker.example' }],
+    ['an Origin on another port', { origin: 'http://127.0.0.1:1' }],
+    ['no Origin', {}],
+    ['a foreign Host', { originOwn: true, hostHeader: 'attacker.example' }],
+    ['no token', { originOwn: true, path: '/platform' }],
+    ['a wrong token', { originOwn: true, path: '/platform?token=00' }],
+    ['another path', { originOwn: true, path: '/other?token=TOKEN' }],
+  ])(
+    'refuses the upgrade with %s',
+    async (_, spec: {
+      origin?: string;
+      originOwn?: boolean;
+      hostHeader?: string;
+      path?: string;
+    }) => {
+      const status = await upgradeStatus(host, {
+        origin: spec.originOwn ? `http://127.0.0.1:${host.port}` : spec.origin,
+        hostHeader: spec.hostHeader,
+        path: spec.path?.replace('TOKEN', host.token),
+      });
+      expect(status).toBe(403);
+    },
+  );
+
+  it('steers and reports the simulated radio from loopback', async () => {
+    const control = await fetch(`${host.url.replace(/\/$/, '')}${SIMULATOR_CONTROL_PATH}`, {
+      method: 'POST',
+      body: JSON.stringify({ type: 'silent', silent: true }),
+    });
+    expect(control.status).toBe(204);
+    const state = await fetch(`${host.url.replace(/\/$/, '')}${SIMULATOR_STATE_PATH}`);
+    expect((await state.json()).silent).toBe(true);
+    const crossSite = await fetch(`${host.url.replace(/\/$/, '')}${SIMULATOR_CONTROL_PATH}`, {
+      method: 'POST',
+      headers: { Origin: 'http://attacker.example' },
+      body: JSON.stringify({ type: 'silent', silent: false }),
+    });
+    expect(crossSite.status).toBe(403);
+    expect(host.radio.snapshot().silent).toBe(true);
+    const bad = await fetch(`${host.url.replace(/\/$/, '')}${SIMULATOR_CONTROL_PATH}`, {
+      method: 'POST',
+      body: JSON.stringify({ type: 'explode' }),
+    });
+    expect(bad.status).toBe(400);
+  });
+
+  it('has no simulator control unless asked for', async () => {
+    const plain = await startTestHost();
+    try {
+      const base = plain.url.replace(/\/$/, '');
+      expect((await fetch(`${base}${SIMULATOR_STATE_PATH}`)).status).toBe(404);
+      const control = await fetch(`${base}${SIMULATOR_CONTROL_PATH}`, {
+        method: 'POST',
+        body: JSON.stringify({ type: 'silent', silent: true }),
+      });
+      expect(control.status).toBe(404);
+      expect(plain.radio.snapshot().silent).toBe(false);
+    } finally {
+      await plain.dispose();
+    }
+  });
+
+  it('closes the links of a page whose socket goes away', async () => {
+    const page = await connectPage(host);
+    const link = await page.bluetooth.connect('simulator');
+    expect(host.radio.snapshot().linked).toBe(true);
+    page.close();
+    await expect.poll(() => host.radio.snapshot().linked).toBe(false);
+    await expect.poll(() => link.isConnected).toBe(false);
+  });
+});

@@ -1,0 +1,48 @@
+// The platform of the static build opened in Chrome (or installed as a web app):
+// Web Serial, the Origin Private File System, the browser's location, fetch,
+// the Digital Goods store where there is one, and the simulated radio in the page.
+import { SimulatedRadio } from '../../torvik/simulator/simulated_radio.ts';
+import {
+  connectSimulator,
+  SIMULATED_RADIO_ADDRESS,
+  SIMULATED_RADIO_NAME,
+} from '../../torvik/simulator/simulator_link.ts';
+import type { LanServices, Platform } from '../platform.ts';
+import { createAppPackage, createFetchAssets } from './app_package.ts';
+import { createGeolocation } from './geolocation.ts';
+import { OpfsDocuments } from './opfs_documents.ts';
+import { createDigitalGoodsStore, type StoreWindow } from './purchase_store.ts';
+import { type WebSerial, WebSerialBluetooth } from './web_serial.ts';
+
+/** A page cannot listen for connections, so it reports no Wi-Fi address. */
+const NO_LAN: LanServices = {
+  wifiIpv4Address: async () => null,
+  serve: async () => {
+    throw new Error('A browser page cannot run a server.');
+  },
+};
+
+export function createBrowserPlatform(): Platform {
+  const radio = new SimulatedRadio();
+  const navigator = globalThis.navigator as (Navigator & { serial?: WebSerial }) | undefined;
+  const assets = createFetchAssets(globalThis.location.href);
+  return {
+    kind: 'browser',
+    bluetooth: new WebSerialBluetooth(navigator?.serial, {
+      device: { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS },
+      connect: () => connectSimulator(radio),
+    }),
+    location: createGeolocation(navigator),
+    http: {
+      async get(url, headers) {
+        const response = await fetch(url, { headers });
+        return { status: response.status, body: await response.text() };
+      },
+    },
+    lan: NO_LAN,
+    documents: new OpfsDocuments(() => globalThis.navigator.storage.getDirectory()),
+    assets,
+    appPackage: createAppPackage(assets, false),
+    store: createDigitalGoodsStore(globalThis as StoreWindow),
+  };
+}

@@ -1,0 +1,243 @@
+// The platform of a page served by the desktop host: radio links, files, the
+// directory's HTTP and the LAN server are the host's, reached over one WebSocket;
+// location, the purchase store and packaged files are the browser's own.
+import type { BirpcReturn } from 'birpc';
+import { createAppPackage, createFetchAssets } from '../browser/app_package.ts';
+import { createGeolocation } from '../browser/geolocation.ts';
+import { createDigitalGoodsStore, type StoreWindow } from '../browser/purchase_store.ts';
+import type {
+  BluetoothSerial,
+  DocumentsDirectory,
+  HttpHandler,
+  LanServices,
+  Platform,
+  SerialConnection,
+  Subscription,
+} from '../platform.ts';
+import {
+  HOST_EVENTS,
+  type HostFunctions,
+  type LanServerInfo,
+  type PageFunctions,
+  PLATFORM_PATH,
+  type RelayedRequest,
+  type RelayedResponse,
+  TOKEN_PARAMETER,
+} from './protocol.ts';
+import { createRpc } from './rpc.ts';
+
+type Host = BirpcReturn<HostFunctions, PageFunctions>;
+
+/** The part of a WebSocket used here; the browser's and ws's client both have it. */
+export interface PlatformSocket {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: Uint8Array): void;
+  close(): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+export class HostConnectionError extends Error {
+  override name = 'HostConnectionError';
+}
+
+export interface HostPlatformOptions {
+  /** The page's address on the host, e.g. "http://127.0.0.1:8130/". */
+  readonly pageUrl: string;
+  readonly token: string;
+  /** Opens the WebSocket; the browser's own by default. */
+  readonly openSocket?: (url: string) => PlatformSocket;
+}
+
+export interface HostPlatform extends Platform {
+  /** Ends the session: the host closes the links and servers it opened for this page. */
+  close(): void;
+}
+
+/** A link that lives in the host; bytes cross the WebSocket both ways. */
+class HostLinkConnection implements SerialConnection {
+  private readonly listeners = new Set<(chunk: Uint8Array) => void>();
+  /** Bytes that came before anyone listened (a link loses nothing), until handed over. */
+  private early: Uint8Array[] | null = [];
+  private flushing = false;
+  private open = true;
+
+  constructor(
+    private readonly host: Host,
+    readonly id: number,
+    private readonly forget: () => void,
+  ) {}
+
+  get isConnected(): boolean {
+    return this.open;
+  }
+
+  receive(chunk: Uint8Array): void {
+    if (!this.open) return;
+    if (this.early) this.early.push(chunk);
+    else for (const listener of [...this.listeners]) listener(chunk);
+  }
+
+  ended(): void {
+    this.open = false;
+    this.forget();
+  }
+
+  onData(listener: (chunk: Uint8Array) => void): Subscription {
+    this.listeners.add(listener);
+    if (this.early && !this.flushing) {
+      this.flushing = true;
+      // Later, not inside onData; chunks arriving meanwhile queue behind the early ones.
+      queueMicrotask(() => {
+        const early = this.early ?? [];
+        this.early = null;
+        for (const chunk of early) this.receive(chunk);
+      });
+    }
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+
+  write(bytes: Uint8Array): void {
+    // A write to a link that has gone is lost, as on a dead serial line.
+    if (this.open) this.host.writeLink(this.id, bytes).catch(() => {});
+  }
+
+  async drain(): Promise<void> {
+    if (this.open) await this.host.drainLink(this.id).catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.ended();
+    await this.host.closeLink(this.id).catch(() => {});
+  }
+}
+
+function relayedHeaders(headers: Headers): [string, string][] {
+  return [...headers.entries()];
+}
+
+function openBrowserSocket(url: string): PlatformSocket {
+  return new WebSocket(url) as PlatformSocket;
+}
+
+export async function connectHostPlatform(options: HostPlatformOptions): Promise<HostPlatform> {
+  const socketUrl = new URL(PLATFORM_PATH, options.pageUrl);
+  socketUrl.protocol = socketUrl.protocol === 'https:' ? 'wss:' : 'ws:';
+  socketUrl.searchParams.set(TOKEN_PARAMETER, options.token);
+  const socket = (options.openSocket ?? openBrowserSocket)(socketUrl.href);
+  socket.binaryType = 'arraybuffer';
+
+  const listeners: ((data: Uint8Array) => void)[] = [];
+  socket.addEventListener('message', (event) => {
+    if (!(event.data instanceof ArrayBuffer)) return;
+    const data = new Uint8Array(event.data);
+    for (const listener of listeners) listener(data);
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.addEventListener('open', () => resolve());
+    socket.addEventListener('error', () =>
+      reject(new HostConnectionError('Could not reach the Torvik Helmsman host.')),
+    );
+  });
+
+  const links = new Map<number, HostLinkConnection>();
+  const handlers = new Map<number, HttpHandler>();
+  let nextId = 1;
+
+  const page: PageFunctions = {
+    linkData: (id, bytes) => links.get(id)?.receive(bytes),
+    linkClosed: (id) => links.get(id)?.ended(),
+    async lanRequest(id, relayed: RelayedRequest): Promise<RelayedResponse> {
+      const handler = handlers.get(id);
+      if (!handler) return { status: 503, headers: [], body: new Uint8Array() };
+      const request = new Request(relayed.url, {
+        method: relayed.method,
+        headers: relayed.headers,
+        body: relayed.body as BodyInit | null,
+      });
+      const response = await handler(request);
+      return {
+        status: response.status,
+        headers: relayedHeaders(response.headers),
+        body: new Uint8Array(await response.arrayBuffer()),
+      };
+    },
+  };
+
+  const host: Host = createRpc<HostFunctions, PageFunctions>(
+    page,
+    { send: (data) => socket.send(data), onMessage: (listener) => listeners.push(listener) },
+    HOST_EVENTS,
+    () => socket.close(),
+  );
+  socket.addEventListener('close', () => {
+    host.$close(new HostConnectionError('The connection to the host was lost.'));
+    for (const link of [...links.values()]) link.ended();
+    handlers.clear();
+  });
+
+  const bluetooth: BluetoothSerial = {
+    // The host's serial ports need no runtime permission.
+    requestPermissions: async () => ({ scan: 'granted', connect: 'granted' }),
+    getBondedDevices: () => host.devices(),
+    async connect(address) {
+      const id = nextId++;
+      const link = new HostLinkConnection(host, id, () => links.delete(id));
+      links.set(id, link);
+      try {
+        await host.openLink(id, address);
+      } catch (error) {
+        links.delete(id);
+        throw error;
+      }
+      return link;
+    },
+  };
+
+  const documents: DocumentsDirectory = {
+    createDirectory: (path) => host.createDirectory(path),
+    list: (path) => host.list(path),
+    readText: (path) => host.readText(path),
+    writeText: (path, text) => host.writeText(path, text),
+    delete: (path) => host.deleteEntry(path),
+  };
+
+  const lan: LanServices = {
+    wifiIpv4Address: () => host.wifiIpv4Address(),
+    async serve(address, port, handler) {
+      const id = nextId++;
+      handlers.set(id, handler);
+      let server: LanServerInfo;
+      try {
+        server = await host.serveLan(id, address, port);
+      } catch (error) {
+        handlers.delete(id);
+        throw error;
+      }
+      return {
+        address: server.address,
+        port: server.port,
+        async close() {
+          handlers.delete(id);
+          await host.closeLan(id).catch(() => {});
+        },
+      };
+    },
+  };
+
+  const assets = createFetchAssets(options.pageUrl);
+  return {
+    kind: 'host',
+    bluetooth,
+    location: createGeolocation(globalThis.navigator),
+    http: { get: (url, headers) => host.httpGet(url, headers) },
+    lan,
+    documents,
+    assets,
+    appPackage: createAppPackage(assets, true),
+    store: createDigitalGoodsStore(globalThis as StoreWindow),
+    close: () => socket.close(),
+  };
+}

@@ -1,0 +1,34 @@
+// birpc over one WebSocket, each call one binary message in the codec's form.
+import { type BirpcReturn, createBirpc } from 'birpc';
+import { decodeMessage, encodeMessage } from './codec.ts';
+
+/** The little of a WebSocket both ends need: the browser's, ws's client and ws's server socket. */
+export interface MessageChannel {
+  send(data: Uint8Array): void;
+  onMessage(listener: (data: Uint8Array) => void): void;
+}
+
+export function createRpc<Remote extends object, Local extends object>(
+  local: Local,
+  channel: MessageChannel,
+  eventNames: (keyof Remote)[],
+  onBadMessage: (error: Error) => void,
+): BirpcReturn<Remote, Local> {
+  return createBirpc<Remote, Local>(local, {
+    post: (data: Uint8Array) => channel.send(data),
+    on: (listener) => channel.onMessage(listener),
+    serialize: encodeMessage,
+    deserialize: (data: Uint8Array) => {
+      try {
+        return decodeMessage(data);
+      } catch (error) {
+        onBadMessage(error as Error);
+        // An answer to no call: birpc drops it.
+        return { t: 's', i: '' };
+      }
+    },
+    eventNames,
+    // Calls end with the socket, not by a clock: a LAN request or a directory fetch may take long.
+    timeout: -1,
+  });
+}
