@@ -1,0 +1,61 @@
+// A full channel read from the simulated radio on real timers: the session
+// should add next to nothing to the radio's reply time and the 50 ms pause
+// it takes after each channel.
+import { RadioController } from '../src/torvik/radio_controller.ts';
+import { SimulatedRadio } from '../src/torvik/simulator/simulated_radio.ts';
+import {
+  connectSimulator,
+  SIMULATED_RADIO_ADDRESS,
+  SIMULATED_RADIO_NAME,
+} from '../src/torvik/simulator/simulator_link.ts';
+import type { BenchResult } from './run.ts';
+
+const CHANNELS = 64;
+const LATENCY_MS = 20;
+const PAUSE_MS = 50;
+const TARGET_RATIO = 1.03;
+
+export default async function sessionBench(): Promise<BenchResult[]> {
+  const radio = new SimulatedRadio({ channelCount: CHANNELS });
+  const controller = new RadioController(
+    { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS },
+    {
+      requestPermissions: async () => ({ scan: 'granted', connect: 'granted' }),
+      getBondedDevices: async () => [],
+      connect: async () => connectSimulator(radio),
+    },
+  );
+  try {
+    await controller.connect();
+    // The initial read ends with the current channel; the timed read is channels only.
+    await new Promise<void>((resolve) => {
+      const listener = () => {
+        if (!controller.currentChannel) return;
+        controller.removeListener(listener);
+        resolve();
+      };
+      controller.addListener(listener);
+    });
+    radio.control({ type: 'faults', latencyMs: LATENCY_MS });
+    const started = performance.now();
+    const channels = await controller.getAllChannels();
+    const elapsed = performance.now() - started;
+    if (channels.length !== CHANNELS) {
+      throw new Error(`Read ${channels.length} of ${CHANNELS} channels`);
+    }
+    const ratio = elapsed / (CHANNELS * (LATENCY_MS + PAUSE_MS));
+    console.log(`full read of ${CHANNELS} channels: ${elapsed.toFixed(0)} ms`);
+    return [
+      {
+        name: `full read, ${CHANNELS} channels at ${LATENCY_MS} ms latency / ideal`,
+        value: ratio,
+        unit: 'x',
+        target: `<= ${TARGET_RATIO}`,
+        met: ratio <= TARGET_RATIO,
+      },
+    ];
+  } finally {
+    controller.dispose();
+    radio.dispose();
+  }
+}

@@ -1,0 +1,513 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SerialConnection } from '../platform/platform.ts';
+import { AppException, errorText, TimeoutException } from './errors.ts';
+import { ReadRFChBody, WriteRFChBody } from './protocol/command_bodies.ts';
+import { BasicCommand, EventType } from './protocol/common.ts';
+import type { Message } from './protocol/message.ts';
+import { RadioController } from './radio_controller.ts';
+import {
+  bluetoothOpening,
+  radioFrame,
+  type Session,
+  SIMULATED_DEVICE,
+  simulatedSession,
+} from './session_test_support.ts';
+import type { SimulatedRadioOptions } from './simulator/simulated_radio.ts';
+import { SimulatedRadio } from './simulator/simulated_radio.ts';
+import { connectSimulator } from './simulator/simulator_link.ts';
+
+const open: Session[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  for (const { controller, radio } of open.splice(0)) {
+    controller.dispose();
+    radio.dispose();
+  }
+  vi.useRealTimers();
+});
+
+/** A connected session whose initial read has finished. */
+async function connected(
+  options: SimulatedRadioOptions = {},
+  before?: (session: Session) => void,
+): Promise<Session> {
+  const session = simulatedSession(options);
+  open.push(session);
+  before?.(session);
+  await session.controller.connect();
+  await vi.advanceTimersByTimeAsync(500);
+  return session;
+}
+
+/** Lets a promise settle later without its failure counting as unhandled. */
+function outcome<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }> {
+  return promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+}
+
+function channelReads(sent: readonly Message[], channelId: number): number {
+  return sent.filter(
+    (message) =>
+      message.command === BasicCommand.READ_RF_CH &&
+      message.body instanceof ReadRFChBody &&
+      message.body.channelId === channelId,
+  ).length;
+}
+
+function vfoWrites(sent: readonly Message[]): number[] {
+  return sent.flatMap((message) =>
+    message.body instanceof WriteRFChBody && message.body.channel.channelId === 252
+      ? [message.body.channel.rxFreq]
+      : [],
+  );
+}
+
+const CHANNEL_7_EVENT = radioFrame(BasicCommand.EVENT_NOTIFICATION, false, [
+  EventType.HT_CH_CHANGED.value,
+  7,
+  ...Array.from({ length: 24 }, () => 0),
+]);
+
+describe('the link and request/reply', () => {
+  it('registers for notifications and reads the whole state when the link opens', async () => {
+    const { controller, radio } = await connected();
+    expect(radio.snapshot().registeredEvents).toEqual([
+      'HT_STATUS_CHANGED',
+      'HT_SETTINGS_CHANGED',
+      'HT_CH_CHANGED',
+    ]);
+    expect(controller.deviceInfo?.productName).toBe('Helmsman Pro');
+    expect(controller.deviceInfo?.channelCount).toBe(64);
+    expect(controller.status?.isPowerOn).toBe(true);
+    expect(controller.settings?.squelchLevel).toBe(3);
+    expect(controller.position?.latitude).toBeCloseTo(47.62, 2);
+    expect(controller.currentChannel?.name).toBe('2M CALL');
+  });
+
+  it.each([1, 3, 'random'] as const)(
+    'settles a request whose reply arrives in chunks of %s bytes among garbage',
+    async (chunkSize) => {
+      const { controller, radio } = await connected();
+      radio.control({ type: 'faults', chunkSize, garbage: 1 });
+      const channel = outcome(controller.getChannel(3));
+      await vi.advanceTimersByTimeAsync(10);
+      expect((await channel).value?.name).toBe('RPT 2M S');
+    },
+  );
+
+  it('fails a request answered with a failure status, showing the status by name', async () => {
+    const { controller } = await connected();
+    const read = outcome(controller.getChannel(200));
+    await vi.advanceTimersByTimeAsync(10);
+    const { error } = await read;
+    expect(error).toBeInstanceOf(AppException);
+    expect(errorText(error)).toBe(
+      'Exception: Command failed with status: ReplyStatus.INVALID_PARAMETER',
+    );
+  });
+
+  it.each<[string, number, (controller: RadioController) => Promise<unknown>]>([
+    ['READ_RF_CH', 10_000, (c) => c.getChannel(4)],
+    ['GET_HT_STATUS', 10_000, (c) => c.getStatus()],
+    ['WRITE_RF_CH', 3_000, async (c) => c.writeChannel(await c.getChannel(4))],
+  ])('times out a %s request after %i ms', async (command, timeoutMs, call) => {
+    const { controller, radio } = await connected();
+    radio.control({ type: 'dropReply', command });
+    let settled = false;
+    const result = outcome(call(controller)).finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(timeoutMs - 10);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    const { error } = await result;
+    expect(error).toBeInstanceOf(TimeoutException);
+    expect(errorText(error)).toBe(
+      `TimeoutException: Radio did not reply in time for BasicCommand.${command}.`,
+    );
+  });
+
+  it('fails a request that cannot be encoded with the encoder error, sending nothing', async () => {
+    const { controller, link } = await connected();
+    const channel = (await controller.getChannel(4)).copyWith({ name: 'ÅÄÖÅÄÖ' });
+    const before = link.sent.length;
+    const write = await outcome(controller.writeChannel(channel));
+    expect(errorText(write.error)).toBe('Exception: Write overflow');
+    expect(link.sent).toHaveLength(before);
+  });
+
+  it('drops a frame that does not decode and still handles the next one in the chunk', async () => {
+    const { controller, radio, link } = await connected();
+    radio.control({ type: 'dropReply', command: 'READ_RF_CH', channelId: 5 });
+    const read = outcome(controller.getChannel(5));
+    await vi.advanceTimersByTimeAsync(10);
+    // A channel reply with a 10-byte record: too short for a channel.
+    const truncated = radioFrame(BasicCommand.READ_RF_CH, true, [0, 5, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    link.inject(Uint8Array.from([...truncated, ...CHANNEL_7_EVENT]));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(controller.currentChannel?.channelId).toBe(7);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await read).error).toBeInstanceOf(TimeoutException);
+  });
+
+  it('applies an event before a reply that came in the same chunk', async () => {
+    const { controller, radio, link } = await connected();
+    radio.control({ type: 'dropReply', command: 'GET_HT_STATUS' });
+    let channelWhenSettled: number | undefined;
+    const read = controller.getStatus().then(() => {
+      channelWhenSettled = controller.currentChannel?.channelId;
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    const statusReply = radioFrame(BasicCommand.GET_HT_STATUS, true, [0, 0x80, 0x00, 0, 0]);
+    link.inject(Uint8Array.from([...statusReply, ...CHANNEL_7_EVENT]));
+    await vi.advanceTimersByTimeAsync(10);
+    await read;
+    expect(channelWhenSettled).toBe(7);
+  });
+
+  it('loses a reply nobody waits for; a later request waits for its own', async () => {
+    const { controller, radio, link } = await connected();
+    link.inject(radioFrame(BasicCommand.GET_HT_STATUS, true, [5]));
+    await vi.advanceTimersByTimeAsync(10);
+    radio.control({ type: 'faults', latencyMs: 30 });
+    const read = outcome(controller.getStatus());
+    await vi.advanceTimersByTimeAsync(50);
+    expect((await read).value?.isPowerOn).toBe(true);
+  });
+
+  it('does nothing when connect is called on an open link', async () => {
+    const { controller, link } = await connected();
+    await controller.connect();
+    await vi.advanceTimersByTimeAsync(500);
+    const registrations = link.sent.filter(
+      (message) => message.command === BasicCommand.REGISTER_NOTIFICATION,
+    );
+    expect(registrations).toHaveLength(3);
+  });
+
+  it('fails connect with the platform error and keeps no link', async () => {
+    const refused = new Error('Connection refused');
+    const controller = new RadioController(
+      SIMULATED_DEVICE,
+      bluetoothOpening(() => Promise.reject(refused)),
+    );
+    await expect(controller.connect()).rejects.toBe(refused);
+    expect(controller.connection).toBeNull();
+  });
+
+  it('closes the link on dispose, twice without complaint; a pending request times out', async () => {
+    const { controller, radio } = await connected();
+    radio.control({ type: 'dropReply', command: 'GET_HT_STATUS' });
+    const read = outcome(controller.getStatus());
+    await vi.advanceTimersByTimeAsync(10);
+    controller.dispose();
+    controller.dispose();
+    expect(controller.connection?.isConnected).toBe(false);
+    expect(radio.snapshot().linked).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await read).error).toBeInstanceOf(TimeoutException);
+  });
+
+  it('closes at once a link that opens after dispose, and reads nothing over it', async () => {
+    const radio = new SimulatedRadio();
+    const links: SerialConnection[] = [];
+    let opened!: () => void;
+    const controller = new RadioController(
+      SIMULATED_DEVICE,
+      bluetoothOpening(
+        () =>
+          new Promise((resolve) => {
+            opened = () => {
+              const link = connectSimulator(radio);
+              links.push(link);
+              resolve(link);
+            };
+          }),
+      ),
+    );
+    const connecting = controller.connect();
+    controller.dispose();
+    opened();
+    await connecting;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(links.map((link) => link.isConnected)).toEqual([false]);
+    expect(radio.snapshot().linked).toBe(false);
+    expect(controller.connection).toBeNull();
+    expect(controller.deviceInfo).toBeNull();
+    radio.dispose();
+  });
+});
+
+describe('matching a reply to the request it answers', () => {
+  it('keeps the two battery reads of the initial read apart', async () => {
+    const { controller, radio } = await connected();
+    const { batteryVoltage, batteryPercentage } = radio.snapshot();
+    expect(controller.batteryVoltage).toBe(batteryVoltage);
+    expect(controller.batteryPercentage).toBe(batteryPercentage);
+    expect(batteryVoltage).not.toBe(batteryPercentage);
+  });
+
+  it('gives a status notification its own channel while a full read waits for another', async () => {
+    const { controller, radio } = await connected();
+    radio.control({ type: 'faults', latencyMs: 20 });
+    // Channel 1 becomes current just after channel 3 was asked for, so both reads are in flight;
+    // the full read has passed channel 1 already and will not put it right.
+    const read = controller.getAllChannels((done) => {
+      if (done === 3) setTimeout(() => radio.control({ type: 'selectChannel', channelId: 1 }), 55);
+    });
+    await vi.advanceTimersByTimeAsync(64 * 100);
+    const channels = await read;
+    expect(controller.currentChannelId).toBe(1);
+    expect(controller.currentChannel?.name).toBe('70CM CALL');
+    expect(channels.map((channel) => channel.channelId)).toEqual(
+      Array.from({ length: 64 }, (_, id) => id),
+    );
+  });
+
+  it('settles each of two channel writes in flight with its own reply', async () => {
+    const { controller, radio } = await connected();
+    const four = outcome(controller.getChannel(4));
+    await vi.advanceTimersByTimeAsync(10);
+    const five = outcome(controller.getChannel(5));
+    await vi.advanceTimersByTimeAsync(10);
+    const [channel4, channel5] = [(await four).value, (await five).value];
+    if (!channel4 || !channel5) throw new Error('channels 4 and 5 should read');
+    radio.control({ type: 'failWrite', channelId: 5 });
+    const writes = Promise.all([
+      outcome(controller.writeChannel(channel4.copyWith({ name: 'FOUR' }))),
+      outcome(controller.writeChannel(channel5.copyWith({ name: 'FIVE' }))),
+    ]);
+    await vi.advanceTimersByTimeAsync(10);
+    const [written4, written5] = await writes;
+    expect(written4.error).toBeUndefined();
+    expect(errorText(written5.error)).toBe(
+      'Exception: Command failed with status: ReplyStatus.FAILURE',
+    );
+    expect(
+      radio
+        .snapshot()
+        .channels.map((channel) => channel.name)
+        .slice(4, 6),
+    ).toEqual(['FOUR', 'RPT 70 W']);
+  });
+});
+
+describe('live state and operations', () => {
+  it('reads the channel a status notification names, and only when it changed', async () => {
+    const { controller, radio, link } = await connected();
+    radio.control({ type: 'selectChannel', channelId: 7 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(controller.currentChannelId).toBe(7);
+    expect(controller.currentChannel?.name).toBe('WX 2');
+    expect(channelReads(link.sent, 7)).toBe(1);
+
+    radio.control({ type: 'openSquelch', durationMs: 500 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(controller.status?.isSquelchOpen).toBe(true);
+    expect(channelReads(link.sent, 7)).toBe(1);
+  });
+
+  it('reads the channel on the first status notification, even channel 0', async () => {
+    const { controller, radio, link } = await connected({}, ({ radio }) =>
+      radio.control({ type: 'dropReply', command: 'GET_HT_STATUS' }),
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(controller.status).toBeNull();
+    expect(controller.currentChannelId).toBe(0);
+    expect(channelReads(link.sent, 0)).toBe(0);
+
+    radio.control({ type: 'openSquelch' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(channelReads(link.sent, 0)).toBe(1);
+    expect(controller.currentChannel?.name).toBe('2M CALL');
+  });
+
+  it('replaces the current channel on a channel notification, and on a read of the channel the status names', async () => {
+    const { controller, radio, link } = await connected();
+    radio.control({ type: 'selectChannel', channelId: 12 });
+    await vi.advanceTimersByTimeAsync(10);
+    link.inject(CHANNEL_7_EVENT);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(controller.currentChannelId).toBe(12);
+    expect(controller.currentChannel?.channelId).toBe(7);
+
+    await outcome(controller.getChannel(13));
+    expect(controller.currentChannel?.channelId).toBe(7);
+    await outcome(controller.getChannel(12));
+    expect(controller.currentChannel?.name).toBe('GMRS RPT');
+  });
+
+  it('reads every channel in order and reports progress after each', async () => {
+    const { controller } = await connected();
+    const progress: string[] = [];
+    const read = controller.getAllChannels((done, total) => progress.push(`${done}/${total}`));
+    await vi.advanceTimersByTimeAsync(64 * 50 + 100);
+    const channels = await read;
+    expect(channels).toHaveLength(64);
+    expect(channels[15]?.name).toBe('SIMPLEX 70');
+    expect(progress).toHaveLength(64);
+    expect(progress.at(-1)).toBe('64/64');
+  });
+
+  it('leaves out a channel that gets no reply, about 10 seconds later', async () => {
+    const { controller, radio } = await connected();
+    radio.control({ type: 'dropReply', command: 'READ_RF_CH', channelId: 3 });
+    let done = false;
+    const read = controller.getAllChannels().finally(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(63 * 50 + 9_900);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    const channels = await read;
+    expect(channels).toHaveLength(63);
+    expect(channels.map((channel) => channel.channelId).slice(2, 4)).toEqual([2, 4]);
+  });
+
+  it('returns no channels from a radio without memory channels, reading none', async () => {
+    const { controller, link } = await connected({ channelCount: 0 });
+    const before = link.sent.length;
+    expect(await controller.getAllChannels()).toEqual([]);
+    expect(link.sent.slice(before).map((message) => message.command)).toEqual([]);
+  });
+
+  it('switches the radio scan: settings read first when unknown, written back, status re-read', async () => {
+    const { controller, radio, link } = await connected({}, ({ radio }) =>
+      radio.control({ type: 'dropReply', command: 'READ_SETTINGS' }),
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(controller.settings).toBeNull();
+    const before = link.sent.length;
+    const switching = outcome(controller.setRadioScan(true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect((await switching).error).toBeUndefined();
+    expect(link.sent.slice(before).map((message) => message.command.name)).toEqual([
+      'READ_SETTINGS',
+      'WRITE_SETTINGS',
+      'GET_HT_STATUS',
+    ]);
+    expect(controller.settings?.scan).toBe(true);
+    expect(controller.status?.isScanning).toBe(true);
+    expect(radio.snapshot().scanning).toBe(true);
+  });
+
+  it('keeps an earlier position when a position read times out, returning none', async () => {
+    const { controller, radio } = await connected();
+    const earlier = controller.position;
+    radio.control({ type: 'dropReply', command: 'GET_POSITION' });
+    const read = outcome(controller.getPosition());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await read).value).toBeNull();
+    expect(controller.position).toBe(earlier);
+  });
+});
+
+describe('the VFO scan', () => {
+  it('tunes the range in whole hertz, the end included, then wraps to the start', async () => {
+    const { controller, link } = await connected();
+    const start = outcome(controller.startVfoScan(146.0, 146.1, 25));
+    await vi.advanceTimersByTimeAsync(150);
+    expect((await start).error).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(5 * 250);
+    expect(vfoWrites(link.sent)).toEqual([146.0, 146.025, 146.05, 146.075, 146.1, 146.0]);
+    expect(controller.vfoScanFrequency).toBe(146.0);
+  });
+
+  it('steps one step per tick and holds while the squelch is open', async () => {
+    const { controller, radio, link } = await connected();
+    const start = outcome(controller.startVfoScan(446.0, 446.1, 12));
+    await vi.advanceTimersByTimeAsync(150 + 2 * 250);
+    await start;
+    expect(vfoWrites(link.sent)).toEqual([446.0, 446.012, 446.024]);
+
+    radio.control({ type: 'openSquelch', durationMs: 1000 });
+    await vi.advanceTimersByTimeAsync(990);
+    expect(vfoWrites(link.sent)).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(260);
+    expect(vfoWrites(link.sent)).toEqual([446.0, 446.012, 446.024, 446.036]);
+  });
+
+  it('stops on a frequency where the radio hears a signal', async () => {
+    const { controller, radio } = await connected();
+    controller.startVfoScan(446.0, 446.1, 12.5).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(150 + 4 * 250 + 200);
+    expect(controller.vfoScanFrequency).toBe(446.05);
+    expect(controller.status?.isSquelchOpen).toBe(true);
+    expect(controller.status?.rssi).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.vfoScanFrequency).toBe(446.05);
+    expect(radio.snapshot().vfoChannel.rxFreq).toBe(446.05);
+  });
+
+  it('never starts a tuning while the last one is still under way', async () => {
+    const { controller, radio, link } = await connected();
+    radio.control({ type: 'faults', latencyMs: 200 });
+    const start = outcome(controller.startVfoScan(446.0, 446.1, 25));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await start).error).toBeUndefined();
+    const from = link.sent.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    const tunings = link.sent.slice(from).map((message) => message.command.name);
+    expect(tunings.length).toBeGreaterThan(6);
+    tunings.forEach((command, index) => {
+      expect(command).toBe(index % 2 === 0 ? 'READ_RF_CH' : 'WRITE_RF_CH');
+    });
+    const cycle = [446.0, 446.025, 446.05, 446.075, 446.1];
+    const frequencies = vfoWrites(link.sent);
+    expect(frequencies).toEqual(frequencies.map((_, index) => cycle[index % cycle.length]));
+  });
+
+  it('shows the scan stopped, and says so, before a failed first tuning reaches the caller', async () => {
+    const { controller, radio, link } = await connected();
+    radio.control({ type: 'failWrite', channelId: 252 });
+    const seen: boolean[] = [];
+    controller.addListener(() => seen.push(controller.isVfoScanning));
+    let seenAtFailure: boolean | undefined;
+    const start = controller.startVfoScan(446.0, 446.1, 25).catch((error: unknown) => {
+      seenAtFailure = seen.at(-1);
+      return error;
+    });
+    await vi.advanceTimersByTimeAsync(150);
+    expect(errorText(await start)).toBe(
+      'Exception: Command failed with status: ReplyStatus.FAILURE',
+    );
+    expect(seenAtFailure).toBe(false);
+    expect(controller.isVfoScanning).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vfoWrites(link.sent)).toEqual([446.0]);
+  });
+
+  it('ignores a start while running; a stop leaves vfoX at 1 and channel 252 where it was', async () => {
+    const { controller, radio } = await connected();
+    controller.startVfoScan(446.0, 446.1, 25).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(150 + 250);
+    await controller.startVfoScan(150.0, 151.0, 5);
+    expect(controller.vfoScanStart).toBe(446.0);
+    expect(controller.vfoScanEnd).toBe(446.1);
+    expect(controller.vfoScanStepKhz).toBe(25);
+    controller.stopVfoScan();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.isVfoScanning).toBe(false);
+    expect(controller.settings?.vfoX).toBe(1);
+    expect(radio.snapshot().settings.vfoX).toBe(1);
+    expect(radio.snapshot().vfoChannel.rxFreq).toBe(446.025);
+  });
+
+  it('does not start a scan that was disposed of while starting', async () => {
+    const { controller, link } = await connected();
+    const start = controller.startVfoScan(446.0, 446.1, 25);
+    await vi.advanceTimersByTimeAsync(50);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    await start;
+    expect(controller.isVfoScanning).toBe(false);
+    expect(vfoWrites(link.sent)).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,103 @@
+// Shared by the session and simulator tests: a Bluetooth service that opens
+// the simulated radio, and a link wrapper that records what the app sends and
+// can slip extra bytes in ahead of the radio's.
+import type {
+  BluetoothSerial,
+  PairedDevice,
+  SerialConnection,
+  Subscription,
+} from '../platform/platform.ts';
+import { UnknownBody } from './protocol/command_bodies.ts';
+import { type BasicCommand, CommandGroup } from './protocol/common.ts';
+import { GaiaFrame, parseGaiaFrame } from './protocol/gaia_frame.ts';
+import { Message } from './protocol/message.ts';
+import { RadioController } from './radio_controller.ts';
+import { seededRandom } from './simulator/random.ts';
+import { SimulatedRadio, type SimulatedRadioOptions } from './simulator/simulated_radio.ts';
+import { connectSimulator, SIMULATED_RADIO_ADDRESS } from './simulator/simulator_link.ts';
+
+export const SIMULATED_DEVICE: PairedDevice = {
+  name: 'Simulated radio',
+  address: SIMULATED_RADIO_ADDRESS,
+};
+
+export function bluetoothOpening(open: () => Promise<SerialConnection>): BluetoothSerial {
+  return {
+    requestPermissions: async () => ({ scan: 'granted', connect: 'granted' }),
+    getBondedDevices: async () => [SIMULATED_DEVICE],
+    connect: open,
+  };
+}
+
+export interface TappedLink extends SerialConnection {
+  /** Every request the app wrote, decoded. */
+  readonly sent: Message[];
+  /** Delivers bytes to the app as if the radio had sent them. */
+  inject(bytes: Uint8Array): void;
+}
+
+export function tap(link: SerialConnection): TappedLink {
+  const sent: Message[] = [];
+  const listeners = new Set<(chunk: Uint8Array) => void>();
+  const deliver = (chunk: Uint8Array) => {
+    for (const listener of [...listeners]) listener(chunk);
+  };
+  link.onData(deliver);
+  return {
+    sent,
+    get isConnected() {
+      return link.isConnected;
+    },
+    onData(listener): Subscription {
+      listeners.add(listener);
+      return { cancel: () => listeners.delete(listener) };
+    },
+    write(bytes) {
+      const frame = parseGaiaFrame(bytes).result?.frame;
+      if (frame) sent.push(Message.fromBytes(frame.payload));
+      link.write(bytes);
+    },
+    drain: () => link.drain(),
+    close: () => link.close(),
+    inject: (bytes) => queueMicrotask(() => deliver(bytes)),
+  };
+}
+
+/** A frame as the radio would send it, with a raw body. */
+export function radioFrame(command: BasicCommand, isReply: boolean, body: number[]): Uint8Array {
+  const message = new Message({
+    group: CommandGroup.BASIC,
+    isReply,
+    command,
+    body: new UnknownBody({ data: Uint8Array.from(body) }),
+  });
+  return new GaiaFrame({ flags: 0, payload: message.toBytes() }).toBytes();
+}
+
+export interface Session {
+  readonly radio: SimulatedRadio;
+  readonly controller: RadioController;
+  /** The link the controller holds; set once `connect` has opened it. */
+  readonly link: TappedLink;
+}
+
+/** A controller and a simulated radio joined by the in-process link; not yet connected. */
+export function simulatedSession(options: SimulatedRadioOptions = {}): Session {
+  const radio = new SimulatedRadio({ random: seededRandom(1), ...options });
+  let link: TappedLink | null = null;
+  const controller = new RadioController(
+    SIMULATED_DEVICE,
+    bluetoothOpening(async () => {
+      link = tap(connectSimulator(radio));
+      return link;
+    }),
+  );
+  return {
+    radio,
+    controller,
+    get link() {
+      if (!link) throw new Error('The link is not open yet');
+      return link;
+    },
+  };
+}
