@@ -1,0 +1,49 @@
+// Size of the JavaScript a browser must fetch before the first screen: the entry
+// chunk and everything it imports statically, gzipped. Lazy chunks do not count.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import type { BenchResult } from './run.ts';
+
+const TARGET_KB = 300;
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Scripts that index.html loads at once: module entries and their modulepreloads. */
+function initialScripts(html: string): string[] {
+  const urls = new Set<string>();
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const isEntry = /^<script\b/.test(tag) && /\btype="module"/.test(tag);
+    const isPreload = /^<link\b/.test(tag) && /\brel="modulepreload"/.test(tag);
+    const url = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if ((isEntry || isPreload) && url) urls.add(url);
+  }
+  return [...urls];
+}
+
+export default async function bundleBench(): Promise<BenchResult[]> {
+  // A private output folder: dist/ may be in use by a running host.
+  const outDir = await mkdtemp(join(tmpdir(), 'helmsman-bundle-'));
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const html = await readFile(join(outDir, 'index.html'), 'utf8');
+    let bytes = 0;
+    for (const url of initialScripts(html)) {
+      bytes += gzipSync(await readFile(join(outDir, url.replace(/^\//, '')))).length;
+    }
+    const value = Math.round(bytes / 100) / 10;
+    return [
+      {
+        name: 'initial JavaScript, gzipped',
+        value,
+        unit: 'kB',
+        target: `<= ${TARGET_KB} kB`,
+        met: value <= TARGET_KB,
+      },
+    ];
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}

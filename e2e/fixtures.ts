@@ -1,0 +1,80 @@
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import {
+  type Host,
+  type RunningHost,
+  root,
+  type StaticSite,
+  serveStatic,
+  startHost,
+} from './servers.ts';
+
+export type { Host, SimulatorControl, StaticSite } from './servers.ts';
+export { expect };
+
+/** Picks a device in the connection screen's "Paired Devices" drop-down. */
+export async function selectDevice(page: Page, label: string): Promise<void> {
+  await page.locator('ion-select').click();
+  await page.locator('ion-popover').getByRole('radio', { name: label }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** From the connection screen: pick "Simulated radio", Connect, and wait for the main screen. */
+export async function connectToSimulatedRadio(page: Page): Promise<void> {
+  await selectDevice(page, 'Simulated radio');
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await expect(page.locator('ion-title', { hasText: 'Dashboard' })).toBeVisible();
+}
+
+/** One host per test file: a worker runs its files one after another. */
+class HostPerFile {
+  private current: { file: string; host: Promise<RunningHost> } | null = null;
+
+  async forFile(file: string): Promise<Host> {
+    if (this.current?.file !== file) {
+      await this.stop();
+      this.current = { file, host: startHost() };
+    }
+    return this.current.host;
+  }
+
+  async stop(): Promise<void> {
+    const running = this.current;
+    this.current = null;
+    if (running) await (await running.host.catch(() => null))?.stop();
+  }
+}
+
+export const test = base.extend<
+  { host: Host; connected: Page; staticSite: StaticSite },
+  { hosts: HostPerFile }
+>({
+  hosts: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the fixtures argument.
+    async ({}, use) => {
+      const hosts = new HostPerFile();
+      await use(hosts);
+      await hosts.stop();
+    },
+    { scope: 'worker' },
+  ],
+  host: async ({ hosts }, use, testInfo) => {
+    await use(await hosts.forFile(testInfo.file));
+  },
+  connected: async ({ page, host }, use) => {
+    await page.goto(host.url);
+    await connectToSimulatedRadio(page);
+    await use(page);
+  },
+  // The host has brought dist/ up to date; a copy keeps a later rebuild from swapping it mid-test.
+  staticSite: async ({ host: _built }, use) => {
+    const dir = await mkdtemp(join(tmpdir(), 'helmsman-static-'));
+    await cp(join(root, 'dist'), dir, { recursive: true });
+    const site = await serveStatic(dir);
+    await use(site);
+    await site.close();
+    await rm(dir, { recursive: true, force: true });
+  },
+});

@@ -1,0 +1,115 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  create,
+  createOutline,
+  grid,
+  gridOutline,
+  radioButtonOn,
+  radioButtonOnOutline,
+} from 'ionicons/icons';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import type { PairedDevice } from '../platform/platform.ts';
+import { errorText } from '../torvik/errors.ts';
+import { RadioController } from '../torvik/radio_controller.ts';
+import { BottomNavigation, type NavigationItem } from '../ui/bottom_navigation.tsx';
+import { bluetoothOff } from '../ui/icons.ts';
+import { useAppNavigation } from '../ui/navigation.tsx';
+import { useNotice } from '../ui/notice.tsx';
+import { usePlatform } from '../ui/platform_context.tsx';
+
+interface ToolPage extends NavigationItem {
+  readonly page: ComponentType<{ controller: RadioController }>;
+}
+
+const toolPages: readonly ToolPage[] = [
+  {
+    label: 'Dashboard',
+    icon: gridOutline,
+    selectedIcon: grid,
+    page: lazy(() => import('./dashboard_view.tsx').then((m) => ({ default: m.DashboardView }))),
+  },
+  {
+    label: 'Scanner',
+    icon: radioButtonOnOutline,
+    selectedIcon: radioButtonOn,
+    page: lazy(() => import('./scanner_view.tsx').then((m) => ({ default: m.ScannerView }))),
+  },
+  {
+    label: 'Programmer',
+    icon: createOutline,
+    selectedIcon: create,
+    page: lazy(() => import('./programmer_view.tsx').then((m) => ({ default: m.ProgrammerView }))),
+  },
+];
+
+function toolPage(index: number): ToolPage {
+  const page = toolPages[index];
+  if (!page) throw new RangeError(`No tab ${index}.`);
+  return page;
+}
+
+/** The frame of one connection: owns its controller and shows one tab at a time. */
+export function MainScreen({ device }: { device: PairedDevice }) {
+  const { bluetooth } = usePlatform();
+  const navigation = useAppNavigation();
+  const showNotice = useNotice();
+  const [radioController] = useState(() => new RadioController(device, bluetooth));
+  const [selectedIndex, setSelectedIndex] = useState(0);
+
+  useEffect(() => {
+    // Not awaited: the tabs fill in from the controller's notifications.
+    radioController
+      .connect()
+      .catch((error: unknown) => showNotice(`Failed to connect: ${errorText(error)}`));
+    return () => radioController.dispose();
+  }, [radioController, showNotice]);
+
+  const disconnect = () => {
+    radioController.dispose();
+    navigation.returnToConnectionScreen();
+  };
+
+  const selected = toolPage(selectedIndex);
+  const Page = selected.page;
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{selected.label}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Disconnect" aria-label="Disconnect" onClick={disconnect}>
+              <IonIcon slot="icon-only" icon={bluetoothOff} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <Suspense
+          fallback={
+            <div className="centered-fill">
+              <IonSpinner name="circular" />
+            </div>
+          }
+        >
+          {/* Keyed by tab: leaving a tab discards its state, coming back starts afresh. */}
+          <Page key={selectedIndex} controller={radioController} />
+        </Suspense>
+      </IonContent>
+      <BottomNavigation
+        items={toolPages}
+        selectedIndex={selectedIndex}
+        onSelect={setSelectedIndex}
+      />
+    </>
+  );
+}

@@ -1,0 +1,54 @@
+// For screen tests under happy-dom: Ionic set up as the app sets it up, and
+// renderers that give a screen what the app gives it.
+import { setupIonicReact } from '@ionic/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, expect } from 'vitest';
+import { RadioHelmsmanApp } from '../app.tsx';
+import type { Platform } from '../platform/platform.ts';
+import { AppProviders } from './app_providers.tsx';
+
+setupIonicReact({ mode: 'md' });
+// happy-dom leaves document.dir undefined, and Ionic's icons read it.
+if (document.dir === undefined) {
+  Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
+}
+
+afterEach(() => cleanup());
+
+/** One screen with the platform, the donation service and notices above it. */
+export function renderWithProviders(ui: ReactElement, platform: Platform) {
+  return render(<AppProviders platform={platform}>{ui}</AppProviders>);
+}
+
+/** The whole app from its first screen, with its screen history. */
+export function renderApp(platform: Platform) {
+  window.location.hash = '#/';
+  return render(
+    <AppProviders platform={platform}>
+      <RadioHelmsmanApp />
+    </AppProviders>,
+  );
+}
+
+/** Picks a device in the connection screen's drop-down, as a tap on its entry would. */
+export function pickDevice(address: string): void {
+  const select = document.querySelector('ion-select');
+  if (!select) throw new Error('No drop-down on screen.');
+  fireEvent(select, new CustomEvent('ionChange', { detail: { value: address } }));
+}
+
+/** The whole app, connected from its first screen to `address` and showing the Dashboard. */
+export async function renderConnectedApp(platform: Platform, address = 'simulator') {
+  const view = renderApp(platform);
+  await waitFor(() => {
+    const options = [...document.querySelectorAll('ion-select-option')];
+    expect(options.map((option) => option.value)).toContain(address);
+  });
+  pickDevice(address);
+  const connect = screen.getByText('Connect', { selector: 'ion-button' });
+  await waitFor(() => expect(connect.hasAttribute('disabled')).toBe(false));
+  fireEvent.click(connect);
+  await screen.findByText('Dashboard', { selector: 'ion-title' });
+  return view;
+}
