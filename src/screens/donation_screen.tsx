@@ -11,7 +11,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { cafe } from 'ionicons/icons';
-import { useEffect, useReducer } from 'react';
 import type { StoreProduct } from '../platform/platform.ts';
 import { type DonationService, ONE_TIME_DONATION_ID } from '../services/donation_service.ts';
 import { useDonationService } from '../ui/donation_context.tsx';
@@ -88,10 +87,6 @@ function DonationBody({ service }: { service: DonationService }) {
 export function DonationScreen() {
   const service = useDonationService();
   useNotifier(service);
-  // The service starts loading as it is made, during this screen's first render; its one
-  // notification may come before the listener above is registered, so look once more after.
-  const [, recheck] = useReducer((n: number) => n + 1, 0);
-  useEffect(recheck, []);
   return (
     <>
       <IonHeader>
