@@ -1,0 +1,162 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorText } from '../torvik/errors.ts';
+import type { Channel } from '../torvik/protocol/data_models.ts';
+import type { RadioController } from '../torvik/radio_controller.ts';
+import { useNotice } from '../ui/notice.tsx';
+import { useNotifier } from '../ui/use_notifier.ts';
+
+export type ScanMode = 'memory' | 'vfo';
+
+export interface VfoFields {
+  start: string;
+  end: string;
+  step: string;
+}
+
+export type VfoErrors = Partial<Record<keyof VfoFields, string>>;
+
+const INITIAL_VFO_FIELDS: VfoFields = { start: '144.0', end: '148.0', step: '25' };
+
+const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const WHOLE = /^[+-]?\d+$/;
+
+/** The form's own checks, one message per failing field. */
+export function validateVfoFields(fields: VfoFields): VfoErrors {
+  const errors: VfoErrors = {};
+  if (!REAL.test(fields.start.trim())) errors.start = 'Invalid frequency';
+  if (!REAL.test(fields.end.trim())) errors.end = 'Invalid frequency';
+  if (!WHOLE.test(fields.step.trim())) errors.step = 'Invalid step';
+  return errors;
+}
+
+/** One showing of the tab; cleared when the tab goes away, so late outcomes are dropped. */
+interface Showing {
+  shown: boolean;
+}
+
+export interface ScannerState {
+  channels: readonly Channel[] | null;
+  busy: boolean;
+  statusMessage: string;
+  mode: ScanMode;
+  fields: VfoFields;
+  errors: VfoErrors;
+  setMode(mode: ScanMode): void;
+  setField(field: keyof VfoFields, text: string): void;
+  loadAllChannels(): Promise<void>;
+  toggleChannelInScanList(channel: Channel, value: boolean): Promise<void>;
+  toggleMasterScan(): Promise<void>;
+  startVfoScan(): void;
+}
+
+/**
+ * The Scanner tab's screen state for one showing of the tab: registers for the
+ * controller's notifications, reads the channels, and stops a VFO scan when the
+ * tab goes away.
+ */
+export function useScanner(controller: RadioController): ScannerState {
+  useNotifier(controller);
+  const showNotice = useNotice();
+  const [channels, setChannels] = useState<readonly Channel[] | null>(null);
+  const [busy, setBusyState] = useState(true);
+  const [statusMessage, setStatusMessage] = useState('');
+  const [mode, setMode] = useState<ScanMode>('memory');
+  const [fields, setFields] = useState<VfoFields>(INITIAL_VFO_FIELDS);
+  const [errors, setErrors] = useState<VfoErrors>({});
+  const showing = useRef<Showing>({ shown: false });
+  // Read synchronously so that a second press before the next render is ignored too.
+  const busyNow = useRef(true);
+
+  const setBusy = useCallback((value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  }, []);
+
+  const loadAllChannels = useCallback(async () => {
+    const current = showing.current;
+    if (!current.shown) return;
+    setBusy(true);
+    setStatusMessage('Reading all channels from radio...');
+    try {
+      const list = await controller.getAllChannels();
+      if (!current.shown) return;
+      setChannels(list);
+      setBusy(false);
+      setStatusMessage('');
+    } catch (error) {
+      if (!current.shown) return;
+      setBusy(false);
+      setStatusMessage(`Error loading channels: ${errorText(error)}`);
+    }
+  }, [controller, setBusy]);
+
+  useEffect(() => {
+    const current: Showing = { shown: true };
+    showing.current = current;
+    void loadAllChannels();
+    return () => {
+      current.shown = false;
+      // Leaving the tab ends a VFO scan; the radio's own scan carries on.
+      if (controller.isVfoScanning) controller.stopVfoScan();
+    };
+  }, [controller, loadAllChannels]);
+
+  const toggleChannelInScanList = async (channel: Channel, value: boolean) => {
+    const current = showing.current;
+    const updated = channel.copyWith({ scan: value });
+    try {
+      await controller.writeChannel(updated);
+    } catch (error) {
+      showNotice(`Error updating channel ${channel.channelId}: ${errorText(error)}`);
+      return;
+    }
+    if (!current.shown) return;
+    setChannels((list) => {
+      if (!list?.some((c) => c.channelId === channel.channelId)) return list;
+      return list.map((c) => (c.channelId === channel.channelId ? updated : c));
+    });
+  };
+
+  const toggleMasterScan = async () => {
+    if (busyNow.current) return;
+    const current = showing.current;
+    setBusy(true);
+    try {
+      await controller.setRadioScan(!(controller.status?.isScanning ?? false));
+    } catch (error) {
+      showNotice(`Error: ${errorText(error)}`);
+    }
+    if (current.shown) setBusy(false);
+  };
+
+  const startVfoScan = () => {
+    const found = validateVfoFields(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const start = Number(fields.start.trim());
+    const end = Number(fields.end.trim());
+    const step = Number(fields.step.trim());
+    if (start >= end) {
+      showNotice('End frequency must be greater than start.');
+      return;
+    }
+    // Not awaited: the button follows the controller's isVfoScanning, and a failed
+    // start has nothing to show here.
+    controller.startVfoScan(start, end, step).catch(() => {});
+  };
+
+  return {
+    channels,
+    busy,
+    statusMessage,
+    mode,
+    fields,
+    errors,
+    setMode,
+    setField: (field, text) => setFields((old) => ({ ...old, [field]: text })),
+    loadAllChannels,
+    toggleChannelInScanList,
+    toggleMasterScan,
+    startVfoScan,
+  };
+}
