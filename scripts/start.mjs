@@ -2,7 +2,16 @@
 // missing or older than its sources, then runs the host (host/main.ts).
 // Node's standard library only until the install is done.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureInstalled, root } from './ensure_installed.mjs';
@@ -37,19 +46,36 @@ function sleep(ms) {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/** The lock's holder died (killed mid-build): nothing will ever remove it. */
+function lockIsStale() {
+  try {
+    return !isRunning(Number(readFileSync(join(lock, 'pid'), 'utf8')));
+  } catch {
+    // Made but its pid not yet written: young, unless it has sat there a while.
+    return existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 60_000;
+  }
+}
+
 /** Several hosts may start at once (one per browser test file): one builds, the others wait. */
 function withBuildLock(action) {
   mkdirSync(cache, { recursive: true });
   for (;;) {
     try {
       mkdirSync(lock);
+      writeFileSync(join(lock, 'pid'), String(process.pid));
       break;
     } catch {
-      // A lock left by a build that died is old; a live build refreshes nothing but is quick.
-      if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 10 * 60 * 1000) {
-        rmSync(lock, { recursive: true, force: true });
-      }
-      sleep(250);
+      if (lockIsStale()) rmSync(lock, { recursive: true, force: true });
+      else sleep(250);
     }
   }
   try {
