@@ -1,0 +1,350 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, type Host, test } from './fixtures.ts';
+
+// One simulated radio serves the whole file, so each test takes what the
+// radio holds when it starts as its baseline.
+
+const READ_TIMEOUT = { timeout: 30_000 };
+
+const rows = (page: Page) => page.locator('.programmer-row');
+const row = (page: Page, index: number) => rows(page).nth(index);
+const rowTitle = (page: Page, index: number) => row(page, index).locator('.programmer-row-title');
+const dialog = (page: Page) => page.locator('ion-modal.edit-channel-dialog');
+const alert = (page: Page) => page.locator('ion-alert');
+
+async function radioNames(host: Host): Promise<string[]> {
+  return (await host.simulator.state()).channels.map((channel) => channel.name);
+}
+
+async function openProgrammer(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Programmer' }).click();
+  await expect(page.getByText('In-App Programmer')).toBeVisible();
+}
+
+async function readFromRadio(page: Page, count: number): Promise<void> {
+  await page.getByRole('button', { name: 'Read from Radio' }).click();
+  await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(READ_TIMEOUT);
+  await expect(rows(page)).toHaveCount(count);
+}
+
+async function openEditor(page: Page, index: number): Promise<Locator> {
+  await row(page, index).getByRole('button', { name: 'Edit' }).click();
+  await expect(dialog(page)).toBeVisible();
+  return dialog(page);
+}
+
+async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+const toneType = (editor: Locator, label: string) =>
+  editor.locator('fieldset', { hasText: label }).locator('ion-select');
+const toneValue = (editor: Locator, label: string) =>
+  editor.getByRole('textbox', { name: `${label} value` });
+
+/** Drags row `from` by its handle until it sits over row `over`, a little past its middle. */
+async function dragRow(page: Page, from: number, over: number): Promise<void> {
+  const handle = await row(page, from).locator('ion-reorder[slot="end"]').boundingBox();
+  const target = await row(page, over).boundingBox();
+  if (!handle || !target) throw new Error('rows are not on screen');
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + handle.width / 2, target.y + target.height * 0.75, {
+    steps: 20,
+  });
+  await page.mouse.up();
+}
+
+async function expectAllMarked(page: Page): Promise<void> {
+  await expect(page.locator('.programmer-row:not(.marked)')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Write All Channels' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Write Changes/ })).toHaveCount(0);
+}
+
+// A crash of the page would otherwise pass as rows that are simply gone. The
+// radio's own failures are shown by the screen that asked, so they are no crash.
+const pageErrors = new WeakMap<Page, Error[]>();
+test.beforeEach(({ page }) => {
+  const errors: Error[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (error) => {
+    if (error.name !== 'Exception' && error.name !== 'TimeoutException') errors.push(error);
+  });
+});
+test.afterEach(({ page }) => {
+  expect(pageErrors.get(page) ?? []).toEqual([]);
+});
+
+test.describe('the Programmer tab', () => {
+  test('Read from Radio lists every channel, with its progress on the way', async ({
+    connected: page,
+    host,
+  }) => {
+    const state = await host.simulator.state();
+    const count = state.channelCount;
+    await openProgrammer(page);
+    await expect(page.getByText('Read channels from the radio to begin editing.')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Read from Radio' }).click();
+    await expect(page.getByText('Reading all channels from radio...')).toBeVisible();
+    const progress = page.locator('.programmer-progress-text');
+    await expect(progress).toHaveText(new RegExp(`^\\d+ of ${count}$`));
+    const first = Number.parseInt((await progress.textContent()) ?? '', 10);
+    await expect
+      .poll(async () => Number.parseInt((await progress.textContent()) ?? '', 10))
+      .toBeGreaterThan(first);
+
+    await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(
+      READ_TIMEOUT,
+    );
+    await expect(rows(page)).toHaveCount(count);
+    const channel = state.channels[0];
+    if (!channel) throw new Error('the radio has no channels');
+    await expect(rowTitle(page, 0)).toHaveText(channel.name);
+    await expect(row(page, 0).locator('.programmer-badge')).toHaveText('1');
+    const power = channel.txAtMaxPower ? 'High' : channel.txAtMedPower ? 'Medium' : 'Low';
+    await expect(row(page, 0).locator('.programmer-row-subtitle')).toHaveText(
+      `${channel.rxFreq.toFixed(4)} MHz | ${power} | ${channel.bandwidth ? 'WIDE' : 'NARROW'}`,
+    );
+    await expect(page.getByRole('button', { name: 'Write Changes (0)' })).toBeDisabled();
+  });
+
+  test('an edited channel is written to its slot and reads back as edited', async ({
+    connected: page,
+    host,
+  }) => {
+    const count = (await host.simulator.state()).channelCount;
+    await openProgrammer(page);
+    await readFromRadio(page, count);
+
+    const editor = await openEditor(page, 1);
+    await expect(editor.getByText('Edit Channel 2')).toBeVisible();
+    await editor.getByLabel('Name').fill('E2E EDIT');
+    await expect(editor.getByText('8 of 10 bytes')).toBeVisible();
+    await choose(page, toneType(editor, 'RX Tone'), 'CTCSS');
+    await toneValue(editor, 'RX Tone').fill('100.0');
+    await choose(page, toneType(editor, 'TX Tone'), 'DCS');
+    await toneValue(editor, 'TX Tone').fill('23');
+    await choose(page, editor.locator('ion-select', { hasText: 'TX Power' }), 'Medium');
+    await choose(page, editor.locator('ion-select', { hasText: 'Bandwidth' }), 'NARROW');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog(page)).toBeHidden();
+
+    await expect(row(page, 1)).toHaveClass(/marked/);
+    await expect(page.locator('.programmer-row.marked')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Write Changes (1)' }).click();
+    await expect(page.getByText('Write complete. Success: 1, Failed: 0.')).toBeVisible(
+      READ_TIMEOUT,
+    );
+    await expect(page.locator('.programmer-row.marked')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Write Changes (0)' })).toBeDisabled();
+    await expect(alert(page)).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Read Again' }).click();
+    await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(
+      READ_TIMEOUT,
+    );
+    await expect(rowTitle(page, 1)).toHaveText('E2E EDIT');
+    await expect(row(page, 1).locator('.programmer-row-subtitle')).toHaveText(
+      /\| Medium \| NARROW$/,
+    );
+    const readBack = await openEditor(page, 1);
+    await expect(toneType(readBack, 'RX Tone')).toHaveJSProperty('value', 'CTCSS');
+    await expect(toneValue(readBack, 'RX Tone')).toHaveValue('100.0');
+    await expect(toneType(readBack, 'TX Tone')).toHaveJSProperty('value', 'DCS');
+    await expect(toneValue(readBack, 'TX Tone')).toHaveValue('23');
+    await readBack.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.locator('.programmer-row.marked')).toHaveCount(0);
+  });
+
+  test('the editor checks the name and frequencies only on Save, and Cancel changes nothing', async ({
+    connected: page,
+    host,
+  }) => {
+    await openProgrammer(page);
+    await readFromRadio(page, (await host.simulator.state()).channelCount);
+    const editor = await openEditor(page, 0);
+    await editor.getByLabel('Name').fill('');
+    await editor.getByLabel('RX Frequency (MHz)').fill('abc');
+    await expect(editor.getByText('Name cannot be empty')).toHaveCount(0);
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(editor.getByText('Name cannot be empty')).toBeVisible();
+    await expect(editor.getByText('Invalid frequency')).toBeVisible();
+    await expect(editor.getByText('Invalid frequency')).toHaveCount(1);
+
+    // Outside the dialog is no way out of it.
+    await dialog(page)
+      .locator('ion-backdrop')
+      .click({ position: { x: 5, y: 5 }, force: true });
+    await expect(dialog(page)).toBeVisible();
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.locator('.programmer-row.marked')).toHaveCount(0);
+  });
+
+  test('a reordered list is written whole, renumbered by position, and read back', async ({
+    connected: page,
+    host,
+  }) => {
+    const before = await radioNames(host);
+    const [a, b, c] = before;
+    await openProgrammer(page);
+    await readFromRadio(page, before.length);
+
+    await dragRow(page, 0, 2);
+    await expect(rowTitle(page, 0)).toHaveText(b ?? '');
+    await expect(rowTitle(page, 1)).toHaveText(c ?? '');
+    await expect(rowTitle(page, 2)).toHaveText(a ?? '');
+    await expect(row(page, 2).locator('.programmer-badge')).toHaveText('3');
+    await expect(page.getByText('Channel order changed. Press "Write All" to save.')).toBeVisible();
+    await expectAllMarked(page);
+
+    await page.getByRole('button', { name: 'Write All Channels' }).click();
+    await expect(alert(page).getByText('Confirm Write All')).toBeVisible();
+    await expect(
+      alert(page).getByText(
+        `This will overwrite all ${before.length} channels on the radio with the current order and settings. Are you sure?`,
+      ),
+    ).toBeVisible();
+    await alert(page).getByRole('button', { name: 'Write All' }).click();
+
+    await expect(alert(page).getByText('Programming Complete!')).toBeVisible(READ_TIMEOUT);
+    await expect(
+      alert(page).getByText(
+        "Channels successfully written to your radio. If you love this feature, consider supporting the app's development!",
+      ),
+    ).toBeVisible();
+    await alert(page).getByRole('button', { name: 'Maybe Later' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(page.getByText(`Successfully loaded ${before.length} channels.`)).toBeVisible(
+      READ_TIMEOUT,
+    );
+    expect(await radioNames(host)).toEqual([b, c, a, ...before.slice(3)]);
+    await expect(rowTitle(page, 2)).toHaveText(a ?? '');
+    await expect(page.locator('.programmer-row.marked')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Write Changes (0)' })).toBeVisible();
+  });
+
+  test('"See Options" after a full write opens the donation screen', async ({
+    connected: page,
+    host,
+  }) => {
+    await openProgrammer(page);
+    await readFromRadio(page, (await host.simulator.state()).channelCount);
+    await dragRow(page, 1, 0);
+    await page.getByRole('button', { name: 'Write All Channels' }).click();
+    await alert(page).getByRole('button', { name: 'Write All' }).click();
+    await alert(page).getByRole('button', { name: 'See Options' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Support the Project' })).toBeVisible();
+  });
+
+  test('a changes run stops at its first failed write and keeps the rest marked', async ({
+    connected: page,
+    host,
+  }) => {
+    const before = await radioNames(host);
+    await openProgrammer(page);
+    await readFromRadio(page, before.length);
+    for (const index of [0, 1, 2]) {
+      const editor = await openEditor(page, index);
+      await editor.getByLabel('Name').fill(`FAIL ${index}`);
+      await editor.getByRole('button', { name: 'Save' }).click();
+      await expect(dialog(page)).toBeHidden();
+    }
+    await host.simulator.control({ type: 'failWrite', nth: 2 });
+
+    await page.getByRole('button', { name: 'Write Changes (3)' }).click();
+    await expect(page.getByText('Write complete. Success: 1, Failed: 1.')).toBeVisible(
+      READ_TIMEOUT,
+    );
+    await expect(row(page, 0)).not.toHaveClass(/marked/);
+    await expect(row(page, 1)).toHaveClass(/marked/);
+    await expect(row(page, 2)).toHaveClass(/marked/);
+    await expect(page.getByRole('button', { name: 'Write Changes (2)' })).toBeEnabled();
+    expect((await radioNames(host)).slice(0, 3)).toEqual(['FAIL 0', before[1], before[2]]);
+  });
+
+  test('a refused or dismissed confirmation writes nothing', async ({ connected: page, host }) => {
+    const before = await host.simulator.state();
+    await openProgrammer(page);
+    await readFromRadio(page, before.channelCount);
+    await dragRow(page, 0, 1);
+    await expectAllMarked(page);
+
+    await page.getByRole('button', { name: 'Write All Channels' }).click();
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Write All Channels' }).click();
+    await expect(alert(page).getByText('Confirm Write All')).toBeVisible();
+    await alert(page)
+      .locator('ion-backdrop')
+      .click({ position: { x: 5, y: 5 } });
+    await expect(alert(page)).toHaveCount(0);
+
+    await expectAllMarked(page);
+    expect((await host.simulator.state()).channels).toEqual(before.channels);
+
+    // Leaving the tab drops the list and its new order.
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await openProgrammer(page);
+    await expect(page.getByText('Read channels from the radio to begin editing.')).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+  });
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, viewport: { width: 412, height: 900 } });
+
+  test('a swipe scrolls the list, and a long press picks a row up to drag it', async ({
+    connected: page,
+    host,
+  }) => {
+    const before = await radioNames(host);
+    await openProgrammer(page);
+    await readFromRadio(page, before.length);
+    const touch = await page.context().newCDPSession(page);
+    const body = async (index: number) => {
+      const box = await row(page, index).locator('.programmer-row-body').boundingBox();
+      if (!box) throw new Error(`row ${index} is not on screen`);
+      return box;
+    };
+    const slide = async (x: number, from: number, to: number) => {
+      for (let step = 1; step <= 20; step++) {
+        const y = from + ((to - from) * step) / 20;
+        await touch.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y, id: 1 }],
+        });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const press = (x: number, y: number) =>
+      touch.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y, id: 1 }],
+      });
+
+    const list = page.locator('.programmer-list');
+    const fourth = await body(3);
+    await press(fourth.x + fourth.width / 2, fourth.y);
+    await slide(fourth.x + fourth.width / 2, fourth.y, fourth.y - 150);
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await expect(page.locator('.programmer-row.marked')).toHaveCount(0);
+    await list.evaluate((element) => element.scrollTo(0, 0));
+
+    const first = await body(0);
+    const third = await row(page, 2).boundingBox();
+    if (!third) throw new Error('row 2 is not on screen');
+    const x = first.x + first.width / 2;
+    const y = first.y + first.height / 2;
+    await press(x, y);
+    await page.waitForTimeout(800);
+    await slide(x, y, third.y + third.height * 0.75);
+
+    await expect(rowTitle(page, 2)).toHaveText(before[0] ?? '');
+    await expectAllMarked(page);
+  });
+});

@@ -1,0 +1,149 @@
+// The channel editor's form: the texts it starts from, its checks, and the
+// channel it makes on Save. No DOM here, so every rule is testable on its own.
+import {
+  BandwidthType,
+  type Channel,
+  type PowerLevel,
+  powerFlagsFor,
+  type SubAudio,
+} from '../torvik/protocol/data_models.ts';
+
+export type ToneKind = 'None' | 'CTCSS' | 'DCS';
+export const TONE_KINDS: readonly ToneKind[] = ['None', 'CTCSS', 'DCS'];
+
+/** The drop-down's order, which differs from POWER_LEVELS. */
+export const EDITOR_POWER_LEVELS: readonly PowerLevel[] = ['Low', 'Medium', 'High'];
+
+/** Bytes the radio keeps of a channel name. */
+export const NAME_BYTES = 10;
+
+export interface ToneField {
+  readonly kind: ToneKind;
+  readonly text: string;
+}
+
+export interface ChannelForm {
+  readonly name: string;
+  readonly rxFreq: string;
+  readonly txFreq: string;
+  readonly rxTone: ToneField;
+  readonly txTone: ToneField;
+  readonly bandwidth: BandwidthType;
+  readonly power: PowerLevel;
+  readonly scan: boolean;
+}
+
+export interface FormErrors {
+  readonly name?: string;
+  readonly rxFreq?: string;
+  readonly txFreq?: string;
+}
+
+export type SaveResult =
+  | { readonly ok: true; readonly channel: Channel }
+  | { readonly ok: false; readonly errors: FormErrors };
+
+/** Shortest text that reads back as the same number; whole numbers keep one decimal (446.0). */
+function formatDecimal(value: number): string {
+  const text = String(value);
+  return /[.e]/.test(text) || !Number.isFinite(value) ? text : `${text}.0`;
+}
+
+/** The tone editor's kind and text for a sub-audio value. */
+export function getToneTypeAndValue(value: SubAudio): ToneField {
+  switch (value?.kind) {
+    case 'ctcss':
+      return { kind: 'CTCSS', text: formatDecimal(value.hz) };
+    case 'dcs':
+      return { kind: 'DCS', text: String(value.code) };
+    default:
+      return { kind: 'None', text: '' };
+  }
+}
+
+export function formFromChannel(channel: Channel): ChannelForm {
+  return {
+    name: channel.name,
+    rxFreq: formatDecimal(channel.rxFreq),
+    txFreq: formatDecimal(channel.txFreq),
+    rxTone: getToneTypeAndValue(channel.rxSubAudio),
+    txTone: getToneTypeAndValue(channel.txSubAudio),
+    bandwidth: channel.bandwidth,
+    power: channel.powerLevel,
+    scan: channel.scan,
+  };
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+const INTEGER = /^[+-]?\d+$/;
+
+/** A finite decimal number, surrounding blanks allowed; anything else is null. */
+function parseReal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+function parseInteger(text: string): number | null {
+  const trimmed = text.trim();
+  return INTEGER.test(trimmed) ? Number(trimmed) : null;
+}
+
+/** A value that does not fit its kind gives no tone, without a message. */
+export function toneFromField({ kind, text }: ToneField): SubAudio {
+  if (text === '') return null;
+  if (kind === 'CTCSS') {
+    const hz = parseReal(text);
+    return hz === null ? null : { kind: 'ctcss', hz };
+  }
+  if (kind === 'DCS') {
+    const code = parseInteger(text);
+    return code === null ? null : { kind: 'dcs', code };
+  }
+  return null;
+}
+
+/** Only the name and the frequencies are checked; the name is not trimmed. */
+export function validateForm(form: ChannelForm): FormErrors {
+  const errors: { name?: string; rxFreq?: string; txFreq?: string } = {};
+  if (form.name === '') errors.name = 'Name cannot be empty';
+  if (parseReal(form.rxFreq) === null) errors.rxFreq = 'Invalid frequency';
+  if (parseReal(form.txFreq) === null) errors.txFreq = 'Invalid frequency';
+  return errors;
+}
+
+/** The edited copy of `channel`; every field the form does not show is kept. */
+export function saveForm(channel: Channel, form: ChannelForm): SaveResult {
+  const errors = validateForm(form);
+  const rxFreq = parseReal(form.rxFreq);
+  const txFreq = parseReal(form.txFreq);
+  if (Object.keys(errors).length > 0 || rxFreq === null || txFreq === null) {
+    return { ok: false, errors };
+  }
+  return {
+    ok: true,
+    channel: channel.copyWith({
+      name: form.name,
+      rxFreq,
+      txFreq,
+      bandwidth: form.bandwidth,
+      scan: form.scan,
+      ...powerFlagsFor(form.power),
+      // Given explicitly, so that a removed tone is removed rather than kept.
+      rxSubAudio: toneFromField(form.rxTone),
+      txSubAudio: toneFromField(form.txTone),
+    }),
+  };
+}
+
+const utf8 = new TextEncoder();
+
+/** How many bytes the name takes in the radio's UTF-8 name field. */
+export function nameByteCount(name: string): number {
+  return utf8.encode(name).length;
+}
+
+export function bandwidthByName(name: string): BandwidthType {
+  return BandwidthType.values.find((member) => member.name === name) ?? BandwidthType.NARROW;
+}

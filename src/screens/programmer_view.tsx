@@ -1,0 +1,259 @@
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonProgressBar,
+  IonReorder,
+  IonReorderGroup,
+  IonSpinner,
+  type ReorderEndCustomEvent,
+  useIonAlert,
+} from '@ionic/react';
+import { createOutline, informationCircleOutline, pencil, reorderThree } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { Channel } from '../torvik/protocol/data_models.ts';
+import type { RadioController } from '../torvik/radio_controller.ts';
+import { useAppNavigation } from '../ui/navigation.tsx';
+import { useNotice } from '../ui/notice.tsx';
+import { useNotifier } from '../ui/use_notifier.ts';
+import { EditChannelDialog } from './edit_channel_dialog.tsx';
+import { enableLongPressPickUp } from './programmer_long_press.ts';
+import {
+  type ChannelRow,
+  ProgrammerModel,
+  type ProgrammerScreen,
+  type Progress,
+  targetBeforeMove,
+} from './programmer_model.ts';
+import './programmer_view.css';
+
+export interface ProgrammerViewProps {
+  controller: RadioController;
+}
+
+const ORANGE = '#ff9800';
+const WARNING_RED = '#e53935';
+
+interface Editing {
+  readonly index: number;
+  readonly channel: Channel;
+  readonly isOpen: boolean;
+}
+
+/** The Programmer tab: reads the radio's memory, edits and reorders it, writes it back. */
+export function ProgrammerView({ controller }: ProgrammerViewProps) {
+  const screen = useProgrammerScreen();
+  const [model] = useState(() => new ProgrammerModel(controller, screen));
+  useNotifier(model);
+  const [editing, setEditing] = useState<Editing | null>(null);
+
+  useEffect(() => {
+    model.setShown(true);
+    return () => model.setShown(false);
+  }, [model]);
+
+  const editChannel = (index: number) => {
+    const channel = model.rows?.[index]?.channel;
+    if (channel) setEditing({ index, channel, isOpen: true });
+  };
+
+  const closeEditor = (result: Channel | null) => {
+    if (editing?.isOpen && result) model.applyEdit(editing.index, result);
+    setEditing((current) => current && { ...current, isOpen: false });
+  };
+
+  return (
+    <div className="programmer-tab">
+      {model.isLoading ? (
+        <LoadingView status={model.statusMessage} progress={model.progress} />
+      ) : (
+        // The memory library and web programmer cards will sit below the main area.
+        <div className="programmer-main">
+          {model.rows ? (
+            <ProgrammerList model={model} rows={model.rows} onEdit={editChannel} />
+          ) : (
+            <InitialView model={model} />
+          )}
+        </div>
+      )}
+      <EditChannelDialog
+        channel={editing?.channel ?? null}
+        isOpen={editing?.isOpen ?? false}
+        onClose={closeEditor}
+      />
+    </div>
+  );
+}
+
+/**
+ * The questions and dialogs the runs need, bound to this showing of the tab.
+ * Stable for the tab's life, so the model can keep it; each call uses the
+ * latest hooks.
+ */
+function useProgrammerScreen(): ProgrammerScreen {
+  const [presentAlert] = useIonAlert();
+  const navigation = useAppNavigation();
+  const showNotice = useNotice();
+  const latest = useRef({ presentAlert, navigation, showNotice });
+  latest.current = { presentAlert, navigation, showNotice };
+  const [screen] = useState<ProgrammerScreen>(() => ({
+    confirmWriteAll: (count) =>
+      new Promise<boolean>((resolve) => {
+        void latest.current.presentAlert({
+          header: 'Confirm Write All',
+          message: `This will overwrite all ${count} channels on the radio with the current order and settings. Are you sure?`,
+          backdropDismiss: true,
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Write All', role: 'confirm' },
+          ],
+          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+        });
+      }),
+    showPostWriteDonationDialog: () => {
+      void latest.current.presentAlert({
+        header: 'Programming Complete!',
+        message:
+          "Channels successfully written to your radio. If you love this feature, consider supporting the app's development!",
+        backdropDismiss: true,
+        buttons: [
+          { text: 'Maybe Later', role: 'cancel' },
+          { text: 'See Options', role: 'confirm' },
+        ],
+        onDidDismiss: (event) => {
+          if (event.detail.role === 'confirm') latest.current.navigation.openDonations();
+        },
+      });
+    },
+    showNotice: (text) => latest.current.showNotice(text),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  }));
+  return screen;
+}
+
+function LoadingView({ status, progress }: { status: string; progress: Progress | null }) {
+  return (
+    <div className="programmer-centered">
+      <IonSpinner name="circular" />
+      <p>{status}</p>
+      {progress && progress.total > 0 && (
+        <>
+          <IonProgressBar
+            className="programmer-progress"
+            value={progress.done / progress.total}
+            aria-label={`${progress.done} of ${progress.total}`}
+          />
+          <span className="programmer-progress-text">
+            {progress.done} of {progress.total}
+          </span>
+        </>
+      )}
+    </div>
+  );
+}
+
+function InitialView({ model }: { model: ProgrammerModel }) {
+  return (
+    <div className="programmer-centered">
+      <IonIcon className="programmer-big-icon" icon={createOutline} aria-hidden="true" />
+      <h2>In-App Programmer</h2>
+      <p>{model.statusMessage}</p>
+      <IonButton onClick={() => void model.readChannelsFromRadio()}>Read from Radio</IonButton>
+    </div>
+  );
+}
+
+function ProgrammerList(props: {
+  model: ProgrammerModel;
+  rows: readonly ChannelRow[];
+  onEdit: (index: number) => void;
+}) {
+  const { model, rows, onEdit } = props;
+  const group = useRef<HTMLIonReorderGroupElement>(null);
+
+  useEffect(() => {
+    const element = group.current;
+    return element ? enableLongPressPickUp(element) : undefined;
+  }, []);
+
+  const onReorderEnd = (event: ReorderEndCustomEvent) => {
+    const { from, to } = event.detail;
+    // The list is redrawn from the model; the group only reports the drop.
+    void event.detail.complete(false);
+    model.reorder(from, targetBeforeMove(from, to));
+  };
+
+  const modifiedCount = model.modifiedChannelIds.size;
+
+  return (
+    <>
+      <div className="programmer-status-bar">
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <span>{model.statusMessage}</span>
+      </div>
+      <div className="programmer-list ion-content-scroll-host">
+        <IonList>
+          <IonReorderGroup ref={group} disabled={false} onIonReorderEnd={onReorderEnd}>
+            {rows.map((row, index) => (
+              <ChannelRowItem
+                key={row.key}
+                channel={row.channel}
+                position={index + 1}
+                marked={model.isMarked(row.channel)}
+                onEdit={() => onEdit(index)}
+              />
+            ))}
+          </IonReorderGroup>
+        </IonList>
+      </div>
+      <div className="programmer-buttons">
+        <IonButton onClick={() => void model.readChannelsFromRadio()}>Read Again</IonButton>
+        {model.needsFullWrite ? (
+          <IonButton
+            style={{ '--background': WARNING_RED }}
+            onClick={() => void model.writeAllChannelsToRadio()}
+          >
+            Write All Channels
+          </IonButton>
+        ) : (
+          <IonButton
+            style={{ '--background': ORANGE }}
+            disabled={modifiedCount === 0}
+            onClick={() => void model.writeModifiedChannelsToRadio()}
+          >
+            Write Changes ({modifiedCount})
+          </IonButton>
+        )}
+      </div>
+    </>
+  );
+}
+
+function ChannelRowItem(props: {
+  channel: Channel;
+  position: number;
+  marked: boolean;
+  onEdit: () => void;
+}) {
+  const { channel, position, marked, onEdit } = props;
+  return (
+    <IonItem className={marked ? 'programmer-row marked' : 'programmer-row'} lines="full">
+      <IonReorder className="programmer-row-body">
+        <span className="programmer-badge">{position}</span>
+        <span>
+          <div className="programmer-row-title">{channel.name}</div>
+          <div className="programmer-row-subtitle">
+            {channel.rxFreq.toFixed(4)} MHz | {channel.powerLevel} | {channel.bandwidth.name}
+          </div>
+        </span>
+      </IonReorder>
+      <IonButton slot="end" fill="clear" aria-label="Edit" onClick={onEdit}>
+        <IonIcon slot="icon-only" icon={pencil} />
+      </IonButton>
+      <IonReorder slot="end">
+        <IonIcon className="programmer-drag-handle" icon={reorderThree} aria-hidden="true" />
+      </IonReorder>
+    </IonItem>
+  );
+}
