@@ -63,15 +63,13 @@ async function expectAllMarked(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: /^Write Changes/ })).toHaveCount(0);
 }
 
-// A crash of the page would otherwise pass as rows that are simply gone. The
-// radio's own failures are shown by the screen that asked, so they are no crash.
+// A crash of the page, or a failure nobody handled, would otherwise pass as rows that are
+// simply gone.
 const pageErrors = new WeakMap<Page, Error[]>();
 test.beforeEach(({ page }) => {
   const errors: Error[] = [];
   pageErrors.set(page, errors);
-  page.on('pageerror', (error) => {
-    if (error.name !== 'Exception' && error.name !== 'TimeoutException') errors.push(error);
-  });
+  page.on('pageerror', (error) => errors.push(error));
 });
 test.afterEach(({ page }) => {
   expect(pageErrors.get(page) ?? []).toEqual([]);

@@ -43,6 +43,10 @@ async function connected(
   return session;
 }
 
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /** Lets a promise settle later without its failure counting as unhandled. */
 function outcome<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }> {
   return promise.then(
@@ -108,6 +112,32 @@ describe('the link and request/reply', () => {
     const { error } = await read;
     expect(error).toBeInstanceOf(AppException);
     expect(errorText(error)).toBe(
+      'Exception: Command failed with status: ReplyStatus.INVALID_PARAMETER',
+    );
+  });
+
+  it('fails a request whose failure reply comes before the link reports it sent', async () => {
+    const radio = new SimulatedRadio();
+    const controller = new RadioController(
+      SIMULATED_DEVICE,
+      bluetoothOpening(async () => {
+        const link = connectSimulator(radio);
+        // A slow port: the radio has answered before the bytes are reported sent.
+        return {
+          isConnected: true,
+          onData: (listener) => link.onData(listener),
+          write: (bytes) => link.write(bytes),
+          drain: () => delay(200).then(() => link.drain()),
+          close: () => link.close(),
+        };
+      }),
+    );
+    open.push({ controller, radio } as Session);
+    await controller.connect();
+    await vi.advanceTimersByTimeAsync(5_000);
+    const read = outcome(controller.getChannel(200));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(errorText((await read).error)).toBe(
       'Exception: Command failed with status: ReplyStatus.INVALID_PARAMETER',
     );
   });

@@ -297,6 +297,8 @@ export class RadioController extends ChangeNotifier {
       resolve = res;
       reject = rej;
     });
+    // The reply may settle it while the send is still draining, before the caller holds it.
+    result.catch(() => {});
     const settle = (outcome: () => void) => {
       if (settled) return;
       settled = true;
