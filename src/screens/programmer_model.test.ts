@@ -71,7 +71,7 @@ async function programmer(
     showPostWriteDonationDialog() {
       screen.dialogs += 1;
     },
-    showNotice(text) {
+    showWarning(text) {
       screen.notices.push(text);
     },
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

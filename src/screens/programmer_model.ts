@@ -15,7 +15,8 @@ export interface ProgrammerRadio {
 export interface ProgrammerScreen {
   confirmWriteAll(count: number): Promise<boolean>;
   showPostWriteDonationDialog(): void;
-  showNotice(text: string): void;
+  /** A warning notice (orange ground). */
+  showWarning(text: string): void;
   sleep(ms: number): Promise<void>;
 }
 
@@ -149,7 +150,7 @@ export class ProgrammerModel extends ChangeNotifier {
   async writeModifiedChannelsToRadio(): Promise<void> {
     const rows = this._channels;
     if (this._isLoading || !rows || this._modifiedChannelIds.size === 0) {
-      if (this._shown) this._screen.showNotice(NOTHING_TO_WRITE);
+      if (this._shown) this._screen.showWarning(NOTHING_TO_WRITE);
       return;
     }
     const pending = rows

@@ -126,7 +126,7 @@ function useProgrammerScreen(): ProgrammerScreen {
         },
       });
     },
-    showNotice: (text) => latest.current.showNotice(text),
+    showWarning: (text) => latest.current.showNotice(text, 'warning'),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   }));
   return screen;

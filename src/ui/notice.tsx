@@ -4,13 +4,17 @@ import { useMountedRef } from './use_mounted.ts';
 
 export const NOTICE_DURATION_MS = 4000;
 
-type ShowNotice = (text: string) => void;
+/** 'warning' puts the notice on an orange ground. */
+export type NoticeTone = 'default' | 'warning';
+
+type ShowNotice = (text: string, tone?: NoticeTone) => void;
 
 const NoticeContext = createContext<ShowNotice | null>(null);
 
 interface Notice {
   readonly id: number;
   readonly text: string;
+  readonly tone: NoticeTone;
 }
 
 /** Shows one transient notice at a time at the bottom of the app; a newer one replaces it. */
@@ -23,15 +27,15 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
     return () => clearTimeout(timer);
   }, [notice]);
 
-  const show = useCallback((text: string) => {
-    setNotice((previous) => ({ id: (previous?.id ?? 0) + 1, text }));
+  const show = useCallback((text: string, tone: NoticeTone = 'default') => {
+    setNotice((previous) => ({ id: (previous?.id ?? 0) + 1, text, tone }));
   }, []);
 
   return (
     <NoticeContext.Provider value={show}>
       {children}
       {notice && (
-        <div key={notice.id} className="app-notice" role="status">
+        <div key={notice.id} className={`app-notice app-notice-${notice.tone}`} role="status">
           {notice.text}
         </div>
       )}
@@ -40,7 +44,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
 }
 
 /**
- * `showNotice(text)` bound to the calling screen: once the screen has gone,
+ * `showNotice(text, tone?)` bound to the calling screen: once the screen has gone,
  * late outcomes of its operations are dropped instead of shown over another screen.
  */
 export function useNotice(): ShowNotice {
@@ -48,8 +52,8 @@ export function useNotice(): ShowNotice {
   if (!show) throw new MissingProviderError('NoticeProvider');
   const mounted = useMountedRef();
   return useCallback(
-    (text: string) => {
-      if (mounted.current) show(text);
+    (text: string, tone?: NoticeTone) => {
+      if (mounted.current) show(text, tone);
     },
     [show, mounted],
   );
