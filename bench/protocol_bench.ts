@@ -15,32 +15,9 @@ const ONE_CHUNK_TARGET_MB_S = 50;
 // Linear cost: no chunking may make cutting more than this many times slower than another.
 const MAX_CHUNKING_SLOWDOWN = 3;
 
-const CALL_RECORD = Uint8Array.of(
-  0x03,
-  0x08,
-  0xbb,
-  0xb7,
-  0xc0,
-  0x08,
-  0xbb,
-  0xb7,
-  0xc0,
-  0x22,
-  0x92,
-  0x00,
-  0x00,
-  0xd0,
-  0x00,
-  0x43,
-  0x41,
-  0x4c,
-  0x4c,
-  0x00,
-  0x00,
-  0x00,
-  0x00,
-  0x00,
-  0x00,
+// Channel 3, 146.52 MHz, 88.5 Hz transmit tone, named CALL.
+const CALL_RECORD = Uint8Array.from(
+  Buffer.from('0308BBB7C008BBB7C022920000D00043414C4C000000000000', 'hex'),
 );
 
 /** Back-to-back READ_RF_CH replies (a status byte and a 25-byte record), whole frames up to 1 MiB. */
@@ -85,8 +62,9 @@ class Receiver {
   private readonly _buffer = new GaiaReceiveBuffer();
 
   onData(chunk: Uint8Array): void {
-    this._buffer.append(chunk);
-    while (this._buffer.nextFrame() !== null) this.frames += 1;
+    const buffer = this._buffer;
+    buffer.append(chunk);
+    while (buffer.nextFrame() !== null) this.frames += 1;
   }
 }
 

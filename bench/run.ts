@@ -1,4 +1,7 @@
 // Runs every bench/*_bench.ts in name order, prints a summary and fails when a target is missed.
+// Each file runs in a process of its own: a build's heap or a warm JIT left behind by one
+// benchmark would otherwise skew the figures of the next.
+import { fork } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -12,51 +15,81 @@ export interface BenchResult {
 }
 
 const folder = fileURLToPath(new URL('.', import.meta.url));
-const files = readdirSync(folder)
-  .filter((file) => file.endsWith('_bench.ts'))
-  .sort();
+const script = fileURLToPath(import.meta.url);
+const ONE_FILE = '--one';
 
-const results: BenchResult[] = [];
-for (const file of files) {
-  console.log(`\n## ${file}`);
-  try {
-    const bench = (await import(pathToFileURL(`${folder}${file}`).href)) as {
-      default: () => Promise<BenchResult[]>;
-    };
-    results.push(...(await bench.default()));
-  } catch (error) {
-    // One broken benchmark must not hide the others' figures.
-    console.log(error);
-    results.push({ name: `${file} did not run`, value: 0, unit: '', target: 'runs', met: false });
-  }
+/** In a child: imports one benchmark file, awaits its default export and sends back its results. */
+async function runOne(file: string): Promise<void> {
+  const bench = (await import(pathToFileURL(`${folder}${file}`).href)) as {
+    default: () => Promise<BenchResult[]>;
+  };
+  const results = await bench.default();
+  const send = process.send?.bind(process);
+  if (send === undefined) throw new Error(`${ONE_FILE} runs only as a child of bench/run.ts`);
+  await new Promise<void>((resolve, reject) =>
+    send(results, undefined, {}, (error) => (error ? reject(error) : resolve())),
+  );
+}
+
+/** In the parent: runs one file in a child process; a file that fails counts as a missed target. */
+function runIsolated(file: string): Promise<BenchResult[]> {
+  return new Promise((resolve) => {
+    let results: BenchResult[] | null = null;
+    const child = fork(script, [ONE_FILE, file], { stdio: 'inherit' });
+    child.on('message', (message) => {
+      results = message as BenchResult[];
+    });
+    child.on('exit', (code) => {
+      resolve(
+        results !== null && code === 0
+          ? results
+          : [{ name: `${file} did not run`, value: 0, unit: '', target: 'runs', met: false }],
+      );
+    });
+  });
 }
 
 function formatValue(value: number): string {
   return value.toLocaleString('en-US', { maximumFractionDigits: value < 100 ? 2 : 0 });
 }
 
-const rows = results.map((result) => [
-  result.name,
-  `${formatValue(result.value)} ${result.unit}`,
-  result.target ?? '',
-  result.target === undefined ? '' : result.met ? 'met' : 'MISSED',
-]);
-const header = ['benchmark', 'value', 'target', ''];
-const widths = header.map((title, column) =>
-  Math.max(title.length, ...rows.map((row) => row[column]?.length ?? 0)),
-);
-const line = (cells: string[]) =>
-  cells
-    .map((cell, column) => cell.padEnd(widths[column] ?? 0))
-    .join('  ')
-    .trimEnd();
+function printSummary(results: readonly BenchResult[]): void {
+  const rows = results.map((result) => [
+    result.name,
+    `${formatValue(result.value)} ${result.unit}`,
+    result.target ?? '',
+    result.target === undefined ? '' : result.met ? 'met' : 'MISSED',
+  ]);
+  const header = ['benchmark', 'value', 'target', ''];
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => row[column]?.length ?? 0)),
+  );
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+      .join('  ')
+      .trimEnd();
+  console.log('\n## Summary');
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+}
 
-console.log('\n## Summary');
-console.log(line(header));
-for (const row of rows) console.log(line(row));
-
-const missed = results.filter((result) => !result.met);
-if (missed.length > 0) {
-  console.log(`\n${missed.length} target(s) missed.`);
-  process.exitCode = 1;
+const [mode, file] = process.argv.slice(2);
+if (mode === ONE_FILE && file !== undefined) {
+  await runOne(file);
+} else {
+  const files = readdirSync(folder)
+    .filter((name) => name.endsWith('_bench.ts'))
+    .sort();
+  const results: BenchResult[] = [];
+  for (const name of files) {
+    console.log(`\n## ${name}`);
+    results.push(...(await runIsolated(name)));
+  }
+  printSummary(results);
+  const missed = results.filter((result) => !result.met);
+  if (missed.length > 0) {
+    console.log(`\n${missed.length} target(s) missed.`);
+    process.exitCode = 1;
+  }
 }

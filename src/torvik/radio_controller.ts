@@ -36,12 +36,7 @@ import {
   type Settings,
   type StatusExt,
 } from './protocol/data_models.ts';
-import {
-  appendBytes,
-  GaiaFrame,
-  type GaiaParseResult,
-  parseGaiaFrame,
-} from './protocol/gaia_frame.ts';
+import { GaiaFrame, GaiaReceiveBuffer } from './protocol/gaia_frame.ts';
 import { Message } from './protocol/message.ts';
 
 const REPLY_TIMEOUT_MS = 10_000;
@@ -60,8 +55,6 @@ const REGISTERED_EVENTS = [
   EventType.HT_SETTINGS_CHANGED,
   EventType.HT_CH_CHANGED,
 ] as const;
-
-const EMPTY = new Uint8Array(0);
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -128,7 +121,7 @@ export class RadioController extends ChangeNotifier {
   private readonly _bluetooth: BluetoothSerial;
   private _connection: SerialConnection | null = null;
   private inputSubscription: Subscription | null = null;
-  private receiveBuffer: Uint8Array = EMPTY;
+  private readonly receiveBuffer = new GaiaReceiveBuffer();
   private readonly incomingMessages = new Broadcast<Message>();
   private _disposed = false;
 
@@ -248,22 +241,19 @@ export class RadioController extends ChangeNotifier {
     super.dispose();
   }
 
-  private _parseGaiaFrameFromBuffer(): GaiaParseResult | null {
-    const { buffer, result } = parseGaiaFrame(this.receiveBuffer);
-    this.receiveBuffer = buffer;
-    return result;
+  private _parseGaiaFrameFromBuffer(): GaiaFrame | null {
+    return this.receiveBuffer.nextFrame();
   }
 
   private _onDataReceived(chunk: Uint8Array): void {
-    this.receiveBuffer = appendBytes(this.receiveBuffer, chunk);
+    this.receiveBuffer.append(chunk);
     for (
-      let result = this._parseGaiaFrameFromBuffer();
-      result !== null;
-      result = this._parseGaiaFrameFromBuffer()
+      let frame = this._parseGaiaFrameFromBuffer();
+      frame !== null;
+      frame = this._parseGaiaFrameFromBuffer()
     ) {
-      this.receiveBuffer = result.rest;
       try {
-        const message = Message.fromBytes(result.frame.payload);
+        const message = Message.fromBytes(frame.payload);
         if (message.command === BasicCommand.EVENT_NOTIFICATION) {
           if (message.body instanceof EventNotificationBody) this._handleEvent(message.body);
         } else {

@@ -181,10 +181,16 @@ describe('Channel wire form', () => {
     );
   });
 
-  // The name is padded to ten characters before encoding, so any non-ASCII letter overflows.
-  it.each(['ÆØÅæøå', 'Æ'])('fails to write the name %s with "Write overflow"', (name) => {
-    expect(() => call.copyWith({ name }).toBytes()).toThrow('Write overflow');
+  it('fails to write a name whose UTF-8 form is over ten bytes with "Write overflow"', () => {
+    expect(() => call.copyWith({ name: 'ÆØÅæøå' }).toBytes()).toThrow('Write overflow');
   });
+
+  it.each(['Æ', 'Café', 'ØÅ-RPT'])(
+    'writes the short non-ASCII name %s and reads it back',
+    (name) => {
+      expect(Channel.fromBytes(call.copyWith({ name }).toBytes()).name).toBe(name);
+    },
+  );
 });
 
 describe('Channel JSON form', () => {

@@ -234,9 +234,10 @@ export class Channel implements ChannelFields {
     writer.writeBool(this.fixedTxPower);
     writer.writeBool(this.mute);
     writer.writeInt(0, 4);
-    // Cut by UTF-16 units, then encode: a non-ASCII name can outgrow the 10 bytes.
-    const name = this.name.padEnd(NAME_LENGTH, '\u0000').slice(0, NAME_LENGTH);
-    writer.writeBytes(utf8.encode(name));
+    // Cut by UTF-16 units, then encode: a non-ASCII name can outgrow the 10 bytes. The
+    // zero padding follows the encoded name (the writer starts zeroed), so a short
+    // non-ASCII name such as "Café" still fits.
+    writer.writeBytes(utf8.encode(this.name.slice(0, NAME_LENGTH)));
     return writer.toBytes();
   }
 
@@ -375,14 +376,14 @@ export class Channel implements ChannelFields {
   }
 }
 
-function describe(value: JsonValue | undefined): string {
+function describeJson(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing';
   if (value instanceof JsonReal) return String(value.value);
   return JSON.stringify(value);
 }
 
 function typeError(key: string, expected: string, value: JsonValue | undefined): JsonTypeError {
-  return new JsonTypeError(`Channel ${key}: expected ${expected}, got ${describe(value)}`);
+  return new JsonTypeError(`Channel ${key}: expected ${expected}, got ${describeJson(value)}`);
 }
 
 function requireInteger(json: JsonObject, key: string): number {

@@ -108,7 +108,8 @@ const SMALL_CHUNK = 16;
 /**
  * A receive buffer that cuts frames as parseGaiaFrame does, without allocating
  * per chunk: the cost stays linear in the bytes received however the link
- * chunks them, down to one byte at a time.
+ * chunks them, down to one byte at a time. Frames own copies of their bytes,
+ * so the buffer reuses its memory freely.
  */
 export class GaiaReceiveBuffer {
   private _bytes = new Uint8Array(MIN_CAPACITY);
@@ -130,7 +131,7 @@ export class GaiaReceiveBuffer {
       return;
     }
     const bytes = this._bytes;
-    // In bounds by the loop condition; `?? 0` here would cost a third of the loop.
+    // `as number`: in bounds by the loop condition, and `?? 0` measurably slows one-byte chunks.
     if (length === 1) bytes[end] = chunk[0] as number;
     else for (let i = 0; i < length; i++) bytes[end + i] = chunk[i] as number;
     this._end = end + length;

@@ -14,7 +14,7 @@ import {
 } from '../protocol/command_bodies.ts';
 import { BasicCommand, CommandGroup, EventType, ReplyStatus } from '../protocol/common.ts';
 import { type Channel, PowerStatusType, Settings } from '../protocol/data_models.ts';
-import { appendBytes, GaiaFrame, parseGaiaFrame } from '../protocol/gaia_frame.ts';
+import { appendBytes, GaiaFrame, GaiaReceiveBuffer } from '../protocol/gaia_frame.ts';
 import type { JsonValue } from '../protocol/json.ts';
 import { JsonReal } from '../protocol/json.ts';
 import { Message } from '../protocol/message.ts';
@@ -266,7 +266,7 @@ export class SimulatedRadio {
   private _silent = false;
   private readonly _registered = new Set<EventType>();
   private readonly _transmitListeners = new Set<(chunk: Uint8Array) => void>();
-  private _inputBuffer: Uint8Array = new Uint8Array(0);
+  private _inputBuffer = new GaiaReceiveBuffer();
   private _pending: PendingRequest[] = [];
 
   private _processTimer: ReturnType<typeof setTimeout> | null = null;
@@ -300,20 +300,16 @@ export class SimulatedRadio {
   /** Bytes from the app, in chunks of any size. */
   receive(chunk: Uint8Array): void {
     if (this._silent) return;
-    this._inputBuffer = appendBytes(this._inputBuffer, chunk);
-    for (;;) {
-      const { buffer, result } = parseGaiaFrame(this._inputBuffer);
-      this._inputBuffer = buffer;
-      if (result === null) break;
-      this._inputBuffer = result.rest;
+    this._inputBuffer.append(chunk);
+    for (let frame = this._inputBuffer.nextFrame(); frame; frame = this._inputBuffer.nextFrame()) {
       let message: Message;
       try {
-        message = Message.fromBytes(result.frame.payload);
+        message = Message.fromBytes(frame.payload);
       } catch {
         continue;
       }
       if (message.group !== CommandGroup.BASIC || message.isReply) continue;
-      this._pending.push({ message, data: result.frame.payload.subarray(4) });
+      this._pending.push({ message, data: frame.payload.subarray(4) });
     }
     this._processPending();
   }
@@ -342,7 +338,7 @@ export class SimulatedRadio {
     if (this._worldTimer !== null) clearInterval(this._worldTimer);
     this._worldTimer = null;
     this._registered.clear();
-    this._inputBuffer = new Uint8Array(0);
+    this._inputBuffer = new GaiaReceiveBuffer();
     this._clearPending();
     this._stopSignal();
     this._tunedHz = null;
@@ -388,7 +384,7 @@ export class SimulatedRadio {
         }
         this._silent = command.silent;
         if (this._silent) {
-          this._inputBuffer = new Uint8Array(0);
+          this._inputBuffer = new GaiaReceiveBuffer();
           this._clearPending();
         }
         return;
