@@ -329,6 +329,20 @@ describe('matching a reply to the request it answers', () => {
 });
 
 describe('live state and operations', () => {
+  it('keeps a change the radio notified while the initial read was still under way', async () => {
+    const session = simulatedSession();
+    open.push(session);
+    const { controller, radio } = session;
+    radio.control({ type: 'faults', latencyMs: 50 });
+    await controller.connect();
+    while (controller.status === null) await vi.advanceTimersByTimeAsync(10);
+    expect(controller.position).toBeNull();
+    radio.control({ type: 'selectChannel', channelId: 2 });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(controller.currentChannelId).toBe(2);
+    expect(controller.currentChannel?.channelId).toBe(2);
+  });
+
   it('reads the channel a status notification names, and only when it changed', async () => {
     const { controller, radio, link } = await connected();
     radio.control({ type: 'selectChannel', channelId: 7 });

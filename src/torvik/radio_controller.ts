@@ -328,6 +328,8 @@ export class RadioController extends ChangeNotifier {
   private async _initializeRadioState(): Promise<void> {
     try {
       await this._registerForEvents();
+      // Each read stores its own result as it lands. Storing them all again here would put
+      // back a status or settings older than a notification that came in between.
       const reads = await Promise.allSettled([
         this.getDeviceInfo(),
         this.getStatus(),
@@ -335,22 +337,8 @@ export class RadioController extends ChangeNotifier {
         this.getBatteryPercentage(),
         this.getBatteryVoltage(),
         this.getPosition(),
-      ] as const);
-      const [deviceInfo, status, settings, percentage, voltage, position] = reads;
-      if (
-        deviceInfo.status === 'fulfilled' &&
-        status.status === 'fulfilled' &&
-        settings.status === 'fulfilled' &&
-        percentage.status === 'fulfilled' &&
-        voltage.status === 'fulfilled' &&
-        position.status === 'fulfilled'
-      ) {
-        this._deviceInfo = deviceInfo.value;
-        this._status = status.value;
-        this._settings = settings.value;
-        this._batteryPercentage = percentage.value;
-        this._batteryVoltage = voltage.value;
-        this._position = position.value;
+      ]);
+      if (reads.every((read) => read.status === 'fulfilled') && this._status) {
         this._currentChannel = await this.getChannel(this.currentChannelId);
       }
     } catch {
