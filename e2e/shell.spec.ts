@@ -121,7 +121,10 @@ test.describe('the about screen', () => {
   test('"View Licenses" lists the components shipped inside the app', async ({ page, host }) => {
     await page.goto(host.url);
     await page.getByRole('button', { name: 'About' }).click();
-    const version = (await page.getByText(/^Version: /).textContent())?.replace('Version: ', '');
+    // The screen shows "Unknown" until the package information has arrived.
+    const versionLine = page.getByText(/^Version: \d/);
+    await expect(versionLine).toBeVisible();
+    const version = (await versionLine.textContent())?.replace('Version: ', '');
     await page.getByText('View Licenses').click();
     await expect(title(page, 'Licenses')).toBeVisible();
     await expect(page.locator('.license-page-head')).toContainText(`Torvik Helmsman${version}`);
