@@ -13,7 +13,12 @@ import {
   WriteRFChBody,
 } from '../protocol/command_bodies.ts';
 import { BasicCommand, CommandGroup, EventType, ReplyStatus } from '../protocol/common.ts';
-import { type Channel, PowerStatusType, Settings } from '../protocol/data_models.ts';
+import {
+  type Channel,
+  type ChannelFields,
+  PowerStatusType,
+  Settings,
+} from '../protocol/data_models.ts';
 import { appendBytes, GaiaFrame, GaiaReceiveBuffer } from '../protocol/gaia_frame.ts';
 import type { JsonValue } from '../protocol/json.ts';
 import { JsonReal } from '../protocol/json.ts';
@@ -90,28 +95,16 @@ export type SimulatorCommand =
   | ({ readonly type: 'faults' } & Partial<SimulatorFaults>);
 
 /** A channel's JSON form with plain numbers (a CTCSS tone of 100.0 Hz reads as 100). */
-export interface SnapshotChannel {
-  readonly channelId: number;
+export type SnapshotChannel = Omit<
+  ChannelFields,
+  'txMod' | 'rxMod' | 'bandwidth' | 'txSubAudio' | 'rxSubAudio'
+> & {
   readonly txMod: number;
-  readonly txFreq: number;
   readonly rxMod: number;
-  readonly rxFreq: number;
+  readonly bandwidth: number;
   readonly txSubAudio: number | null;
   readonly rxSubAudio: number | null;
-  readonly scan: boolean;
-  readonly txAtMaxPower: boolean;
-  readonly txAtMedPower: boolean;
-  readonly bandwidth: number;
-  readonly name: string;
-  readonly talkAround: boolean;
-  readonly preDeEmphBypass: boolean;
-  readonly sign: boolean;
-  readonly txDisable: boolean;
-  readonly fixedFreq: boolean;
-  readonly fixedBandwidth: boolean;
-  readonly fixedTxPower: boolean;
-  readonly mute: boolean;
-}
+};
 
 /** The radio as it stands; plain JSON throughout. */
 export interface SimulatorSnapshot {
