@@ -2,9 +2,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOTICE_DURATION_MS, NoticeProvider, useNotice } from './notice.tsx';
+import { NOTICE_DURATION_MS, NoticeProvider, type NoticeTone, useNotice } from './notice.tsx';
 
-let showFromScreen: (text: string) => void = () => {};
+let showFromScreen: (text: string, tone?: NoticeTone) => void = () => {};
 
 function Screen() {
   showFromScreen = useNotice();
@@ -38,6 +38,15 @@ describe('notices', () => {
     expect(screen.queryByRole('status')).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each<[NoticeTone | undefined, string]>([
+    [undefined, 'app-notice app-notice-default'],
+    ['warning', 'app-notice app-notice-warning'],
+  ])('gives a %s notice its ground', (tone, className) => {
+    render(<App />);
+    act(() => showFromScreen('No modified channels to write.', tone));
+    expect(screen.getByRole('status').className).toBe(className);
   });
 
   it('lets a newer notice replace the shown one, with its own 4 seconds', () => {
