@@ -2,22 +2,15 @@
 // missing or older than its sources, then runs the host (host/main.ts).
 // Node's standard library only until the install is done.
 import { spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureInstalled, root } from './ensure_installed.mjs';
+import { withLock } from './lock.mjs';
 
 const dist = join(root, 'dist');
 const cache = join(root, 'node_modules', '.cache');
+// Several hosts may start at once (one per browser test file): one builds, the others wait.
 const lock = join(cache, 'torvik-build.lock');
 const SOURCES = [
   'index.html',
@@ -40,49 +33,6 @@ function buildIsStale() {
   const built = join(dist, 'index.html');
   if (!existsSync(built)) return true;
   return Math.max(...SOURCES.map((name) => newest(join(root, name)))) > statSync(built).mtimeMs;
-}
-
-function sleep(ms) {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
-
-function isRunning(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
-}
-
-/** The lock's holder died (killed mid-build): nothing will ever remove it. */
-function lockIsStale() {
-  try {
-    return !isRunning(Number(readFileSync(join(lock, 'pid'), 'utf8')));
-  } catch {
-    // Made but its pid not yet written: young, unless it has sat there a while.
-    return existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 60_000;
-  }
-}
-
-/** Several hosts may start at once (one per browser test file): one builds, the others wait. */
-function withBuildLock(action) {
-  mkdirSync(cache, { recursive: true });
-  for (;;) {
-    try {
-      mkdirSync(lock);
-      writeFileSync(join(lock, 'pid'), String(process.pid));
-      break;
-    } catch {
-      if (lockIsStale()) rmSync(lock, { recursive: true, force: true });
-      else sleep(250);
-    }
-  }
-  try {
-    action();
-  } finally {
-    rmSync(lock, { recursive: true, force: true });
-  }
 }
 
 /** Builds beside dist/ and swaps it in, so a running host never serves half a build. */
@@ -109,7 +59,7 @@ if (!ensureInstalled()) {
   process.exit(1);
 }
 if (buildIsStale()) {
-  withBuildLock(() => {
+  withLock(lock, () => {
     if (buildIsStale()) build();
   });
 }
