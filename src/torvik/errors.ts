@@ -20,3 +20,13 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return `Exception: ${error.message}`;
   return `Exception: ${String(error)}`;
 }
+
+/**
+ * The link to the radio is gone: the far side closed it, or the radio stopped
+ * answering. Requests in flight and queued fail with it at once.
+ */
+export class ConnectionLostException extends AppException {
+  constructor() {
+    super('Connection lost.');
+  }
+}

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   BandwidthType,
   Channel,
+  type ChannelChanges,
+  ChannelRangeError,
   ChannelType,
   DeviceInfo,
   ModulationType,
@@ -137,21 +139,37 @@ describe('Channel wire form', () => {
 
   it.each<[SubAudio, SubAudio]>([
     [
-      { kind: 'ctcss', hz: 60.0 },
-      { kind: 'dcs', code: 6000 },
-    ],
-    [
       { kind: 'ctcss', hz: 88.499 },
       { kind: 'ctcss', hz: 88.5 },
     ],
     [
-      { kind: 'dcs', code: 0x10017 },
-      { kind: 'dcs', code: 23 },
+      { kind: 'ctcss', hz: 655.35 },
+      { kind: 'ctcss', hz: 655.35 },
+    ],
+    [
+      { kind: 'dcs', code: 6699 },
+      { kind: 'dcs', code: 6699 },
     ],
     [{ kind: 'other', raw: 'x' }, null],
   ])('writes the tone %j so that it reads back as %j', (written, read) => {
     const bytes = call.copyWith({ rxSubAudio: written }).toBytes();
     expect(Channel.fromBytes(bytes).rxSubAudio).toEqual(read);
+  });
+
+  // Each of these used to be masked into its field and came back as something else.
+  it.each<[string, ChannelChanges, RegExp]>([
+    ['RX above 2^30 Hz', { rxFreq: 9999 }, /^RX frequency: Frequency must be between 0 and/],
+    ['a negative TX', { txFreq: -5 }, /^TX frequency: Frequency must be/],
+    ['a CTCSS tone over 655.35 Hz', { txSubAudio: { kind: 'ctcss', hz: 999 } }, /^TX tone: CTCSS/],
+    ['a CTCSS tone under 67 Hz', { rxSubAudio: { kind: 'ctcss', hz: 60 } }, /^RX tone: CTCSS/],
+    ['a DCS code over 6699', { rxSubAudio: { kind: 'dcs', code: 99999 } }, /^RX tone: DCS code/],
+    ['a DCS code of 0', { rxSubAudio: { kind: 'dcs', code: 0 } }, /^RX tone: DCS code/],
+    ['channel 256', { channelId: 256 }, /^Channel number 256/],
+    ['channel -1', { channelId: -1 }, /^Channel number -1/],
+  ])('refuses to encode %s', (_, changes, message) => {
+    const channel = call.copyWith(changes);
+    expect(() => channel.toBytes()).toThrow(ChannelRangeError);
+    expect(() => channel.toBytes()).toThrow(message);
   });
 
   it('decodes short records with shorter names and fails under 15 bytes', () => {

@@ -51,12 +51,60 @@ function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-const HZ_PER_MHZ = 1_000_000;
+export const HZ_PER_MHZ = 1_000_000;
 // Sub-audio numbers from this one up are CTCSS tones in hundredths of a hertz.
 const FIRST_CTCSS_NUMBER = 6700;
 const CHANNEL_RECORD_LENGTH = 25;
 const NAME_LENGTH = 10;
+const FREQUENCY_BITS = 30;
+const SUB_AUDIO_BITS = 16;
 const utf8 = new TextEncoder();
+
+/** What the channel record's fields can hold. */
+export const CHANNEL_LIMITS = Object.freeze({
+  maxChannelId: 255,
+  /** MHz: 2^30 − 1 Hz. */
+  maxFrequencyMhz: (2 ** FREQUENCY_BITS - 1) / HZ_PER_MHZ,
+  minCtcssHz: FIRST_CTCSS_NUMBER / 100,
+  maxCtcssHz: (2 ** SUB_AUDIO_BITS - 1) / 100,
+  minDcsCode: 1,
+  maxDcsCode: FIRST_CTCSS_NUMBER - 1,
+  nameBytes: NAME_LENGTH,
+});
+
+/** A channel value that its field in the record cannot hold; refused rather than wrapped. */
+export class ChannelRangeError extends RangeError {
+  override readonly name = 'ChannelRangeError';
+}
+
+/** Why `mhz` does not fit a frequency field, or null when it does. */
+export function frequencyProblem(mhz: number): string | null {
+  const hz = roundHalfAwayFromZero(mhz * HZ_PER_MHZ);
+  if (Number.isFinite(hz) && hz >= 0 && hz <= 2 ** FREQUENCY_BITS - 1) return null;
+  return `Frequency must be between 0 and ${CHANNEL_LIMITS.maxFrequencyMhz} MHz.`;
+}
+
+/** Why a tone does not fit its kind's range, or null when it does. */
+export function subAudioProblem(subAudio: SubAudio): string | null {
+  switch (subAudio?.kind) {
+    case 'ctcss': {
+      const number = roundHalfAwayFromZero(subAudio.hz * 100);
+      if (number >= FIRST_CTCSS_NUMBER && number <= 2 ** SUB_AUDIO_BITS - 1) return null;
+      return `CTCSS tone must be between ${CHANNEL_LIMITS.minCtcssHz.toFixed(1)} and ${CHANNEL_LIMITS.maxCtcssHz} Hz.`;
+    }
+    case 'dcs':
+      if (
+        Number.isInteger(subAudio.code) &&
+        subAudio.code >= 1 &&
+        subAudio.code < FIRST_CTCSS_NUMBER
+      ) {
+        return null;
+      }
+      return `DCS code must be between ${CHANNEL_LIMITS.minDcsCode} and ${CHANNEL_LIMITS.maxDcsCode}.`;
+    default:
+      return null;
+  }
+}
 
 export interface ChannelFields {
   readonly channelId: number;
@@ -211,8 +259,34 @@ export class Channel implements ChannelFields {
     });
   }
 
-  /** 25 bytes; fails with "Write overflow" when the name's UTF-8 form exceeds 10 bytes. */
+  /**
+   * Why this channel cannot be written as a record, or null when it can. The
+   * name is not judged here: the record keeps its first ten characters.
+   */
+  rangeProblem(): ChannelRangeError | null {
+    const id = this.channelId;
+    if (!Number.isInteger(id) || id < 0 || id > CHANNEL_LIMITS.maxChannelId) {
+      return new ChannelRangeError(`Channel number ${id} is out of range (0 to 255).`);
+    }
+    const problems: [string, string | null][] = [
+      ['RX frequency', frequencyProblem(this.rxFreq)],
+      ['TX frequency', frequencyProblem(this.txFreq)],
+      ['RX tone', subAudioProblem(this.rxSubAudio)],
+      ['TX tone', subAudioProblem(this.txSubAudio)],
+    ];
+    for (const [field, problem] of problems) {
+      if (problem) return new ChannelRangeError(`${field}: ${problem}`);
+    }
+    return null;
+  }
+
+  /**
+   * 25 bytes. Fails with a ChannelRangeError when a value does not fit its
+   * field, and with "Write overflow" when the name's UTF-8 form exceeds 10 bytes.
+   */
   toBytes(): Uint8Array {
+    const problem = this.rangeProblem();
+    if (problem) throw problem;
     const writer = new ByteWriter(CHANNEL_RECORD_LENGTH);
     writer.writeInt(this.channelId, 8);
     writer.writeInt(this.txMod.value, 2);
@@ -341,7 +415,6 @@ export class Channel implements ChannelFields {
       case 'dcs':
         return subAudio.code;
       case 'ctcss':
-        // Below 67 Hz this lands among the DCS numbers; the radio reads it back as one.
         return roundHalfAwayFromZero(subAudio.hz * 100);
       default:
         return 0;

@@ -1,0 +1,39 @@
+// The sub-audio values radios and channel plans agree on. The channel record
+// can carry more than these; editors offer these first.
+
+/** The 50 standard CTCSS tones, in hertz. */
+export const STANDARD_CTCSS_TONES: readonly number[] = Object.freeze([
+  67.0, 69.3, 71.9, 74.4, 77.0, 79.7, 82.5, 85.4, 88.5, 91.5, 94.8, 97.4, 100.0, 103.5, 107.2,
+  110.9, 114.8, 118.8, 123.0, 127.3, 131.8, 136.5, 141.3, 146.2, 151.4, 156.7, 159.8, 162.2, 165.5,
+  167.9, 171.3, 173.8, 177.3, 179.9, 183.5, 186.2, 189.9, 192.8, 196.6, 199.5, 203.5, 206.5, 210.7,
+  218.1, 225.7, 229.1, 233.6, 241.8, 250.3, 254.1,
+]);
+
+/**
+ * The 104 standard DCS codes, as users write them: the octal digits read as a
+ * decimal number (code 023 is 23).
+ */
+export const STANDARD_DCS_CODES: readonly number[] = Object.freeze([
+  23, 25, 26, 31, 32, 36, 43, 47, 51, 53, 54, 65, 71, 72, 73, 74, 114, 115, 116, 122, 125, 131, 132,
+  134, 143, 145, 152, 155, 156, 162, 165, 172, 174, 205, 212, 223, 225, 226, 243, 244, 245, 246,
+  251, 252, 255, 261, 263, 265, 266, 271, 274, 306, 311, 315, 325, 331, 332, 343, 346, 351, 356,
+  364, 365, 371, 411, 412, 413, 423, 431, 432, 445, 446, 452, 454, 455, 462, 464, 465, 466, 503,
+  506, 516, 523, 526, 532, 546, 565, 606, 612, 624, 627, 631, 632, 654, 662, 664, 703, 712, 723,
+  731, 732, 734, 743, 754,
+]);
+
+const DCS_SET = new Set(STANDARD_DCS_CODES);
+const CTCSS_SET = new Set(STANDARD_CTCSS_TONES.map((hz) => Math.round(hz * 10)));
+
+export function isStandardDcsCode(code: number): boolean {
+  return DCS_SET.has(code);
+}
+
+export function isStandardCtcssTone(hz: number): boolean {
+  return CTCSS_SET.has(Math.round(hz * 10)) && Math.abs(hz * 10 - Math.round(hz * 10)) < 1e-6;
+}
+
+/** A DCS code in the three octal digits users write (23 gives "023"). */
+export function formatDcsCode(code: number): string {
+  return String(code).padStart(3, '0');
+}
