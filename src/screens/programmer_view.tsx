@@ -17,6 +17,7 @@ import type { RadioController } from '../torvik/radio_controller.ts';
 import { useAppNavigation } from '../ui/navigation.tsx';
 import { useNotice } from '../ui/notice.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
+import { ChirpCsvImportButton } from './chirp_csv_import_button.tsx';
 import { EditChannelDialog } from './edit_channel_dialog.tsx';
 import { enableLongPressPickUp } from './programmer_long_press.ts';
 import {
@@ -27,6 +28,7 @@ import {
   targetBeforeMove,
 } from './programmer_model.ts';
 import './programmer_view.css';
+import { WebProgrammerCard } from './web_programmer_card.tsx';
 
 export interface ProgrammerViewProps {
   controller: RadioController;
@@ -74,6 +76,12 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
           )}
         </div>
       )}
+      {/* Hidden, not unmounted, while a run shows: unmounting the card stops its server. */}
+      <div className="programmer-cards" hidden={model.isLoading}>
+        <WebProgrammerCard model={model} />
+        {/* Until the memory library card, which will hold it, is on this branch. */}
+        <ChirpCsvImportButton model={model} />
+      </div>
       <EditChannelDialog
         channel={editing?.channel ?? null}
         isOpen={editing?.isOpen ?? false}
