@@ -145,6 +145,27 @@ test.describe('the web programmer', () => {
     await expect(page.locator('.programmer-row.marked')).toHaveCount(0);
   });
 
+  test("a write the radio fails shows the server's own text", async ({
+    connected: page,
+    host,
+    context,
+  }) => {
+    const count = await openProgrammerWithList(page, host);
+    await startServer(page, host);
+    const web = await openWebPage(context, host, count);
+    await host.simulator.control({ type: 'failWrite', nth: 2 });
+    web.once('dialog', (dialog) => void dialog.accept());
+    await web.getByRole('button', { name: 'Write All to Radio' }).click();
+    await expect(status(web)).toHaveText(
+      new RegExp(
+        `^Error writing channels: Failed to write channels: .+ \\(1 of ${count} channels were written before the failure\\.\\)$`,
+      ),
+      WRITE_TIMEOUT,
+    );
+    await expect(status(web)).toHaveClass('error');
+    await expect(page.getByText(/^Error during bulk write: /)).toBeVisible();
+  });
+
   test('rows are selected with shift and control, and copied as TAB-separated cells', async ({
     connected: page,
     host,

@@ -1,5 +1,6 @@
-import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
-import { chevronDown, chevronUp, globeOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+
 import { useEffect, useRef, useState } from 'react';
 import type { ChirpExporter } from '../services/web_programmer/chirp_exporter.ts';
 import { useNotice } from '../ui/notice.tsx';
@@ -7,6 +8,11 @@ import { usePlatform } from '../ui/platform_context.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
 import type { ProgrammerModel } from './programmer_model.ts';
 import './web_programmer_card.css';
+
+// The icon set's globe, kept here: an icon taken from the set lands in the first
+// screen's bundle, however late the screen that uses it is loaded.
+const globeOutline =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M256 48C141.13 48 48 141.13 48 256s93.13 208 208 208 208-93.13 208-208S370.87 48 256 48Z' stroke-miterlimit='10' class='ionicon-fill-none ionicon-stroke-width'/><path d='M256 48c-58.07 0-112.67 93.13-112.67 208S197.93 464 256 464s112.67-93.13 112.67-208S314.07 48 256 48Z' stroke-miterlimit='10' class='ionicon-fill-none ionicon-stroke-width'/><path d='M117.33 117.33c38.24 27.15 86.38 43.34 138.67 43.34s100.43-16.19 138.67-43.34M394.67 394.67c-38.24-27.15-86.38-43.34-138.67-43.34s-100.43 16.19-138.67 43.34' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/><path d='M256 48v416M464 256H48' stroke-miterlimit='10' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
 
 export const READ_FIRST = 'Please read channels from radio first.';
 
@@ -60,30 +66,30 @@ export function WebProgrammerCard({ model }: { model: ProgrammerModel }) {
   };
 
   return (
-    <IonCard className="web-programmer-card">
+    <section className="web-programmer-card">
       <button
         type="button"
         className="web-programmer-header"
         aria-expanded={expanded}
         onClick={() => setExpanded(!expanded)}
       >
-        <IonIcon className="web-programmer-icon" icon={globeOutline} aria-hidden="true" />
+        <IonIcon className="web-programmer-icon" src={globeOutline} aria-hidden="true" />
         <span className="web-programmer-titles">
           <span className="web-programmer-title">Web Programmer</span>
           {exporter ? <ServerState exporter={exporter} /> : <span>Server is OFF</span>}
         </span>
-        <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+        <IonIcon className="web-programmer-chevron" icon={chevronForward} aria-hidden="true" />
       </button>
       {expanded && (
-        <IonCardContent className="web-programmer-content">
+        <div className="web-programmer-content">
           {exporter ? (
             <ServerControls exporter={exporter} onStart={start} />
           ) : (
             <StoppedControls onStart={start} />
           )}
-        </IonCardContent>
+        </div>
       )}
-    </IonCard>
+    </section>
   );
 }
 
