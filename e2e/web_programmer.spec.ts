@@ -270,10 +270,22 @@ test.describe('the web programmer', () => {
     expect((await host.simulator.state()).channels).toEqual(before.channels);
   });
 
-  test('leaving the Programmer tab stops the server', async ({ connected: page, host }) => {
-    await openProgrammerWithList(page, host);
+  test('a read of the tab keeps the server; leaving the tab stops it', async ({
+    connected: page,
+    host,
+    context,
+  }) => {
+    const count = await openProgrammerWithList(page, host);
     await startServer(page, host);
+    const web = await openWebPage(context, host, count);
+    // The tab's own run hides the card but does not stop its server.
+    await page.getByRole('button', { name: 'Read Again' }).click();
+    await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(
+      READ_TIMEOUT,
+    );
+    await expect(card(page).getByText('Server is ON')).toBeVisible();
     expect((await fetch(host.webProgrammerUrl)).status).toBe(200);
+
     await page.getByRole('tab', { name: 'Dashboard' }).click();
     await expect
       .poll(() =>
@@ -283,6 +295,10 @@ test.describe('the web programmer', () => {
         ),
       )
       .toBe('closed');
+    await web.getByRole('button', { name: 'Refresh Data' }).click();
+    await expect(status(web)).toHaveText(/^Error: .+/);
+    await expect(status(web)).toHaveClass('error');
+    await expect(web.locator('#channel-rows tr')).toHaveCount(count);
     await page.getByRole('tab', { name: 'Programmer' }).click();
     await expect(card(page).getByText('Server is OFF')).toBeVisible();
   });
