@@ -40,7 +40,7 @@ async function choose(page: Page, select: Locator, option: string): Promise<void
 }
 
 const toneType = (editor: Locator, label: string) =>
-  editor.locator('fieldset', { hasText: label }).locator('ion-select');
+  editor.locator('fieldset', { hasText: label }).locator('ion-select').first();
 const toneValue = (editor: Locator, label: string) =>
   editor.getByRole('textbox', { name: `${label} value` });
 
@@ -285,11 +285,11 @@ test.describe('the Programmer tab', () => {
     await expectAllMarked(page);
     expect((await host.simulator.state()).channels).toEqual(before.channels);
 
-    // Leaving the tab drops the list and its new order.
+    // Leaving the tab keeps the list and its new order.
     await page.getByRole('tab', { name: 'Dashboard' }).click();
-    await openProgrammer(page);
-    await expect(page.getByText('Read channels from the radio to begin editing.')).toBeVisible();
-    await expect(rows(page)).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Programmer' }).click();
+    await expect(rows(page)).toHaveCount(before.channelCount);
+    await expectAllMarked(page);
   });
 });
 

@@ -171,9 +171,16 @@ test.describe('the Scanner tab', () => {
     await expect(page.getByText('Invalid frequency')).toHaveCount(1);
     await expect(page.getByText('Invalid step')).toBeVisible();
 
+    await start.fill('9990');
+    await end.fill('9999');
+    await step.fill('0');
+    await startButton.click();
+    await expect(page.getByText('Frequency must be between 0 and 1073.741823 MHz.')).toHaveCount(2);
+    await expect(page.getByText('Step must be greater than 0.')).toBeVisible();
+
     await start.fill('148.0');
     await end.fill('144.0');
-    await step.fill('0');
+    await step.fill('25');
     await startButton.click();
     await expect(page.getByText('Invalid frequency')).toHaveCount(0);
     await expect(page.getByText('Invalid step')).toHaveCount(0);
