@@ -246,4 +246,18 @@ test.describe('the Scanner tab', () => {
     await expect(page.getByLabel('End Frequency (MHz)')).toHaveValue('148.0');
     await expect(page.getByLabel('Step (kHz)')).toHaveValue('25');
   });
+
+  test('leaving the tab while a VFO scan is still starting stops it', async ({
+    connected: page,
+    host,
+  }) => {
+    await openScanner(page);
+    await segment(page, 'VFO Scan').click();
+    await page.getByRole('button', { name: 'Start VFO Scan' }).click();
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await page.waitForTimeout(1000);
+    const settled = (await host.simulator.state()).vfoChannel;
+    await page.waitForTimeout(1500);
+    expect((await host.simulator.state()).vfoChannel).toEqual(settled);
+  });
 });
