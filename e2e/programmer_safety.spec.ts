@@ -64,7 +64,9 @@ test.describe('the Programmer tab keeps the radio and the screen in step', () =>
 
     await page.getByRole('button', { name: 'Write All Channels' }).click();
     await alert(page).getByRole('button', { name: 'Write All' }).click();
-    await expect(alert(page).getByText('Write incomplete', { exact: true })).toBeVisible(READ_TIMEOUT);
+    await expect(alert(page).getByText('Write incomplete', { exact: true })).toBeVisible(
+      READ_TIMEOUT,
+    );
     await expect(
       alert(page).getByText(/Success: 3, Failed: 1, not written: \d+\. Slot 4:/),
     ).toBeVisible();
