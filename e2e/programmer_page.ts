@@ -27,7 +27,9 @@ export async function readFromRadio(page: Page, count: number): Promise<void> {
 }
 
 export async function openEditor(page: Page, index: number): Promise<Locator> {
-  await row(page, index).getByRole('button', { name: 'Edit' }).click();
+  await row(page, index)
+    .getByRole('button', { name: /^Edit / })
+    .click();
   await expect(dialog(page)).toBeVisible();
   return dialog(page);
 }

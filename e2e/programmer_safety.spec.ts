@@ -154,4 +154,22 @@ test.describe('the Programmer tab keeps the radio and the screen in step', () =>
     await page.close({ runBeforeUnload: true });
     expect(await asked).toBe('beforeunload');
   });
+
+  test('rows move from the keyboard, and the move is announced', async ({
+    connected: page,
+    host,
+  }) => {
+    const before = await radioNames(host);
+    await openProgrammer(page);
+    await readFromRadio(page, before.length);
+    const down = page.getByRole('button', { name: `Move channel 1, ${before[0]} down` });
+    await down.focus();
+    await page.keyboard.press('Enter');
+    await expect(rowTitle(page, 0)).toHaveText(before[1] ?? '');
+    await expect(rowTitle(page, 1)).toHaveText(before[0] ?? '');
+    await expect(page.locator('[aria-live="polite"]')).toHaveText(
+      `Moved ${before[0]} to position 2.`,
+    );
+    await expectAllMarked(page);
+  });
 });
