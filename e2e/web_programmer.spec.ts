@@ -1,16 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { connectToSimulatedRadio, expect, type Host, test } from './fixtures.ts';
+import { READ_TIMEOUT, radioNames } from './programmer_page.ts';
 
 // One simulated radio serves the whole file, so each test takes what the
 // radio holds when it starts as its baseline.
 
-const READ_TIMEOUT = { timeout: 30_000 };
 const WRITE_TIMEOUT = { timeout: 45_000 };
-
-async function radioNames(host: Host): Promise<string[]> {
-  return (await host.simulator.state()).channels.map((channel) => channel.name);
-}
 
 async function openProgrammerWithList(page: Page, host: Host): Promise<number> {
   const count = (await host.simulator.state()).channelCount;
