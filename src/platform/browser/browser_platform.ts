@@ -7,7 +7,9 @@ import {
   SIMULATED_RADIO_ADDRESS,
   SIMULATED_RADIO_NAME,
 } from '../../torvik/simulator/simulator_link.ts';
-import type { LanServices, Platform } from '../platform.ts';
+import { isEndpointRequest, parseDirectoryEndpoint } from '../directory_endpoint.ts';
+import { RefusedUrlError } from '../errors.ts';
+import type { HttpClient, LanServices, Platform } from '../platform.ts';
 import { createAppPackage, createFetchAssets } from './app_package.ts';
 import { createGeolocation } from './geolocation.ts';
 import { OpfsDocuments } from './opfs_documents.ts';
@@ -22,6 +24,26 @@ const NO_LAN: LanServices = {
   },
 };
 
+/**
+ * fetch from the page itself: it reads only a directory that sends CORS
+ * headers, which the repeater directory does not.
+ */
+function createBrowserHttp(): HttpClient {
+  let endpoint: URL | null = null;
+  return {
+    async setEndpoint(text) {
+      endpoint = parseDirectoryEndpoint(text);
+    },
+    async get(url, headers) {
+      if (!endpoint || !isEndpointRequest(endpoint, url)) {
+        throw new RefusedUrlError(`Not the directory endpoint: ${url}`);
+      }
+      const response = await fetch(url, { headers });
+      return { status: response.status, body: await response.text() };
+    },
+  };
+}
+
 export function createBrowserPlatform(): Platform {
   const radio = new SimulatedRadio();
   const navigator = globalThis.navigator as (Navigator & { serial?: WebSerial }) | undefined;
@@ -33,12 +55,7 @@ export function createBrowserPlatform(): Platform {
       connect: () => connectSimulator(radio),
     }),
     location: createGeolocation(navigator),
-    http: {
-      async get(url, headers) {
-        const response = await fetch(url, { headers });
-        return { status: response.status, body: await response.text() };
-      },
-    },
+    http: createBrowserHttp(),
     lan: NO_LAN,
     documents: new OpfsDocuments(() => globalThis.navigator.storage.getDirectory()),
     assets,
