@@ -3,8 +3,8 @@
 // host is no open proxy.
 import {
   DIRECTORY_HEADERS,
+  directoryEndpointProblem,
   isEndpointRequest,
-  parseDirectoryEndpoint,
 } from '../src/platform/directory_endpoint.ts';
 import { RefusedUrlError } from '../src/platform/errors.ts';
 import type { HttpClient, HttpResponse } from '../src/platform/platform.ts';
@@ -16,7 +16,9 @@ export class DirectoryHttpClient implements HttpClient {
   private endpoint: URL | null = null;
 
   async setEndpoint(endpoint: string): Promise<void> {
-    this.endpoint = parseDirectoryEndpoint(endpoint);
+    const problem = directoryEndpointProblem(endpoint);
+    if (problem) throw new RefusedUrlError(problem);
+    this.endpoint = new URL(endpoint.trim());
   }
 
   async get(url: string, headers: Record<string, string>): Promise<HttpResponse> {

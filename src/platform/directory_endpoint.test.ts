@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEndpointRequest, parseDirectoryEndpoint } from './directory_endpoint.ts';
-import { RefusedUrlError } from './errors.ts';
+import { directoryEndpointProblem, isEndpointRequest } from './directory_endpoint.ts';
 
 describe('directory endpoint', () => {
   it.each([
@@ -8,18 +7,18 @@ describe('directory endpoint', () => {
     'http://127.0.0.1:4567/api/export.php',
     'http://localhost/x/api/export.php',
   ])('accepts %s', (endpoint) => {
-    expect(parseDirectoryEndpoint(endpoint).href).toBe(endpoint);
+    expect(directoryEndpointProblem(endpoint)).toBeNull();
   });
 
   it.each([
-    ['not a URL', 'export.php'],
-    ['plain http to another machine', 'http://192.0.2.7/api/export.php'],
-    ['another scheme', 'file:///api/export.php'],
-    ['credentials', 'https://user:pw@example.org/api/export.php'],
-    ['a query', 'https://example.org/api/export.php?token=x'],
-    ['another path', 'https://example.org/admin'],
-  ])('refuses %s', (_, endpoint) => {
-    expect(() => parseDirectoryEndpoint(endpoint)).toThrow(RefusedUrlError);
+    ['not a URL', 'export.php', 'not a web address'],
+    ['plain http to another machine', 'http://192.0.2.7/api/export.php', 'https'],
+    ['another scheme', 'file:///api/export.php', 'https'],
+    ['credentials', 'https://user:pw@example.org/api/export.php', 'credentials'],
+    ['a query', 'https://example.org/api/export.php?token=x', 'query'],
+    ['another path', 'https://example.org/admin', '/api/export.php'],
+  ])('refuses %s', (_, endpoint, words) => {
+    expect(directoryEndpointProblem(endpoint)).toContain(words);
   });
 
   it.each([
@@ -32,7 +31,6 @@ describe('directory endpoint', () => {
     ['https://u:p@example.org/api/export.php', false],
     ['nonsense', false],
   ])('%s is a request to it: %s', (url, expected) => {
-    const endpoint = parseDirectoryEndpoint('https://example.org/api/export.php');
-    expect(isEndpointRequest(endpoint, url)).toBe(expected);
+    expect(isEndpointRequest(new URL('https://example.org/api/export.php'), url)).toBe(expected);
   });
 });

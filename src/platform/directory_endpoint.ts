@@ -1,31 +1,28 @@
 // The one address the HTTP client may fetch: the repeater directory's export
 // endpoint as the user set it. Only the page's own origin can set it, and only
 // to an export endpoint, so the host's HTTP client is no open proxy.
-import { RefusedUrlError } from './errors.ts';
 
 export const EXPORT_PATH = '/api/export.php';
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** The endpoint as a URL; fails when it is not an https (or loopback http) export endpoint. */
-export function parseDirectoryEndpoint(endpoint: string): URL {
+/** Why `endpoint` is not an https (or loopback http) export endpoint, or null when it is. */
+export function directoryEndpointProblem(endpoint: string): string | null {
   let url: URL;
   try {
     url = new URL(endpoint.trim());
   } catch {
-    throw new RefusedUrlError('The directory endpoint is not a web address.');
+    return 'The directory endpoint is not a web address.';
   }
   const secure = url.protocol === 'https:';
   const loopback = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-  if (!secure && !loopback) {
-    throw new RefusedUrlError('The directory endpoint must be an https address.');
-  }
+  if (!secure && !loopback) return 'The directory endpoint must be an https address.';
   if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
-    throw new RefusedUrlError('The directory endpoint must not carry credentials or a query.');
+    return 'The directory endpoint must not carry credentials or a query.';
   }
   if (!url.pathname.endsWith(EXPORT_PATH)) {
-    throw new RefusedUrlError(`The directory endpoint must end in ${EXPORT_PATH}.`);
+    return `The directory endpoint must end in ${EXPORT_PATH}.`;
   }
-  return url;
+  return null;
 }
 
 /** Whether `url` is a request to `endpoint`: same origin and path, any query. */

@@ -69,6 +69,10 @@ export class LocalRepeaterImport extends ChangeNotifier {
     super();
   }
 
+  get settings(): DirectorySettingsStore {
+    return this.options.settings;
+  }
+
   /** The last import failed for want of a position: offer "Enter a position". */
   get offerPosition(): boolean {
     return this._offerPosition;

@@ -18,6 +18,8 @@ import { useAppNavigation } from '../ui/navigation.tsx';
 import { useNotice } from '../ui/notice.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
 import { EditChannelDialog } from './edit_channel_dialog.tsx';
+import type { LocalRepeaterImport } from './local_repeater_import.ts';
+import { LocalRepeaters, useLocalRepeaterImport } from './local_repeaters.tsx';
 import { enableLongPressPickUp } from './programmer_long_press.ts';
 import {
   type ChannelRow,
@@ -48,6 +50,7 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
   const screen = useProgrammerScreen();
   useNotifier(model);
   const [editing, setEditing] = useState<Editing | null>(null);
+  const repeaters = useLocalRepeaterImport(model);
 
   useEffect(() => model.attachScreen(screen), [model, screen]);
 
@@ -68,9 +71,14 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
       ) : (
         <div className="programmer-main">
           {model.rows ? (
-            <ProgrammerList model={model} rows={model.rows} onEdit={editChannel} />
+            <ProgrammerList
+              model={model}
+              rows={model.rows}
+              repeaters={repeaters}
+              onEdit={editChannel}
+            />
           ) : (
-            <InitialView model={model} />
+            <InitialView model={model} repeaters={repeaters} />
           )}
         </div>
       )}
@@ -170,13 +178,20 @@ function LoadingView({ status, progress }: { status: string; progress: Progress 
   );
 }
 
-function InitialView({ model }: { model: ProgrammerModel }) {
+function InitialView({
+  model,
+  repeaters,
+}: {
+  model: ProgrammerModel;
+  repeaters: LocalRepeaterImport;
+}) {
   return (
     <div className="programmer-centered">
       <IonIcon className="programmer-big-icon" icon={createOutline} aria-hidden="true" />
       <h2>In-App Programmer</h2>
       <p>{model.statusMessage}</p>
       <IonButton onClick={() => void model.readChannelsFromRadio()}>Read from Radio</IonButton>
+      <LocalRepeaters importer={repeaters} placement="initial" />
     </div>
   );
 }
@@ -184,9 +199,10 @@ function InitialView({ model }: { model: ProgrammerModel }) {
 function ProgrammerList(props: {
   model: ProgrammerModel;
   rows: readonly ChannelRow[];
+  repeaters: LocalRepeaterImport;
   onEdit: (index: number) => void;
 }) {
-  const { model, rows, onEdit } = props;
+  const { model, rows, repeaters, onEdit } = props;
   const group = useRef<HTMLIonReorderGroupElement>(null);
 
   useEffect(() => {
@@ -210,6 +226,7 @@ function ProgrammerList(props: {
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         <span>{model.statusMessage}</span>
       </div>
+      <LocalRepeaters importer={repeaters} placement="list" />
       <div className="programmer-list ion-content-scroll-host">
         <IonList>
           <IonReorderGroup ref={group} disabled={false} onIonReorderEnd={onReorderEnd}>

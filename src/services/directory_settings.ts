@@ -2,7 +2,7 @@
 // it goes in, the contact address of the User-Agent and the export endpoint.
 // Kept in the documents directory. The token goes only into its header: never
 // into a URL, an error text or a log.
-import { parseDirectoryEndpoint } from '../platform/directory_endpoint.ts';
+import { directoryEndpointProblem } from '../platform/directory_endpoint.ts';
 import type { DocumentsDirectory } from '../platform/platform.ts';
 import { AppException } from '../torvik/errors.ts';
 
@@ -41,11 +41,8 @@ export function settingsProblems(
   if (settings.contact !== '' && !EMAIL.test(settings.contact)) {
     problems.contact = 'Enter an e-mail address, e.g. you@example.org.';
   }
-  try {
-    parseDirectoryEndpoint(settings.endpoint);
-  } catch (error) {
-    problems.endpoint = (error as Error).message;
-  }
+  const endpoint = directoryEndpointProblem(settings.endpoint);
+  if (endpoint) problems.endpoint = endpoint;
   return problems;
 }
 

@@ -7,7 +7,6 @@ import {
   SIMULATED_RADIO_ADDRESS,
   SIMULATED_RADIO_NAME,
 } from '../../torvik/simulator/simulator_link.ts';
-import { isEndpointRequest, parseDirectoryEndpoint } from '../directory_endpoint.ts';
 import { RefusedUrlError } from '../errors.ts';
 import type { HttpClient, LanServices, Platform } from '../platform.ts';
 import { createAppPackage, createFetchAssets } from './app_package.ts';
@@ -25,24 +24,15 @@ const NO_LAN: LanServices = {
 };
 
 /**
- * fetch from the page itself: it reads only a directory that sends CORS
- * headers, which the repeater directory does not.
+ * The repeater directory sends no CORS headers, so a page cannot read it; the
+ * import says so before it gets here, and this client refuses all the same.
  */
-function createBrowserHttp(): HttpClient {
-  let endpoint: URL | null = null;
-  return {
-    async setEndpoint(text) {
-      endpoint = parseDirectoryEndpoint(text);
-    },
-    async get(url, headers) {
-      if (!endpoint || !isEndpointRequest(endpoint, url)) {
-        throw new RefusedUrlError(`Not the directory endpoint: ${url}`);
-      }
-      const response = await fetch(url, { headers });
-      return { status: response.status, body: await response.text() };
-    },
-  };
-}
+const NO_DIRECTORY: HttpClient = {
+  setEndpoint: async () => {},
+  get: async () => {
+    throw new RefusedUrlError('A browser page cannot read the repeater directory.');
+  },
+};
 
 export function createBrowserPlatform(): Platform {
   const radio = new SimulatedRadio();
@@ -55,7 +45,7 @@ export function createBrowserPlatform(): Platform {
       connect: () => connectSimulator(radio),
     }),
     location: createGeolocation(navigator),
-    http: createBrowserHttp(),
+    http: NO_DIRECTORY,
     lan: NO_LAN,
     documents: new OpfsDocuments(() => globalThis.navigator.storage.getDirectory()),
     assets,

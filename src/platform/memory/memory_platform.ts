@@ -11,7 +11,7 @@ import {
 } from '../../torvik/simulator/simulator_link.ts';
 import { PACKAGE_INFO } from '../browser/app_package.ts';
 import { distanceBetween, distanceFilter } from '../browser/geolocation.ts';
-import { isEndpointRequest, parseDirectoryEndpoint } from '../directory_endpoint.ts';
+import { directoryEndpointProblem, isEndpointRequest } from '../directory_endpoint.ts';
 import { documentEntrySegments, documentPathSegments } from '../document_path.ts';
 import {
   AssetNotFoundError,
@@ -189,7 +189,9 @@ export class MemoryHttp implements HttpClient {
   constructor(public script: HttpScript | null) {}
 
   async setEndpoint(endpoint: string): Promise<void> {
-    this.endpoint = parseDirectoryEndpoint(endpoint);
+    const problem = directoryEndpointProblem(endpoint);
+    if (problem) throw new RefusedUrlError(problem);
+    this.endpoint = new URL(endpoint.trim());
   }
 
   async get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
