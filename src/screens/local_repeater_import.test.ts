@@ -209,11 +209,16 @@ describe('_startLocationMonitoring', () => {
     expect(model.statusMessage).toBe(loadedText(30));
 
     const statuses: string[] = [];
-    model.addListener(() => statuses.push(model.statusMessage));
+    model.addListener(() => {
+      if (statuses.at(-1) !== model.statusMessage) statuses.push(model.statusMessage);
+    });
+    const fix = vi.spyOn(platform.location, 'getCurrentPosition');
     // 16 miles south of the import, 26 from the last fix: past the stream's own filter too.
     platform.location.move(ORIGIN.latitude - 16 * MILE, ORIGIN.longitude);
     await vi.waitFor(() => expect(model.statusMessage).toBe(loadedText(30)));
-    expect(statuses[0]).toBe(MOVED);
+    // The fix that told of the move is the position searched from.
+    expect(statuses).toEqual([MOVED, SEARCHING, loadedText(30)]);
+    expect(fix).not.toHaveBeenCalled();
     expect(names()?.[0]).toBe('W7R00');
     expect(platform.http.requests).toHaveLength(1);
     expect(model.modifiedChannelIds.size).toBe(0);

@@ -52,6 +52,8 @@ export interface LocalRepeaterImportOptions {
 export interface LoadOptions {
   /** A position the user entered: used instead of a fix, and not followed afterwards. */
   readonly position?: Coordinates;
+  /** A fix the position stream has just delivered: used instead of asking for one, and followed. */
+  readonly fix?: Coordinates;
   /** Ask the directory even if its answer for the state is less than a day old. */
   readonly refresh?: boolean;
 }
@@ -101,18 +103,19 @@ export class LocalRepeaterImport extends ChangeNotifier {
       return;
     }
     const entered = options.position ?? null;
-    await model.runExclusive(entered ? SEARCHING : GETTING_LOCATION, async () => {
+    const known = entered ?? options.fix ?? null;
+    await model.runExclusive(known ? SEARCHING : GETTING_LOCATION, async () => {
       this._setOffer(false);
       let position: Coordinates;
       try {
-        position = entered ?? (await this.options.location.getCurrentLocation());
+        position = known ?? (await this.options.location.getCurrentLocation());
       } catch (error) {
         this._setOffer(true);
         model.updateStatus(`Error loading repeaters: ${errorText(error)}`);
         return;
       }
       try {
-        if (!entered) model.updateStatus(SEARCHING);
+        if (!known) model.updateStatus(SEARCHING);
         const repeaters = await this.options.repeaters.getRepeatersNearby(
           position.latitude,
           position.longitude,
@@ -158,7 +161,11 @@ export class LocalRepeaterImport extends ChangeNotifier {
         ) * MILES_PER_METER;
       if (miles <= REFRESH_MILES) return;
       model.updateStatus(MOVED);
-      void this.loadLocalRepeaters();
+      // The fix that tells of the move is the position; asking for another
+      // could give back an older one the browser still holds.
+      void this.loadLocalRepeaters({
+        fix: { latitude: position.latitude, longitude: position.longitude },
+      });
     });
   }
 

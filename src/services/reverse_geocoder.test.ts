@@ -13,6 +13,8 @@ describe('reverseGeocode', () => {
     [39.05, -94.615, 'Kansas'],
     [39.05, -94.6, 'Missouri'],
     [18.4655, -66.1057, 'Puerto Rico'],
+    // On the shore of Puget Sound, just outside the state's simplified coastline.
+    [47.3745, -122.3321, 'Washington'],
   ])('puts (%d, %d) in %s', (latitude, longitude, state) => {
     expect(reverseGeocode(latitude, longitude)).toEqual([{ country: 'United States', state }]);
   });
@@ -23,7 +25,7 @@ describe('reverseGeocode', () => {
 
   it.each([
     ['the open Atlantic', 35, -45],
-    ['US waters off every state', 40, -70],
+    ['US waters far off every state', 40, -70],
   ])('finds no place in %s', (_, latitude, longitude) => {
     expect(reverseGeocode(latitude, longitude)).toEqual([]);
   });

@@ -49,6 +49,10 @@ const shapes: readonly StateShape[] = feature(topology, topology.objects.states)
   },
 );
 
+/** How far off a state's drawn coastline a point in US waters still counts as in it. */
+const SHORE_KM = 15;
+const KM_PER_DEGREE = 111.32;
+
 function stateAt(longitude: number, latitude: number): string | null {
   for (const { feature: shape, bbox } of shapes) {
     const [west, south, east, north] = bbox;
@@ -58,17 +62,61 @@ function stateAt(longitude: number, latitude: number): string | null {
   return null;
 }
 
+/** Kilometres from a point to the segment a–b, on a plane local to the point. */
+function segmentKm(x: number, y: number, a: number[], b: number[], xScale: number): number {
+  const ax = ((a[0] ?? 0) - x) * xScale;
+  const ay = (a[1] ?? 0) - y;
+  const dx = ((b[0] ?? 0) - (a[0] ?? 0)) * xScale;
+  const dy = (b[1] ?? 0) - (a[1] ?? 0);
+  const length = dx * dx + dy * dy;
+  const t = length === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / length));
+  return Math.hypot(ax + t * dx, ay + t * dy) * KM_PER_DEGREE;
+}
+
+/**
+ * The state whose coastline lies within SHORE_KM of a point in no state: the
+ * boundaries are simplified, so a harbour, a beach or a ferry can fall just
+ * outside them.
+ */
+function stateOffShore(longitude: number, latitude: number): string | null {
+  const margin = SHORE_KM / KM_PER_DEGREE;
+  const xScale = Math.cos(latitude * (Math.PI / 180));
+  let nearest: { name: string; km: number } | null = null;
+  for (const { feature: shape, bbox } of shapes) {
+    const [west, south, east, north] = bbox;
+    const lonMargin = margin / Math.max(xScale, 0.01);
+    if (longitude < west - lonMargin || longitude > east + lonMargin) continue;
+    if (latitude < south - margin || latitude > north + margin) continue;
+    const { geometry } = shape;
+    const rings = geometry.type === 'Polygon' ? geometry.coordinates : geometry.coordinates.flat();
+    for (const ring of rings) {
+      for (let i = 1; i < ring.length; i++) {
+        const [a, b] = [ring[i - 1], ring[i]];
+        if (!a || !b) continue;
+        const km = segmentKm(longitude, latitude, a, b, xScale);
+        if (km <= SHORE_KM && (!nearest || km < nearest.km)) {
+          nearest = { name: shape.properties.name, km };
+        }
+      }
+    }
+  }
+  return nearest?.name ?? null;
+}
+
 /**
  * The places at a point, most specific first: a US state (the 50, DC and the
- * territories, by the Census names), else the territory or country. Empty
- * when the point is in no state and no country: open sea, or US waters off
- * every state's shore.
+ * territories, by the Census names), also just off its drawn coastline; else
+ * the territory or country. Empty when the point is in no state and no
+ * country: open sea, or US waters far off every state's shore.
  */
 export function reverseGeocode(latitude: number, longitude: number): Place[] {
   const state = stateAt(longitude, latitude);
   if (state !== null) return [{ country: UNITED_STATES, state }];
   const point: [number, number] = [longitude, latitude];
-  if (iso1A2Code(point) === 'US') return [];
+  if (iso1A2Code(point) === 'US') {
+    const offShore = stateOffShore(longitude, latitude);
+    return offShore === null ? [] : [{ country: UNITED_STATES, state: offShore }];
+  }
   const territory = countryFeature(point, { level: 'territory' });
   const country = countryFeature(point, { level: 'country' });
   if (!territory || !country) return [];
