@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TimeoutException } from '../torvik/errors.ts';
+import { ConnectionLostException, TimeoutException } from '../torvik/errors.ts';
 import type { Channel } from '../torvik/protocol/data_models.ts';
 import { RadioJobs } from '../torvik/radio_jobs.ts';
 import { type Session, simulatedSession } from '../torvik/session_test_support.ts';
@@ -511,5 +511,50 @@ describe('leaving the tab during a run', () => {
     // With no screen to ask, a read that would discard edits does not start.
     await settle(model.readChannelsFromRadio());
     expect(harness.names()[1]).toBe('EDITED');
+  });
+});
+
+describe('a run cut short by a lost link', () => {
+  it.each([
+    [false, 'Write stopped: connection lost. Success: 1, Failed: 0, not written: 2.'],
+    [true, 'Write stopped: connection lost. Success: 1, Failed: 0, not written: 6.'],
+  ])(
+    'writing (the whole list: %s) says what was done and keeps every unwritten change',
+    async (whole, text) => {
+      const harness = await programmer();
+      const { model, session, screen } = harness;
+      await readList(harness);
+      for (const index of [1, 3, 4]) edit(model, index, `NEW ${index}`);
+      if (whole) model.reorder(0, 2);
+      const write = vi.mocked(session.controller.writeChannel);
+      const recorded = write.getMockImplementation();
+      if (!recorded) throw new Error('writes are not recorded');
+      write.mockImplementationOnce(recorded).mockRejectedValueOnce(new ConnectionLostException());
+
+      await settle(whole ? model.writeAllChannelsToRadio() : model.writeModifiedChannelsToRadio());
+      expect(model.statusMessage).toBe(text);
+      if (whole) {
+        expect([model.needsFullWrite, screen.incomplete, screen.dialogs]).toEqual([
+          true,
+          [text],
+          0,
+        ]);
+      } else {
+        expect(model.modifiedChannelIds).toEqual(new Set([3, 4]));
+      }
+    },
+  );
+
+  it('shows what a read got before the link went, the rest as not read', async () => {
+    const harness = await programmer(5);
+    const { model, session } = harness;
+    const read = session.controller.readChannelSlots.bind(session.controller);
+    vi.spyOn(session.controller, 'readChannelSlots')
+      .mockImplementationOnce(read)
+      .mockImplementationOnce(read)
+      .mockRejectedValueOnce(new ConnectionLostException());
+    await settle(model.readChannelsFromRadio());
+    expect(model.statusMessage).toBe('Error reading channels: Exception: Connection lost.');
+    expect(harness.names()).toEqual([NAMES[0], NAMES[1], 'Not read', 'Not read', 'Not read']);
   });
 });

@@ -67,17 +67,22 @@ function readStatus(rows: readonly ChannelRow[]): string {
   return `Loaded ${loaded} of ${rows.length} channels. Could not read: ${unread.join(', ')}.`;
 }
 
-/** How a write run ended, for its status line and dialog. */
-interface WriteOutcome {
-  readonly succeeded: number;
-  readonly failed: number;
-  readonly notWritten: number;
-  /** "Channel 4" or "Slot 4" and the failure's text, for the first failure. */
-  readonly failure: { readonly place: string; readonly error: unknown } | null;
+/** Where a write run met its first failure ("Channel 4", "Slot 4"), and the failure. */
+interface WriteFailure {
+  readonly place: string;
+  readonly error: unknown;
 }
 
-function lostText({ succeeded, failed, notWritten }: WriteOutcome): string {
-  return `Write stopped: connection lost. Success: ${succeeded}, Failed: ${failed}, not written: ${notWritten}.`;
+/** How a full write ended: the slots it wrote of how many, and its failure if any. */
+interface FullWriteOutcome {
+  readonly succeeded: number;
+  readonly total: number;
+  readonly failure: WriteFailure | null;
+}
+
+/** The channel under way when the link went counts as not written, not as failed. */
+function lostText(succeeded: number, total: number): string {
+  return `Write stopped: connection lost. Success: ${succeeded}, Failed: 0, not written: ${total - succeeded}.`;
 }
 
 export class ProgrammerModel extends ChangeNotifier {
@@ -310,7 +315,7 @@ export class ProgrammerModel extends ChangeNotifier {
     this._startWrite(pending.length);
     await this.jobs.run(async () => {
       let succeeded = 0;
-      let failure: WriteOutcome['failure'] = null;
+      let failure: WriteFailure | null = null;
       const written = new Set<number>();
       for (const channel of pending) {
         const id = channel.channelId + 1;
@@ -330,16 +335,10 @@ export class ProgrammerModel extends ChangeNotifier {
       const remaining = new Set(this._modifiedChannelIds);
       for (const id of written) remaining.delete(id);
       this._modifiedChannelIds = remaining;
-      const failed = failure ? 1 : 0;
-      const outcome = {
-        succeeded,
-        failed,
-        notWritten: pending.length - succeeded - failed,
-        failure,
-      };
       if (failure?.error instanceof ConnectionLostException) {
-        this._finishWrite(lostText(outcome));
+        this._finishWrite(lostText(succeeded, pending.length));
       } else {
+        const failed = failure ? 1 : 0;
         const reason = failure ? ` ${failure.place}: ${errorText(failure.error)}` : '';
         this._finishWrite(`Write complete. Success: ${succeeded}, Failed: ${failed}.${reason}`);
       }
@@ -376,18 +375,18 @@ export class ProgrammerModel extends ChangeNotifier {
       await this.readChannelsFromRadio();
       return;
     }
-    if (outcome.failure.error instanceof ConnectionLostException) {
-      this._finishWrite(lostText(outcome));
+    const { succeeded, total, failure } = outcome;
+    if (failure.error instanceof ConnectionLostException) {
+      this._finishWrite(lostText(succeeded, total));
     } else {
-      const { succeeded, failed, notWritten, failure } = outcome;
       this._finishWrite(
-        `Full write incomplete. Success: ${succeeded}, Failed: ${failed}, not written: ${notWritten}. ${failure.place}: ${errorText(failure.error)}`,
+        `Full write incomplete. Success: ${succeeded}, Failed: 1, not written: ${total - succeeded - 1}. ${failure.place}: ${errorText(failure.error)}`,
       );
     }
     this._screen?.showWriteIncomplete(this._statusMessage);
   }
 
-  private async _writeEverySlot(): Promise<WriteOutcome> {
+  private async _writeEverySlot(): Promise<FullWriteOutcome> {
     let succeeded = 0;
     // Read anew at every slot: a list replaced during the run is written from there on.
     for (let i = 0; i < (this._rows?.length ?? 0); i++) {
@@ -399,18 +398,13 @@ export class ProgrammerModel extends ChangeNotifier {
       } catch (error) {
         this.updateStatus(`Error writing to slot ${i + 1}: ${errorText(error)}`);
         const total = this._rows?.length ?? i + 1;
-        return {
-          succeeded,
-          failed: 1,
-          notWritten: total - i - 1,
-          failure: { place: `Slot ${i + 1}`, error },
-        };
+        return { succeeded, total, failure: { place: `Slot ${i + 1}`, error } };
       }
       succeeded += 1;
       this._setProgress({ done: i + 1, total: this._rows?.length ?? 0 });
       await delay(FULL_WRITE_PAUSE_MS);
     }
-    return { succeeded, failed: 0, notWritten: 0, failure: null };
+    return { succeeded, total: succeeded, failure: null };
   }
 
   /** A full write that would fail partway is refused before it starts. */

@@ -10,7 +10,14 @@ import {
   type ReorderEndCustomEvent,
   useIonAlert,
 } from '@ionic/react';
-import { createOutline, informationCircleOutline, pencil, reorderThree } from 'ionicons/icons';
+import {
+  chevronDown,
+  chevronUp,
+  createOutline,
+  informationCircleOutline,
+  pencil,
+  reorderThree,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Channel } from '../torvik/protocol/data_models.ts';
 import type { RadioController } from '../torvik/radio_controller.ts';
@@ -219,6 +226,16 @@ function ProgrammerList(props: {
 
   const modifiedCount = model.modifiedChannelIds.size;
   const unread = model.unreadChannelIds.length;
+  const [announcement, setAnnouncement] = useState('');
+
+  // The keyboard's way to reorder: one step up or down, told to screen readers.
+  const move = (index: number, step: -1 | 1) => {
+    const name = rows[index]?.channel?.name ?? 'Not read';
+    model.reorder(index, step < 0 ? index - 1 : index + 2);
+    if (model.rows?.[index + step]?.key === rows[index]?.key) {
+      setAnnouncement(`Moved ${name} to position ${index + step + 1}.`);
+    }
+  };
 
   return (
     <>
@@ -236,11 +253,17 @@ function ProgrammerList(props: {
                 row={row}
                 position={index + 1}
                 marked={model.isMarked(row)}
+                isFirst={index === 0}
+                isLast={index === rows.length - 1}
                 onEdit={() => onEdit(index)}
+                onMove={(step) => move(index, step)}
               />
             ))}
           </IonReorderGroup>
         </IonList>
+        <div className="visually-hidden" aria-live="polite">
+          {announcement}
+        </div>
       </div>
       <div className="programmer-buttons">
         <IonButton onClick={() => void model.readChannelsFromRadio()}>Read Again</IonButton>
@@ -270,24 +293,33 @@ function ChannelRowItem(props: {
   row: ChannelRow;
   position: number;
   marked: boolean;
+  isFirst: boolean;
+  isLast: boolean;
   onEdit: () => void;
+  onMove: (step: -1 | 1) => void;
 }) {
-  const { row, position, marked, onEdit } = props;
+  const { row, position, marked, isFirst, isLast, onEdit, onMove } = props;
   const { channel } = row;
+  const label = channel
+    ? [`channel ${row.channelId + 1}`, channel.name].filter(Boolean).join(', ')
+    : `slot ${position}`;
   const classes = ['programmer-row', marked && 'marked', !channel && 'unread'].filter(Boolean);
   return (
     <IonItem className={classes.join(' ')} lines="full">
       <IonReorder className="programmer-row-body">
         <span className="programmer-badge">{position}</span>
         {channel ? (
-          <span>
+          <span className="programmer-row-text">
             <div className="programmer-row-title">{channel.name}</div>
             <div className="programmer-row-subtitle">
               {channel.rxFreq.toFixed(4)} MHz | {channel.powerLevel} | {channel.bandwidth.name}
             </div>
+            <div className="programmer-row-detail">
+              {offsetText(channel)} | TX {channel.txTone} | RX {channel.rxTone}
+            </div>
           </span>
         ) : (
-          <span>
+          <span className="programmer-row-text">
             <div className="programmer-row-title">Not read</div>
             <div className="programmer-row-subtitle">
               Slot {row.channelId + 1} could not be read.
@@ -295,19 +327,44 @@ function ChannelRowItem(props: {
           </span>
         )}
       </IonReorder>
-      {channel && (
+      <span className="programmer-move" slot="end">
         <IonButton
-          slot="end"
           fill="clear"
-          aria-label={`Edit channel ${row.channelId + 1}, ${channel.name}`}
-          onClick={onEdit}
+          size="small"
+          disabled={isFirst}
+          aria-label={`Move ${label} up`}
+          onClick={() => onMove(-1)}
         >
+          <IonIcon slot="icon-only" icon={chevronUp} />
+        </IonButton>
+        <IonButton
+          fill="clear"
+          size="small"
+          disabled={isLast}
+          aria-label={`Move ${label} down`}
+          onClick={() => onMove(1)}
+        >
+          <IonIcon slot="icon-only" icon={chevronDown} />
+        </IonButton>
+      </span>
+      {channel ? (
+        <IonButton slot="end" fill="clear" aria-label={`Edit ${label}`} onClick={onEdit}>
           <IonIcon slot="icon-only" icon={pencil} />
         </IonButton>
+      ) : (
+        <span className="programmer-edit-spacer" slot="end" />
       )}
       <IonReorder slot="end">
         <IonIcon className="programmer-drag-handle" icon={reorderThree} aria-hidden="true" />
       </IonReorder>
     </IonItem>
   );
+}
+
+/** The duplex offset as the row's detail shows it: "Simplex" or "+0.600 MHz". */
+function offsetText(channel: Channel): string {
+  if (channel.txDisable) return 'RX only';
+  const offsetKhz = Math.round((channel.txFreq - channel.rxFreq) * 1000);
+  if (offsetKhz === 0) return 'Simplex';
+  return `${offsetKhz > 0 ? '+' : '−'}${(Math.abs(offsetKhz) / 1000).toFixed(3)} MHz`;
 }
