@@ -59,8 +59,12 @@ test.describe('with a position', () => {
     host,
   }) => {
     await useDirectory(host);
+    directory.delayMs = 1_500;
     await openProgrammer(page);
     await page.getByRole('button', { name: 'Load Local Repeaters' }).click();
+    await expect(
+      page.getByText('Location found. Searching for repeaters in your state...'),
+    ).toBeVisible();
     await expect(page.getByText(LOADED)).toBeVisible(SLOW);
     await expect(rowTitles(page)).toHaveCount(32);
     // W7R11 lies 0.2 miles north of Seattle, W7R10 0.8 south, W7R12 1.2 north.

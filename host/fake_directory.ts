@@ -23,6 +23,8 @@ export interface FakeDirectory {
   readonly requests: { readonly url: URL; readonly headers: IncomingHttpHeaders }[];
   /** Entries by state id; states without any answer with `results` null. */
   readonly states: Map<string, readonly ExportEntry[]>;
+  /** How long each answer waits, so that a test can see what the app shows meanwhile. */
+  delayMs: number;
   close(): Promise<void>;
 }
 
@@ -71,8 +73,10 @@ export async function startFakeDirectory(
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     requests.push({ url, headers: request.headers });
     const send = (status: number, body: unknown) => {
-      response.writeHead(status, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify(body));
+      setTimeout(() => {
+        response.writeHead(status, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify(body));
+      }, fake.delayMs);
     };
     if (url.pathname !== '/api/export.php') {
       send(404, { status: 'error', message: 'Not found' });
@@ -89,17 +93,19 @@ export async function startFakeDirectory(
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
+  const fake: FakeDirectory = {
     endpoint: `http://127.0.0.1:${port}/api/export.php`,
     token,
     requests,
     states: entries,
+    delayMs: 0,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
+  return fake;
 }
 
 /**
