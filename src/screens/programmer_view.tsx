@@ -26,6 +26,8 @@ import { useNotice } from '../ui/notice.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
 import { ChirpCsvImportButton } from './chirp_csv_import_button.tsx';
 import { EditChannelDialog } from './edit_channel_dialog.tsx';
+import type { LocalRepeaterImport } from './local_repeater_import.ts';
+import { LocalRepeaters, useLocalRepeaterImport } from './local_repeaters.tsx';
 import { enableLongPressPickUp } from './programmer_long_press.ts';
 import {
   type ChannelRow,
@@ -57,6 +59,7 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
   const screen = useProgrammerScreen();
   useNotifier(model);
   const [editing, setEditing] = useState<Editing | null>(null);
+  const repeaters = useLocalRepeaterImport(model);
 
   useEffect(() => model.attachScreen(screen), [model, screen]);
 
@@ -77,9 +80,14 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
       ) : (
         <div className="programmer-main">
           {model.rows ? (
-            <ProgrammerList model={model} rows={model.rows} onEdit={editChannel} />
+            <ProgrammerList
+              model={model}
+              rows={model.rows}
+              repeaters={repeaters}
+              onEdit={editChannel}
+            />
           ) : (
-            <InitialView model={model} />
+            <InitialView model={model} repeaters={repeaters} />
           )}
         </div>
       )}
@@ -185,13 +193,20 @@ function LoadingView({ status, progress }: { status: string; progress: Progress 
   );
 }
 
-function InitialView({ model }: { model: ProgrammerModel }) {
+function InitialView({
+  model,
+  repeaters,
+}: {
+  model: ProgrammerModel;
+  repeaters: LocalRepeaterImport;
+}) {
   return (
     <div className="programmer-centered">
       <IonIcon className="programmer-big-icon" icon={createOutline} aria-hidden="true" />
       <h2>In-App Programmer</h2>
       <p>{model.statusMessage}</p>
       <IonButton onClick={() => void model.readChannelsFromRadio()}>Read from Radio</IonButton>
+      <LocalRepeaters importer={repeaters} placement="initial" />
     </div>
   );
 }
@@ -199,9 +214,10 @@ function InitialView({ model }: { model: ProgrammerModel }) {
 function ProgrammerList(props: {
   model: ProgrammerModel;
   rows: readonly ChannelRow[];
+  repeaters: LocalRepeaterImport;
   onEdit: (index: number) => void;
 }) {
-  const { model, rows, onEdit } = props;
+  const { model, rows, repeaters, onEdit } = props;
   const group = useRef<HTMLIonReorderGroupElement>(null);
 
   useEffect(() => {
@@ -235,6 +251,7 @@ function ProgrammerList(props: {
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         <span>{model.statusMessage}</span>
       </div>
+      <LocalRepeaters importer={repeaters} placement="list" />
       <div className="programmer-list ion-content-scroll-host">
         <IonList>
           <IonReorderGroup ref={group} disabled={false} onIonReorderEnd={onReorderEnd}>

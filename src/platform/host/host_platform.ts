@@ -234,7 +234,10 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
     kind: 'host',
     bluetooth,
     location: createGeolocation(globalThis.navigator),
-    http: { get: (url, headers) => host.httpGet(url, headers) },
+    http: {
+      setEndpoint: (endpoint) => host.setDirectoryEndpoint(endpoint),
+      get: (url, headers) => host.httpGet(url, headers),
+    },
     lan,
     documents,
     assets,
