@@ -18,6 +18,7 @@ import { useAppNavigation } from '../ui/navigation.tsx';
 import { useNotice } from '../ui/notice.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
 import { EditChannelDialog } from './edit_channel_dialog.tsx';
+import { MemoryLibraryCard } from './memory_library_card.tsx';
 import { enableLongPressPickUp } from './programmer_long_press.ts';
 import {
   type ChannelRow,
@@ -74,6 +75,10 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
           )}
         </div>
       )}
+      {/* Kept while a run hides it, so the card keeps its lists and its state. */}
+      <div hidden={model.isLoading}>
+        <MemoryLibraryCard programmer={model} />
+      </div>
       <EditChannelDialog
         channel={editing?.channel ?? null}
         isOpen={editing?.isOpen ?? false}
