@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, type Host, test } from './fixtures.ts';
+import { connectToSimulatedRadio, expect, type Host, test } from './fixtures.ts';
 
 // One simulated radio and one data directory serve the whole file, so each
 // test starts from what the radio and the library hold when it begins.
@@ -208,4 +208,36 @@ test.describe('the memory library', () => {
     for (const file of saved)
       await expect(backupRow(page, file.replace(/\.json$/, ''))).toBeVisible();
   });
+});
+
+// The static build keeps its backups in the Origin Private File System.
+test('the browser platform saves, refuses, keeps and imports backups', async ({
+  page,
+  staticSite,
+}) => {
+  await page.goto(staticSite.url);
+  await connectToSimulatedRadio(page);
+  await openProgrammer(page);
+  const card = await openLibrary(page);
+  await expect(card.getByText('Preloaded Templates:')).toBeVisible();
+  await card.getByRole('button', { name: 'New empty memory list' }).click();
+  await saveBackup(page, 'In the browser');
+  await expect(page.getByText('Backup "In the browser" saved.')).toBeVisible();
+  await saveBackup(page, 'a\\b');
+  await expect(page.getByText('A backup name cannot contain / or \\.')).toBeVisible();
+
+  await page.reload();
+  await connectToSimulatedRadio(page);
+  await openProgrammer(page);
+  await openLibrary(page);
+  await expect(backupRow(page, 'In the browser')).toBeVisible();
+  await expect(card.locator('.memory-library-name', { hasText: 'a\\b' })).toHaveCount(0);
+
+  await card.locator('input[type="file"]').setInputFiles({
+    name: 'Picked.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from('{"channels":[]}'),
+  });
+  await expect(page.getByText('Imported 1 backups.')).toBeVisible();
+  await expect(backupRow(page, 'Picked')).toBeVisible();
 });
