@@ -49,7 +49,8 @@ async function saveBackup(page: Page, name: string): Promise<void> {
   const card = await openLibrary(page);
   await card.getByRole('button', { name: 'Backup current to phone' }).click();
   await expect(alert(page).getByText('Name this backup:')).toBeVisible();
-  await alert(page).locator('input').fill(name);
+  await expect(alert(page).locator('input')).toBeFocused();
+  await page.keyboard.type(name);
   await alert(page).getByRole('button', { name: 'OK' }).click();
 }
 
@@ -160,7 +161,12 @@ test.describe('the memory library', () => {
     await openProgrammer(page);
     await readFromRadio(page, host);
     const before = await backupFiles(host);
-    await saveBackup(page, 'trips/2024');
+    const card = await openLibrary(page);
+    await card.getByRole('button', { name: 'Backup current to phone' }).click();
+    await expect(alert(page).locator('input')).toBeFocused();
+    await page.keyboard.type('trips/2024');
+    await page.keyboard.press('Enter');
+    await expect(alert(page)).toHaveCount(0);
     await expect(page.getByText('A backup name cannot contain / or \\.')).toBeVisible();
     expect(await backupFiles(host)).toEqual(before);
   });

@@ -210,6 +210,19 @@ function TemplateRow({ template, onLoad }: { template: MemoryBackup; onLoad: () 
   );
 }
 
+const NAME_DIALOG_CLASS = 'backup-name-dialog';
+
+/** The name field takes the focus, and Enter in it is OK. */
+function focusNameField(): void {
+  const dialog = document.querySelector<HTMLIonAlertElement>(`ion-alert.${NAME_DIALOG_CLASS}`);
+  const input = dialog?.querySelector('input');
+  if (!dialog || !input) return;
+  input.focus();
+  input.addEventListener('keydown', (key) => {
+    if (key.key === 'Enter') void dialog.dismiss({ values: { name: input.value } }, 'confirm');
+  });
+}
+
 /**
  * The card's dialogs, notices and downloads, bound to this showing of the tab.
  * Stable for the card's life, so its model can keep it; each call uses the
@@ -239,6 +252,9 @@ function useMemoryLibraryScreen(): MemoryLibraryScreen {
         new Promise<string | null>((resolve) => {
           void latest.current.presentAlert({
             header: 'Name this backup:',
+            cssClass: NAME_DIALOG_CLASS,
+            // The dialog focuses itself once shown; the field takes the focus after that.
+            onDidPresent: () => setTimeout(focusNameField),
             backdropDismiss: true,
             inputs: [{ name: 'name', type: 'text', attributes: { 'aria-label': 'Backup name' } }],
             buttons: [
