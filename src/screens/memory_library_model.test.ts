@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryDocuments } from '../platform/memory/memory_platform.ts';
 import { backupFileText, exportFileText } from '../services/backup_files.ts';
 import { isUnreadable, MemoryStorageService } from '../services/memory_storage_service.ts';
@@ -167,6 +167,28 @@ describe('the memory library card', () => {
     expect(screen.notices).toHaveLength(1);
     await card.deleteBackup({ name: 'Bad' });
     expect(names(card)).toEqual(['Good']);
+  });
+
+  it('shows the listing started last, though an older one ends after it', async () => {
+    const { card, storage, documents } = await library({ 'backups/Gone.json': '{"channels":[]}' });
+    const list = storage.listBackups.bind(storage);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.spyOn(storage, 'listBackups').mockImplementationOnce(async () => {
+      const listed = await list();
+      await gate;
+      return listed;
+    });
+    const stale = card.refreshBackups();
+    await new Promise((resolve) => setTimeout(resolve));
+    await documents.delete('backups/Gone.json');
+    await card.refreshBackups();
+    expect([names(card), card.isLoadingBackups]).toEqual([[], true]);
+    release();
+    await stale;
+    expect([names(card), card.isLoadingBackups]).toEqual([[], false]);
   });
 
   it('tells of a failed template listing and ends the progress', async () => {
