@@ -138,6 +138,22 @@ test.describe('the memory library', () => {
     expect((await host.simulator.state()).channels).toEqual(before.channels);
   });
 
+  for (const name of ['FRS 1-22', 'Ham simplex (2 m / 70 cm)', 'Weather (receive only)']) {
+    test(`the ${name} template loads and writes`, async ({ connected: page, host }) => {
+      await openProgrammer(page);
+      const card = await openLibrary(page);
+      await card
+        .locator('.memory-library-row', { hasText: name })
+        .getByRole('button', { name: 'Load', exact: true })
+        .click();
+      await expect(page.getByText(`Loaded preloaded list: ${name}`)).toBeVisible();
+      const shown = await page.locator('.programmer-row-title').allTextContents();
+      await writeAll(page, shown.length);
+      const radio = (await host.simulator.state()).channels.slice(0, shown.length);
+      expect(radio.map((channel) => channel.name)).toEqual(shown);
+    });
+  }
+
   test('"New empty memory list" offers only the full write, for 32 channels', async ({
     connected: page,
   }) => {
