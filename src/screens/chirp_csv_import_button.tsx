@@ -62,7 +62,7 @@ export function ChirpCsvImportButton({ model }: { model: ProgrammerModel }) {
 
   return (
     <>
-      <IonButton fill="outline" onClick={() => input.current?.click()}>
+      <IonButton expand="block" fill="outline" onClick={() => input.current?.click()}>
         Import CHIRP CSV
       </IonButton>
       <input

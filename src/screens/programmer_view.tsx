@@ -24,10 +24,10 @@ import type { RadioController } from '../torvik/radio_controller.ts';
 import { useAppNavigation } from '../ui/navigation.tsx';
 import { useNotice } from '../ui/notice.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
-import { ChirpCsvImportButton } from './chirp_csv_import_button.tsx';
 import { EditChannelDialog } from './edit_channel_dialog.tsx';
 import type { LocalRepeaterImport } from './local_repeater_import.ts';
 import { LocalRepeaters, useLocalRepeaterImport } from './local_repeaters.tsx';
+import { MemoryLibraryCard } from './memory_library_card.tsx';
 import { enableLongPressPickUp } from './programmer_long_press.ts';
 import {
   type ChannelRow,
@@ -91,11 +91,13 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
           )}
         </div>
       )}
-      {/* Hidden, not unmounted, while a run shows: unmounting the card stops its server. */}
+      {/*
+        Hidden, not unmounted, while a run shows: unmounting would stop the web
+        programmer's server and forget the library's lists.
+      */}
       <div className="programmer-cards" hidden={model.isLoading}>
         <WebProgrammerCard model={model} />
-        {/* Until the memory library card, which will hold it, is on this branch. */}
-        <ChirpCsvImportButton model={model} />
+        <MemoryLibraryCard programmer={model} />
       </div>
       <EditChannelDialog
         channel={editing?.channel ?? null}
