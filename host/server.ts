@@ -10,7 +10,6 @@ import { HostDevices, type TcpBridge } from './devices.ts';
 import { DirectoryHttpClient } from './directory_client.ts';
 import { DiskDocuments } from './documents.ts';
 import { detectLanAddress } from './lan_address.ts';
-import type { HostLink } from './link.ts';
 import { startPlatformSession } from './platform_session.ts';
 import { listSerialPorts, openSerialLink, type SerialPortEntry } from './serial_link.ts';
 import { serveStatic } from './static_files.ts';
@@ -38,7 +37,7 @@ export interface HostOptions {
   /** Serial access, replaceable so tests can use serialport's mock binding. */
   readonly serial?: {
     list(): Promise<SerialPortEntry[]>;
-    open(path: string): Promise<HostLink>;
+    open(path: string): Promise<SerialConnection>;
   };
 }
 

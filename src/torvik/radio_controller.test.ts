@@ -126,6 +126,7 @@ describe('the link and request/reply', () => {
         return {
           isConnected: true,
           onData: (listener) => link.onData(listener),
+          onClose: (listener) => link.onClose(listener),
           write: (bytes) => link.write(bytes),
           drain: () => delay(200).then(() => link.drain()),
           close: () => link.close(),
