@@ -18,13 +18,12 @@ import {
 } from 'ionicons/icons';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import type { PairedDevice } from '../platform/platform.ts';
-import { errorText } from '../torvik/errors.ts';
 import { RadioController } from '../torvik/radio_controller.ts';
 import { BottomNavigation, type NavigationItem } from '../ui/bottom_navigation.tsx';
 import { bluetoothOff } from '../ui/icons.ts';
 import { useAppNavigation } from '../ui/navigation.tsx';
-import { useNotice } from '../ui/notice.tsx';
 import { usePlatform } from '../ui/platform_context.tsx';
+import { ConnectionBanner } from './connection_banner.tsx';
 
 interface ToolPage extends NavigationItem {
   readonly page: ComponentType<{ controller: RadioController }>;
@@ -61,17 +60,15 @@ function toolPage(index: number): ToolPage {
 export function MainScreen({ device }: { device: PairedDevice }) {
   const { bluetooth } = usePlatform();
   const navigation = useAppNavigation();
-  const showNotice = useNotice();
   const [radioController] = useState(() => new RadioController(device, bluetooth));
   const [selectedIndex, setSelectedIndex] = useState(0);
 
   useEffect(() => {
-    // Not awaited: the tabs fill in from the controller's notifications.
-    radioController
-      .connect()
-      .catch((error: unknown) => showNotice(`Failed to connect: ${errorText(error)}`));
+    // Not awaited: the tabs fill in from the controller's notifications, and the
+    // banner tells of a failure.
+    radioController.connect().catch(() => undefined);
     return () => radioController.dispose();
-  }, [radioController, showNotice]);
+  }, [radioController]);
 
   const disconnect = () => {
     radioController.dispose();
@@ -93,6 +90,7 @@ export function MainScreen({ device }: { device: PairedDevice }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      <ConnectionBanner controller={radioController} onDisconnect={disconnect} />
       <IonContent>
         <Suspense
           fallback={
