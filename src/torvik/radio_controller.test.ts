@@ -694,6 +694,18 @@ describe('a lost link', () => {
     expect(controller.currentChannel?.name).toBe('RPT 2M S');
   });
 
+  it('registers again when the radio could not hear the first registrations of a try', async () => {
+    const { controller, radio } = await connected();
+    radio.control({ type: 'silent', silent: true });
+    radio.control({ type: 'dropLink' });
+    await vi.advanceTimersByTimeAsync(1_200);
+    expect(radio.snapshot().registeredEvents).toEqual([]);
+    radio.control({ type: 'silent', silent: false });
+    await vi.advanceTimersByTimeAsync(10_500);
+    expect(controller.connectionState).toBe('connected');
+    expect(radio.snapshot().registeredEvents).toEqual(REGISTERED);
+  });
+
   it('stays reconnecting until the radio is heard on the new link', async () => {
     const { controller, radio } = await connected();
     radio.control({ type: 'silent', silent: true });

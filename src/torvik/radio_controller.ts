@@ -105,6 +105,8 @@ export class RadioController extends ChangeNotifier {
   // Bumped with every link, so work begun on an old link stops there.
   private _linkEpoch = 0;
   private _silentRequests = 0;
+  // Registrations answered on this link; they are sent without waiting for the answer.
+  private _registrationsAnswered = 0;
   private _lastHeardAt: Date | null = null;
   private _reconnectTries = 0;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -277,6 +279,7 @@ export class RadioController extends ChangeNotifier {
     this._linkEpoch++;
     this._live = true;
     this._silentRequests = 0;
+    this._registrationsAnswered = 0;
     this.receiveBuffer = new GaiaReceiveBuffer();
     this.inputSubscription = connection.onData((chunk) => this._onDataReceived(chunk));
     this._closeSubscription = connection.onClose(() => this._linkLost());
@@ -363,6 +366,7 @@ export class RadioController extends ChangeNotifier {
 
   /** Hands a reply to the waiters of this moment, after the receive handler has returned. */
   private _publish(message: Message): void {
+    if (message.command === BasicCommand.REGISTER_NOTIFICATION) this._registrationsAnswered++;
     if (this._waiters.size === 0) return;
     const waiting = [...this._waiters];
     queueMicrotask(() => {
@@ -428,6 +432,11 @@ export class RadioController extends ChangeNotifier {
         this._retried(() => this._readPosition()).catch(() => null),
       ]);
       if (epoch !== this._linkEpoch) return;
+      // A radio that came back in range halfway through may have missed a registration;
+      // it answers the reads, so it hears a second round.
+      if (this._registrationsAnswered < REGISTERED_EVENTS.length && this._silentRequests === 0) {
+        await this._registerForEvents(epoch);
+      }
       if (reads.every((read) => read.status === 'fulfilled') && this._status) {
         this._currentChannel = await this._retried(() => this.getChannel(this.currentChannelId));
       }
