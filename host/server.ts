@@ -116,6 +116,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const ownOrigins = () => ownHosts().map((host) => `http://${host}`);
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
+    // No other page may frame the app and click through it for the user.
+    response.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+    response.setHeader('X-Frame-Options', 'DENY');
     if (!ownHosts().includes(request.headers.host ?? '')) {
       send(response, 403, 'Forbidden');
       return;

@@ -7,6 +7,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonAlert,
 } from '@ionic/react';
 import {
   create,
@@ -19,14 +20,23 @@ import {
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import type { PairedDevice } from '../platform/platform.ts';
 import { RadioController } from '../torvik/radio_controller.ts';
+import { RadioJobs } from '../torvik/radio_jobs.ts';
 import { BottomNavigation, type NavigationItem } from '../ui/bottom_navigation.tsx';
 import { bluetoothOff } from '../ui/icons.ts';
 import { useAppNavigation } from '../ui/navigation.tsx';
 import { usePlatform } from '../ui/platform_context.tsx';
 import { ConnectionBanner } from './connection_banner.tsx';
+import { ProgrammerModel } from './programmer_model.ts';
+
+/** What every tab is given: the connection's session, its job queue and the working list. */
+export interface TabProps {
+  readonly controller: RadioController;
+  readonly jobs: RadioJobs;
+  readonly programmer: ProgrammerModel;
+}
 
 interface ToolPage extends NavigationItem {
-  readonly page: ComponentType<{ controller: RadioController }>;
+  readonly page: ComponentType<TabProps>;
 }
 
 const toolPages: readonly ToolPage[] = [
@@ -61,18 +71,45 @@ export function MainScreen({ device }: { device: PairedDevice }) {
   const { bluetooth } = usePlatform();
   const navigation = useAppNavigation();
   const [radioController] = useState(() => new RadioController(device, bluetooth));
+  const [jobs] = useState(() => new RadioJobs());
+  const [programmer] = useState(() => new ProgrammerModel(radioController, jobs));
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const [presentAlert] = useIonAlert();
+  useLeaveGuard(programmer);
 
   useEffect(() => {
     // Not awaited: the tabs fill in from the controller's notifications, and the
     // banner tells of a failure.
     radioController.connect().catch(() => undefined);
-    return () => radioController.dispose();
-  }, [radioController]);
+    return () => {
+      radioController.dispose();
+      programmer.dispose();
+    };
+  }, [radioController, programmer]);
 
   const disconnect = () => {
     radioController.dispose();
     navigation.returnToConnectionScreen();
+  };
+
+  const askToDisconnect = () => {
+    const message = programmer.isWriting
+      ? 'A write to the radio is under way. Disconnecting now leaves the radio partly written.'
+      : programmer.hasUnsavedChanges
+        ? 'The working list has changes that were not written to the radio. They are lost when you disconnect.'
+        : null;
+    if (!message) {
+      disconnect();
+      return;
+    }
+    void presentAlert({
+      header: 'Disconnect?',
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Disconnect', role: 'confirm', handler: disconnect },
+      ],
+    });
   };
 
   const selected = toolPage(selectedIndex);
@@ -84,13 +121,13 @@ export function MainScreen({ device }: { device: PairedDevice }) {
         <IonToolbar>
           <IonTitle>{selected.label}</IonTitle>
           <IonButtons slot="end">
-            <IonButton title="Disconnect" aria-label="Disconnect" onClick={disconnect}>
+            <IonButton title="Disconnect" aria-label="Disconnect" onClick={askToDisconnect}>
               <IonIcon slot="icon-only" icon={bluetoothOff} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <ConnectionBanner controller={radioController} onDisconnect={disconnect} />
+      <ConnectionBanner controller={radioController} onDisconnect={askToDisconnect} />
       <IonContent>
         <Suspense
           fallback={
@@ -100,7 +137,12 @@ export function MainScreen({ device }: { device: PairedDevice }) {
           }
         >
           {/* Keyed by tab: leaving a tab discards its state, coming back starts afresh. */}
-          <Page key={selectedIndex} controller={radioController} />
+          <Page
+            key={selectedIndex}
+            controller={radioController}
+            jobs={jobs}
+            programmer={programmer}
+          />
         </Suspense>
       </IonContent>
       <BottomNavigation
@@ -110,4 +152,18 @@ export function MainScreen({ device }: { device: PairedDevice }) {
       />
     </>
   );
+}
+
+/** Asks the browser to confirm leaving the page while a write runs or edits are unsaved. */
+function useLeaveGuard(programmer: ProgrammerModel): void {
+  useEffect(() => {
+    const guard = (event: BeforeUnloadEvent) => {
+      if (!programmer.isWriting && !programmer.hasUnsavedChanges) return;
+      event.preventDefault();
+      // Older browsers ask only when a return value is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', guard);
+    return () => window.removeEventListener('beforeunload', guard);
+  }, [programmer]);
 }
