@@ -94,8 +94,16 @@ export type SimulatorCommand =
       readonly nth?: number;
     }
   | { readonly type: 'silent'; readonly silent: boolean }
-  /** Ends every attached link from the radio's side, as a radio gone out of range does. */
-  | { readonly type: 'dropLink' }
+  /**
+   * Ends every attached link from the radio's side, as a radio gone out of
+   * range does: now, or with `command` at that request (which is not carried out).
+   */
+  | {
+      readonly type: 'dropLink';
+      readonly command?: string;
+      readonly channelId?: number;
+      readonly nth?: number;
+    }
   | ({ readonly type: 'faults' } & Partial<SimulatorFaults>);
 
 /** A channel's JSON form with plain numbers (a CTCSS tone of 100.0 Hz reads as 100). */
@@ -159,7 +167,7 @@ export class SimulatorCommandError extends Error {
 }
 
 interface RequestRule {
-  readonly action: 'fail' | 'drop';
+  readonly action: 'fail' | 'drop' | 'dropLink';
   readonly command: BasicCommand;
   readonly channelId: number | null;
   /** Matching requests still to let through before this one acts. */
@@ -409,7 +417,9 @@ export class SimulatedRadio {
         }
         return;
       case 'dropLink':
-        this._dropLinks();
+        if (command.command === undefined) this._dropLinks();
+        else
+          this._addRule('dropLink', commandNamed(command.command), command.channelId, command.nth);
         return;
       case 'faults': {
         const chunkSize = command.chunkSize ?? this._faults.chunkSize;
@@ -527,6 +537,10 @@ export class SimulatedRadio {
   private _process({ message, data }: PendingRequest): void {
     const command = message.command as BasicCommand;
     const rule = this._firingRule(command, requestChannelId(message.body));
+    if (rule?.action === 'dropLink') {
+      this._dropLinks();
+      return;
+    }
     if (rule?.action === 'fail') {
       const channelId = requestChannelId(message.body);
       const record = command === BasicCommand.WRITE_RF_CH && channelId !== null ? [channelId] : [];
