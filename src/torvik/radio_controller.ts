@@ -268,6 +268,7 @@ export class RadioController extends ChangeNotifier {
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._live = false;
     this._clearReconnectTimer();
     this.stopVfoScan();
     this._detach();
