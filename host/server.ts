@@ -7,7 +7,6 @@ import { WebSocketServer } from 'ws';
 import { PLATFORM_PATH, TOKEN_PARAMETER } from '../src/platform/host/protocol.ts';
 import type { PairedDevice, SerialConnection } from '../src/platform/platform.ts';
 import { HostDevices, type TcpBridge } from './devices.ts';
-import { DirectoryHttpClient } from './directory_client.ts';
 import { DiskDocuments } from './documents.ts';
 import { detectLanAddress } from './lan_address.ts';
 import { startPlatformSession } from './platform_session.ts';
@@ -32,7 +31,6 @@ export interface HostOptions {
   readonly webProgrammerPort: number;
   readonly tcpBridges: readonly TcpBridge[];
   readonly simulatorControl: boolean;
-  readonly directoryEndpoint: string;
   readonly simulator: HostSimulator;
   /** Serial access, replaceable so tests can use serialport's mock binding. */
   readonly serial?: {
@@ -104,7 +102,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const services = {
     devices,
     documents,
-    http: new DirectoryHttpClient(options.directoryEndpoint),
     lanAddress: () => options.lanAddress ?? detectLanAddress(),
     webProgrammerPort: options.webProgrammerPort,
   };

@@ -25,6 +25,9 @@ import { useAppNavigation } from '../ui/navigation.tsx';
 import { useNotice } from '../ui/notice.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
 import { EditChannelDialog } from './edit_channel_dialog.tsx';
+import type { LocalRepeaterImport } from './local_repeater_import.ts';
+import { LocalRepeaters, useLocalRepeaterImport } from './local_repeaters.tsx';
+import { MemoryLibraryCard } from './memory_library_card.tsx';
 import { enableLongPressPickUp } from './programmer_long_press.ts';
 import {
   type ChannelRow,
@@ -34,6 +37,7 @@ import {
   targetBeforeMove,
 } from './programmer_model.ts';
 import './programmer_view.css';
+import { WebProgrammerCard } from './web_programmer_card.tsx';
 
 export interface ProgrammerViewProps {
   controller: RadioController;
@@ -55,6 +59,7 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
   const screen = useProgrammerScreen();
   useNotifier(model);
   const [editing, setEditing] = useState<Editing | null>(null);
+  const repeaters = useLocalRepeaterImport(model);
 
   useEffect(() => model.attachScreen(screen), [model, screen]);
 
@@ -75,12 +80,25 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
       ) : (
         <div className="programmer-main">
           {model.rows ? (
-            <ProgrammerList model={model} rows={model.rows} onEdit={editChannel} />
+            <ProgrammerList
+              model={model}
+              rows={model.rows}
+              repeaters={repeaters}
+              onEdit={editChannel}
+            />
           ) : (
-            <InitialView model={model} />
+            <InitialView model={model} repeaters={repeaters} />
           )}
         </div>
       )}
+      {/*
+        Hidden, not unmounted, while a run shows: unmounting would stop the web
+        programmer's server and forget the library's lists.
+      */}
+      <div className="programmer-cards" hidden={model.isLoading}>
+        <WebProgrammerCard model={model} />
+        <MemoryLibraryCard programmer={model} />
+      </div>
       <EditChannelDialog
         channel={editing?.channel ?? null}
         isOpen={editing?.isOpen ?? false}
@@ -177,13 +195,20 @@ function LoadingView({ status, progress }: { status: string; progress: Progress 
   );
 }
 
-function InitialView({ model }: { model: ProgrammerModel }) {
+function InitialView({
+  model,
+  repeaters,
+}: {
+  model: ProgrammerModel;
+  repeaters: LocalRepeaterImport;
+}) {
   return (
     <div className="programmer-centered">
       <IonIcon className="programmer-big-icon" icon={createOutline} aria-hidden="true" />
       <h2>In-App Programmer</h2>
       <p>{model.statusMessage}</p>
       <IonButton onClick={() => void model.readChannelsFromRadio()}>Read from Radio</IonButton>
+      <LocalRepeaters importer={repeaters} placement="initial" />
     </div>
   );
 }
@@ -191,9 +216,10 @@ function InitialView({ model }: { model: ProgrammerModel }) {
 function ProgrammerList(props: {
   model: ProgrammerModel;
   rows: readonly ChannelRow[];
+  repeaters: LocalRepeaterImport;
   onEdit: (index: number) => void;
 }) {
-  const { model, rows, onEdit } = props;
+  const { model, rows, repeaters, onEdit } = props;
   const group = useRef<HTMLIonReorderGroupElement>(null);
 
   useEffect(() => {
@@ -227,6 +253,7 @@ function ProgrammerList(props: {
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         <span>{model.statusMessage}</span>
       </div>
+      <LocalRepeaters importer={repeaters} placement="list" />
       <div className="programmer-list ion-content-scroll-host">
         <IonList>
           <IonReorderGroup ref={group} disabled={false} onIonReorderEnd={onReorderEnd}>
