@@ -1,6 +1,7 @@
 // Shared by the session and simulator tests: a Bluetooth service that opens
 // the simulated radio, and a link wrapper that records what the app sends and
 // can slip extra bytes in ahead of the radio's.
+import { ListenerSet } from '../platform/listener_set.ts';
 import type {
   BluetoothSerial,
   PairedDevice,
@@ -38,20 +39,16 @@ export interface TappedLink extends SerialConnection {
 
 export function tap(link: SerialConnection): TappedLink {
   const sent: Message[] = [];
-  const listeners = new Set<(chunk: Uint8Array) => void>();
-  const deliver = (chunk: Uint8Array) => {
-    for (const listener of [...listeners]) listener(chunk);
-  };
+  const listeners = new ListenerSet<Uint8Array>();
+  const deliver = (chunk: Uint8Array) => listeners.emit(chunk);
   link.onData(deliver);
   return {
     sent,
     get isConnected() {
       return link.isConnected;
     },
-    onData(listener): Subscription {
-      listeners.add(listener);
-      return { cancel: () => listeners.delete(listener) };
-    },
+    onData: (listener): Subscription => listeners.add(listener),
+    onClose: (listener) => link.onClose(listener),
     write(bytes) {
       const frame = parseGaiaFrame(bytes).result?.frame;
       if (frame) sent.push(Message.fromBytes(frame.payload));
