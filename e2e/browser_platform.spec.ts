@@ -12,3 +12,23 @@ test('the static build connects to the in-page simulated radio', async ({ page, 
   await page.getByRole('button', { name: 'Disconnect' }).click();
   await expect(page.locator('ion-title', { hasText: 'Connect to Radio' })).toBeVisible();
 });
+
+test('a browser without Web Serial still offers the simulated radio', async ({
+  page,
+  staticSite,
+}) => {
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { serial?: unknown }).serial;
+  });
+  await page.goto(staticSite.url);
+  await expect(
+    page.getByText(
+      'This browser cannot reach serial ports. Use Chrome on Android or on the desktop to connect a radio.',
+    ),
+  ).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Add Radio' })).toHaveCount(0);
+  await expect(page.getByText('Permissions not granted. Cannot scan for devices.')).toHaveCount(0);
+  // The only radio is already picked.
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await expect(page.getByText('Power: ON')).toBeVisible();
+});

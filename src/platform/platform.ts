@@ -42,6 +42,8 @@ export interface BluetoothSerial {
    */
   addDevice?(): Promise<PairedDevice | null>;
   connect(address: string): Promise<SerialConnection>;
+  /** Why no radio but the simulated one can be reached here; absent where radios can be. */
+  readonly unreachableNotice?: string;
 }
 
 // --- Location --------------------------------------------------------------

@@ -18,6 +18,7 @@ import { useAppNavigation } from '../ui/navigation.tsx';
 import { useNotice } from '../ui/notice.tsx';
 import { usePlatform } from '../ui/platform_context.tsx';
 import { useMountedRef } from '../ui/use_mounted.ts';
+import { preselectedDevice, readLastDeviceAddress, rememberLastDevice } from './last_device.ts';
 import './connection_screen.css';
 
 function deviceLabel(device: PairedDevice): string {
@@ -26,7 +27,7 @@ function deviceLabel(device: PairedDevice): string {
 
 /** First screen: pick a paired radio and open the main screen for it. */
 export function ConnectionScreen() {
-  const { bluetooth } = usePlatform();
+  const { bluetooth, documents } = usePlatform();
   const navigation = useAppNavigation();
   const showNotice = useNotice();
   const mounted = useMountedRef();
@@ -38,7 +39,12 @@ export function ConnectionScreen() {
   useEffect(() => {
     const getPairedDevices = async () => {
       try {
-        setPairedDevices(await bluetooth.getBondedDevices());
+        const [devices, lastAddress] = await Promise.all([
+          bluetooth.getBondedDevices(),
+          readLastDeviceAddress(documents),
+        ]);
+        setPairedDevices(devices);
+        setSelectedDevice((selected) => selected ?? preselectedDevice(devices, lastAddress));
       } catch (error) {
         showNotice(`Error getting paired devices: ${errorText(error)}`);
       }
@@ -53,9 +59,10 @@ export function ConnectionScreen() {
       }
       if (granted) void getPairedDevices();
       else showNotice('Permissions not granted. Cannot scan for devices.');
+      if (granted && bluetooth.unreachableNotice) showNotice(bluetooth.unreachableNotice);
     };
     void requestPermissionsAndLoadDevices();
-  }, [bluetooth, showNotice]);
+  }, [bluetooth, documents, showNotice]);
 
   const connect = async () => {
     if (!selectedDevice) {
@@ -63,6 +70,7 @@ export function ConnectionScreen() {
       return;
     }
     setConnecting(true);
+    void rememberLastDevice(documents, selectedDevice);
     try {
       await navigation.prepareMainScreen();
       if (mounted.current) navigation.openMainScreen(selectedDevice);
