@@ -7,14 +7,9 @@ import type { PairedDevice } from '../platform/platform.ts';
 import { pickDevice, renderApp } from '../ui/screen_test_support.tsx';
 
 const connectButton = () => screen.getByText('Connect', { selector: 'ion-button' });
+const deviceSelect = () => screen.getByLabelText<HTMLSelectElement>('Paired Devices');
 const options = () =>
-  [...document.querySelectorAll('ion-select-option')].map((option) => option.textContent);
-
-function deviceSelect(): HTMLIonSelectElement {
-  const select = document.querySelector('ion-select');
-  if (!select) throw new Error('No drop-down on screen.');
-  return select;
-}
+  [...deviceSelect().options].filter((option) => option.value).map((option) => option.text);
 
 const isDisabled = (element: Element) => (element as HTMLIonButtonElement).disabled;
 
@@ -88,7 +83,7 @@ describe('ConnectionScreen', () => {
     platform.documents.put('last_device.txt', 'gone');
     renderApp(platform);
     await waitFor(() => expect(options()).toEqual(['Simulated radio', 'Field radio']));
-    expect(deviceSelect().value).toBeUndefined();
+    expect(deviceSelect().value).toBe('');
   });
 
   it('without serial ports lists the simulated radio, says why once, and hides Add Radio', async () => {

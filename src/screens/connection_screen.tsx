@@ -4,8 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -111,24 +109,26 @@ export function ConnectionScreen() {
         <div className="connection-screen">
           <IonIcon className="connection-radio-icon" icon={radio} aria-hidden="true" />
           <h1 className="connection-heading">Select a Paired Radio</h1>
-          <IonSelect
-            className="connection-devices"
-            label="Paired Devices"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            disabled={pairedDevices.length === 0}
-            value={selectedDevice?.address}
-            onIonChange={(event) =>
-              setSelectedDevice(pairedDevices.find((d) => d.address === event.detail.value) ?? null)
-            }
-          >
-            {pairedDevices.map((device) => (
-              <IonSelectOption key={device.address} value={device.address}>
-                {deviceLabel(device)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+          {/* The browser's own drop-down: native on a phone, and light on the first screen. */}
+          <label className="connection-devices">
+            <span className="connection-devices-label">Paired Devices</span>
+            <select
+              disabled={pairedDevices.length === 0}
+              value={selectedDevice?.address ?? ''}
+              onChange={(event) =>
+                setSelectedDevice(
+                  pairedDevices.find((d) => d.address === event.target.value) ?? null,
+                )
+              }
+            >
+              {!selectedDevice && <option value="" disabled hidden />}
+              {pairedDevices.map((device) => (
+                <option key={device.address} value={device.address}>
+                  {deviceLabel(device)}
+                </option>
+              ))}
+            </select>
+          </label>
           <IonButton
             className="connection-connect"
             expand="block"

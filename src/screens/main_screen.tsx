@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -22,6 +21,7 @@ import { errorText } from '../torvik/errors.ts';
 import { RadioController } from '../torvik/radio_controller.ts';
 import { BottomNavigation, type NavigationItem } from '../ui/bottom_navigation.tsx';
 import { bluetoothOff } from '../ui/icons.ts';
+import { Loading } from '../ui/loading.tsx';
 import { useAppNavigation } from '../ui/navigation.tsx';
 import { useNotice } from '../ui/notice.tsx';
 import { usePlatform } from '../ui/platform_context.tsx';
@@ -94,13 +94,7 @@ export function MainScreen({ device }: { device: PairedDevice }) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <Suspense
-          fallback={
-            <div className="centered-fill">
-              <IonSpinner name="circular" />
-            </div>
-          }
-        >
+        <Suspense fallback={<Loading />}>
           {/* Keyed by tab: leaving a tab discards its state, coming back starts afresh. */}
           <Page key={selectedIndex} controller={radioController} />
         </Suspense>
