@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { assetManifestPlugin, licensesPlugin } from './host/build_plugins.ts';
 import { ionicWrappersPlugin } from './host/ionic_wrappers_plugin.ts';
 
@@ -8,7 +9,24 @@ import { ionicWrappersPlugin } from './host/ionic_wrappers_plugin.ts';
 const IONIC_MODULES = /[\\/]node_modules[\\/](@ionic[\\/](core|react)|ionicons|@stencil)[\\/]/;
 
 export default defineConfig({
-  plugins: [ionicWrappersPlugin(), react(), assetManifestPlugin(), ...licensesPlugin()],
+  plugins: [
+    ionicWrappersPlugin(),
+    react(),
+    assetManifestPlugin(),
+    ...licensesPlugin(),
+    // A service worker that precaches the whole build, so that the installed app
+    // opens offline. Only the browser platform registers it (src/platform/browser/
+    // app_updates.ts) and asks before switching to a new build; the manifest is public/'s.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,json,webmanifest,png,svg}'],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

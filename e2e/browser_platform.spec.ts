@@ -32,3 +32,32 @@ test('a browser without Web Serial still offers the simulated radio', async ({
   await page.getByRole('button', { name: 'Connect', exact: true }).click();
   await expect(page.getByText('Power: ON')).toBeVisible();
 });
+
+test('the installed build opens and connects offline', async ({ page, context, staticSite }) => {
+  await page.goto(staticSite.url);
+  await expect(page.locator('ion-title', { hasText: 'Connect to Radio' })).toBeVisible();
+  // The worker has precached the whole build once it is active.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('ion-title', { hasText: 'Connect to Radio' })).toBeVisible();
+  await connectToSimulatedRadio(page);
+  await expect(page.getByText('Power: ON')).toBeVisible();
+  // Screens past the first come from the cache too.
+  await page.getByRole('tab', { name: 'Programmer' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Programmer' })).toBeVisible();
+});
+
+test('the host registers no service worker: it always serves its current build', async ({
+  page,
+  host,
+}) => {
+  await page.goto(host.url, { waitUntil: 'load' });
+  await expect(page.locator('ion-title', { hasText: 'Connect to Radio' })).toBeVisible();
+  const registrations = await page.evaluate(
+    async () => (await navigator.serviceWorker.getRegistrations()).length,
+  );
+  expect(registrations).toBe(0);
+});

@@ -183,6 +183,16 @@ export interface PurchaseStore {
   buyConsumable(product: StoreProduct): Promise<void>;
 }
 
+// --- App updates -------------------------------------------------------------
+
+/** A newer build of the app, installed beside the running one. */
+export interface AppUpdates {
+  /** Calls `listener` once a newer build is ready; at once if one is ready already. */
+  onUpdateReady(listener: () => void): Subscription;
+  /** Switches to the newer build and reloads the page. */
+  applyUpdate(): Promise<void>;
+}
+
 // --- The whole platform ----------------------------------------------------
 
 export interface Platform {
@@ -195,4 +205,6 @@ export interface Platform {
   readonly assets: PackagedAssets;
   readonly appPackage: AppPackage;
   readonly store: PurchaseStore;
+  /** Absent where the page always runs the build it was served (the host). */
+  readonly updates?: AppUpdates;
 }

@@ -79,6 +79,7 @@ export function schemeVariables(scheme: DynamicScheme): string[] {
     `--app-primary-container: ${hex(rgb(scheme.primaryContainer))};`,
     `--app-on-primary-container: ${hex(rgb(scheme.onPrimaryContainer))};`,
     `--app-on-surface-variant: ${hex(rgb(scheme.onSurfaceVariant))};`,
+    `--app-inverse-primary: ${hex(rgb(scheme.inversePrimary))};`,
   ];
 }
 
