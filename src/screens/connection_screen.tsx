@@ -100,7 +100,7 @@ export function ConnectionScreen() {
           <IonTitle>Connect to Radio</IonTitle>
           <IonButtons slot="end">
             <IonButton title="About" aria-label="About" onClick={() => navigation.openAbout()}>
-              <IonIcon slot="icon-only" icon={informationCircleOutline} />
+              <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -25,6 +25,7 @@ import { Loading } from '../ui/loading.tsx';
 import { useAppNavigation } from '../ui/navigation.tsx';
 import { useNotice } from '../ui/notice.tsx';
 import { usePlatform } from '../ui/platform_context.tsx';
+import './main_screen.css';
 
 interface ToolPage extends NavigationItem {
   readonly page: ComponentType<{ controller: RadioController }>;
@@ -88,16 +89,23 @@ export function MainScreen({ device }: { device: PairedDevice }) {
           <IonTitle>{selected.label}</IonTitle>
           <IonButtons slot="end">
             <IonButton title="Disconnect" aria-label="Disconnect" onClick={disconnect}>
-              <IonIcon slot="icon-only" icon={bluetoothOff} />
+              <IonIcon slot="icon-only" icon={bluetoothOff} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <Suspense fallback={<Loading />}>
-          {/* Keyed by tab: leaving a tab discards its state, coming back starts afresh. */}
-          <Page key={selectedIndex} controller={radioController} />
-        </Suspense>
+        <section
+          className="main-tab"
+          aria-label={selected.label}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard scrolls a tab through its focus, even a tab with nothing else to focus.
+          tabIndex={0}
+        >
+          <Suspense fallback={<Loading />}>
+            {/* Keyed by tab: leaving a tab discards its state, coming back starts afresh. */}
+            <Page key={selectedIndex} controller={radioController} />
+          </Suspense>
+        </section>
       </IonContent>
       <BottomNavigation
         items={toolPages}
