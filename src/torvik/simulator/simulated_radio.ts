@@ -17,6 +17,7 @@ import {
   type Channel,
   type ChannelFields,
   PowerStatusType,
+  SETTING20_WRITE_OFFSET,
   Settings,
 } from '../protocol/data_models.ts';
 import { appendBytes, GaiaFrame, GaiaReceiveBuffer } from '../protocol/gaia_frame.ts';
@@ -658,7 +659,8 @@ export class SimulatedRadio {
   private _reportedSettingsBytes(): Uint8Array {
     const bytes = this._settingsBytes.slice();
     const written = bytes[SETTING20_BYTE] ?? 0;
-    bytes[SETTING20_BYTE] = (written & ~SETTING20_MASK) | ((written - 1) & SETTING20_MASK);
+    bytes[SETTING20_BYTE] =
+      (written & ~SETTING20_MASK) | ((written - SETTING20_WRITE_OFFSET) & SETTING20_MASK);
     return bytes;
   }
 
