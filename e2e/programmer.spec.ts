@@ -1,67 +1,25 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, type Host, test } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import {
+  alert,
+  choose,
+  dialog,
+  dragRow,
+  expectAllMarked,
+  openEditor,
+  openProgrammer,
+  READ_TIMEOUT,
+  radioNames,
+  readFromRadio,
+  row,
+  rows,
+  rowTitle,
+  toneType,
+  toneValue,
+} from './programmer_page.ts';
 
 // One simulated radio serves the whole file, so each test takes what the
 // radio holds when it starts as its baseline.
-
-const READ_TIMEOUT = { timeout: 30_000 };
-
-const rows = (page: Page) => page.locator('.programmer-row');
-const row = (page: Page, index: number) => rows(page).nth(index);
-const rowTitle = (page: Page, index: number) => row(page, index).locator('.programmer-row-title');
-const dialog = (page: Page) => page.locator('ion-modal.edit-channel-dialog');
-const alert = (page: Page) => page.locator('ion-alert');
-
-async function radioNames(host: Host): Promise<string[]> {
-  return (await host.simulator.state()).channels.map((channel) => channel.name);
-}
-
-async function openProgrammer(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Programmer' }).click();
-  await expect(page.getByText('In-App Programmer')).toBeVisible();
-}
-
-async function readFromRadio(page: Page, count: number): Promise<void> {
-  await page.getByRole('button', { name: 'Read from Radio' }).click();
-  await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(READ_TIMEOUT);
-  await expect(rows(page)).toHaveCount(count);
-}
-
-async function openEditor(page: Page, index: number): Promise<Locator> {
-  await row(page, index).getByRole('button', { name: 'Edit' }).click();
-  await expect(dialog(page)).toBeVisible();
-  return dialog(page);
-}
-
-async function choose(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
-const toneType = (editor: Locator, label: string) =>
-  editor.locator('fieldset', { hasText: label }).locator('ion-select');
-const toneValue = (editor: Locator, label: string) =>
-  editor.getByRole('textbox', { name: `${label} value` });
-
-/** Drags row `from` by its handle until it sits over row `over`, a little past its middle. */
-async function dragRow(page: Page, from: number, over: number): Promise<void> {
-  const handle = await row(page, from).locator('ion-reorder[slot="end"]').boundingBox();
-  const target = await row(page, over).boundingBox();
-  if (!handle || !target) throw new Error('rows are not on screen');
-  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(handle.x + handle.width / 2, target.y + target.height * 0.75, {
-    steps: 20,
-  });
-  await page.mouse.up();
-}
-
-async function expectAllMarked(page: Page): Promise<void> {
-  await expect(page.locator('.programmer-row:not(.marked)')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Write All Channels' })).toBeVisible();
-  await expect(page.getByRole('button', { name: /^Write Changes/ })).toHaveCount(0);
-}
 
 // A crash of the page, or a failure nobody handled, would otherwise pass as rows that are
 // simply gone.
@@ -285,11 +243,11 @@ test.describe('the Programmer tab', () => {
     await expectAllMarked(page);
     expect((await host.simulator.state()).channels).toEqual(before.channels);
 
-    // Leaving the tab drops the list and its new order.
+    // Leaving the tab keeps the list and its new order.
     await page.getByRole('tab', { name: 'Dashboard' }).click();
-    await openProgrammer(page);
-    await expect(page.getByText('Read channels from the radio to begin editing.')).toBeVisible();
-    await expect(rows(page)).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Programmer' }).click();
+    await expect(rows(page)).toHaveCount(before.channelCount);
+    await expectAllMarked(page);
   });
 });
 

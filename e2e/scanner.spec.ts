@@ -171,9 +171,16 @@ test.describe('the Scanner tab', () => {
     await expect(page.getByText('Invalid frequency')).toHaveCount(1);
     await expect(page.getByText('Invalid step')).toBeVisible();
 
+    await start.fill('9990');
+    await end.fill('9999');
+    await step.fill('0');
+    await startButton.click();
+    await expect(page.getByText('Frequency must be between 0 and 1073.741823 MHz.')).toHaveCount(2);
+    await expect(page.getByText('Step must be greater than 0.')).toBeVisible();
+
     await start.fill('148.0');
     await end.fill('144.0');
-    await step.fill('0');
+    await step.fill('25');
     await startButton.click();
     await expect(page.getByText('Invalid frequency')).toHaveCount(0);
     await expect(page.getByText('Invalid step')).toHaveCount(0);
@@ -238,5 +245,19 @@ test.describe('the Scanner tab', () => {
     await expect(page.getByLabel('Start Frequency (MHz)')).toHaveValue('144.0');
     await expect(page.getByLabel('End Frequency (MHz)')).toHaveValue('148.0');
     await expect(page.getByLabel('Step (kHz)')).toHaveValue('25');
+  });
+
+  test('leaving the tab while a VFO scan is still starting stops it', async ({
+    connected: page,
+    host,
+  }) => {
+    await openScanner(page);
+    await segment(page, 'VFO Scan').click();
+    await page.getByRole('button', { name: 'Start VFO Scan' }).click();
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await page.waitForTimeout(1000);
+    const settled = (await host.simulator.state()).vfoChannel;
+    await page.waitForTimeout(1500);
+    expect((await host.simulator.state()).vfoChannel).toEqual(settled);
   });
 });

@@ -40,6 +40,8 @@ export interface Host {
   readonly url: string;
   readonly dataDir: string;
   readonly simulator: SimulatorControl;
+  /** Where the web programmer listens once started: loopback, on a port of its own. */
+  readonly webProgrammerUrl: string;
 }
 
 export interface RunningHost extends Host {
@@ -128,6 +130,7 @@ export async function startHost(): Promise<RunningHost> {
     url,
     dataDir,
     simulator: simulatorControl(url),
+    webProgrammerUrl: `http://${LOOPBACK}:${webProgrammerPort}`,
     async stop() {
       await stopProcess(child);
       await rm(dataDir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RefusedUrlError } from '../src/platform/errors.ts';
@@ -18,11 +18,14 @@ describe('directory HTTP client', () => {
   let directory: { server: Server; base: string };
   let other: { server: Server; base: string };
   let otherHits: number;
+  let seen: IncomingHttpHeaders[];
 
   beforeEach(async () => {
     otherHits = 0;
+    seen = [];
     directory = await listen((request, response) => {
-      if (request.url === '/moved') {
+      seen.push(request.headers);
+      if (request.url?.startsWith('/moved/')) {
         response.writeHead(302, { Location: `${other.base}/` }).end();
         return;
       }
@@ -39,54 +42,76 @@ describe('directory HTTP client', () => {
     other.server.close();
   });
 
-  it('fetches from the configured endpoint with the given headers', async () => {
-    const client = new DirectoryHttpClient(directory.base);
+  it('fetches from the endpoint with the directory headers only', async () => {
+    const client = new DirectoryHttpClient();
+    await client.setEndpoint(`${directory.base}/api/export.php`);
     const response = await client.get(
-      `${directory.base}/api/export.php?country=United%20States&state_id=06`,
+      `${directory.base}/api/export.php?country=United+States&state_id=06`,
       {
         'User-Agent': 'TorvikHelmsman (test@example.org)',
+        'X-RB-App-Token': 'secret',
+        Cookie: 'session=1',
+        Host: 'example.org',
       },
     );
     expect(response).toEqual({
       status: 200,
-      body: '/api/export.php?country=United%20States&state_id=06 TorvikHelmsman (test@example.org)',
+      body: '/api/export.php?country=United+States&state_id=06 TorvikHelmsman (test@example.org)',
     });
+    expect(seen[0]?.['x-rb-app-token']).toBe('secret');
+    expect(seen[0]?.cookie).toBeUndefined();
+    expect(seen[0]?.host).toBe(directory.base.replace('http://', ''));
   });
 
   it.each([
-    ['another port', (o: string) => o],
-    ['another scheme', () => 'https://127.0.0.1:1/api/export.php'],
-    ['credentials in the URL', (_o: string, d: string) => d.replace('http://', 'http://user:pw@')],
+    ['another port', (o: string) => `${o}/api/export.php`],
+    ['another path on the same server', (_o: string, d: string) => `${d}/admin`],
+    ['credentials in the URL', (_o: string, d: string) => d.replace('http://', 'http://u:p@')],
     ['not a URL', () => 'not a url'],
   ])('refuses %s', async (_, make) => {
-    const client = new DirectoryHttpClient(directory.base);
+    const client = new DirectoryHttpClient();
+    await client.setEndpoint(`${directory.base}/api/export.php`);
     await expect(
-      client.get(make(`${other.base}/`, `${directory.base}/x`), {}),
+      client.get(make(other.base, `${directory.base}/api/export.php`), {}),
     ).rejects.toBeInstanceOf(RefusedUrlError);
     expect(otherHits).toBe(0);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('fetches nothing before an endpoint is set, and refuses an endpoint that is no export', async () => {
+    const client = new DirectoryHttpClient();
+    await expect(client.get(`${directory.base}/api/export.php`, {})).rejects.toBeInstanceOf(
+      RefusedUrlError,
+    );
+    await expect(client.setEndpoint(`${other.base}/`)).rejects.toBeInstanceOf(RefusedUrlError);
+    expect(seen).toHaveLength(0);
   });
 
   it('hands a redirect back instead of following it elsewhere', async () => {
-    const client = new DirectoryHttpClient(directory.base);
-    expect((await client.get(`${directory.base}/moved`, {})).status).toBe(302);
+    const client = new DirectoryHttpClient();
+    await client.setEndpoint(`${directory.base}/moved/api/export.php`);
+    expect((await client.get(`${directory.base}/moved/api/export.php`, {})).status).toBe(302);
     expect(otherHits).toBe(0);
   });
 
-  it('keeps to the endpoint path when the endpoint has one', async () => {
-    const client = new DirectoryHttpClient(`${directory.base}/api`);
-    expect((await client.get(`${directory.base}/api/export.php`, {})).status).toBe(200);
-    await expect(client.get(`${directory.base}/apix`, {})).rejects.toBeInstanceOf(RefusedUrlError);
-  });
-
-  it('is what the page gets through the host', async () => {
-    const host = await startTestHost({ directoryEndpoint: directory.base });
+  it('is what the page gets through the host, one endpoint per page', async () => {
+    const host = await startTestHost();
     const page = await connectPage(host);
+    const second = await connectPage(host);
     try {
-      expect((await page.http.get(`${directory.base}/api/export.php`, {})).status).toBe(200);
+      const endpoint = `${directory.base}/api/export.php`;
+      await expect(page.http.get(endpoint, {})).rejects.toBeInstanceOf(RefusedUrlError);
+      await page.http.setEndpoint(endpoint);
+      expect((await page.http.get(`${endpoint}?state_id=06`, {})).status).toBe(200);
       await expect(page.http.get(`${other.base}/`, {})).rejects.toBeInstanceOf(RefusedUrlError);
+      await expect(second.http.get(endpoint, {})).rejects.toBeInstanceOf(RefusedUrlError);
+      await expect(page.http.setEndpoint('http://192.0.2.1/api/export.php')).rejects.toBeInstanceOf(
+        RefusedUrlError,
+      );
       expect(otherHits).toBe(0);
     } finally {
       page.close();
+      second.close();
       await host.dispose();
     }
   });

@@ -1,39 +1,41 @@
-// The HTTP client the page reaches through the host: it fetches from the
-// repeater directory's endpoint only, so the host is no open proxy.
+// The HTTP client the page reaches through the host. It fetches from the one
+// directory endpoint its page named, with the directory's headers only, so the
+// host is no open proxy.
+import {
+  DIRECTORY_HEADERS,
+  directoryEndpointProblem,
+  isEndpointRequest,
+} from '../src/platform/directory_endpoint.ts';
 import { RefusedUrlError } from '../src/platform/errors.ts';
 import type { HttpClient, HttpResponse } from '../src/platform/platform.ts';
 
-export const DEFAULT_DIRECTORY_ENDPOINT = 'https://www.repeaterbook.com';
+/** The page gives up after 30 s; the host stops waiting soon after. */
+const REQUEST_LIMIT_MS = 35_000;
 
 export class DirectoryHttpClient implements HttpClient {
-  private readonly endpoint: URL;
+  private endpoint: URL | null = null;
 
-  constructor(endpoint: string) {
-    this.endpoint = new URL(endpoint);
-  }
-
-  private allows(url: URL): boolean {
-    const base = this.endpoint.pathname.replace(/\/$/, '');
-    return (
-      url.origin === this.endpoint.origin &&
-      url.username === '' &&
-      url.password === '' &&
-      (url.pathname === base || url.pathname.startsWith(`${base}/`))
-    );
+  async setEndpoint(endpoint: string): Promise<void> {
+    const problem = directoryEndpointProblem(endpoint);
+    if (problem) throw new RefusedUrlError(problem);
+    this.endpoint = new URL(endpoint.trim());
   }
 
   async get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
-    let target: URL;
-    try {
-      target = new URL(url);
-    } catch {
-      throw new RefusedUrlError(`Not a URL: ${url}`);
+    const endpoint = this.endpoint;
+    if (!endpoint) throw new RefusedUrlError('No directory endpoint is set.');
+    if (!isEndpointRequest(endpoint, url)) {
+      throw new RefusedUrlError(`Only the directory endpoint ${endpoint.href} can be fetched.`);
     }
-    if (!this.allows(target)) {
-      throw new RefusedUrlError(`Only the directory at ${this.endpoint.origin} can be fetched.`);
-    }
+    const sent = Object.fromEntries(
+      Object.entries(headers).filter(([name]) => DIRECTORY_HEADERS.has(name.toLowerCase())),
+    );
     // A redirect is handed back as it is: following it could lead anywhere.
-    const response = await fetch(target, { headers, redirect: 'manual' });
+    const response = await fetch(url, {
+      headers: sent,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
+    });
     return { status: response.status, body: await response.text() };
   }
 }

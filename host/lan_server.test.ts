@@ -7,14 +7,20 @@ import { connectPage, freePort, startTestHost, type TestHost } from './testing.t
 
 /** A raw POST, so a body can be cut off by the server mid-way. */
 function post(port: number, path: string, body: Buffer) {
-  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+  return new Promise<{ status: number; text: string; framing: unknown[] }>((resolve, reject) => {
     const req = httpRequest({ host: '127.0.0.1', port, path, method: 'POST' }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
         text += chunk;
       });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          text,
+          framing: [res.headers['content-security-policy'], res.headers['x-frame-options']],
+        }),
+      );
     });
     req.on('error', reject);
     req.end(body);
@@ -55,7 +61,12 @@ describe('LAN web programmer relay', () => {
     expect(got.headers.get('x-radio')).toBe('yes');
     expect(await got.text()).toBe('GET /channels.json ');
     const posted = await post(port, '/channels/update', Buffer.from('{"channelId":1}'));
-    expect(posted).toEqual({ status: 201, text: 'POST /channels/update {"channelId":1}' });
+    // Framing is refused on every reply, also one whose handler did not say so.
+    expect(posted).toEqual({
+      status: 201,
+      text: 'POST /channels/update {"channelId":1}',
+      framing: ["frame-ancestors 'none'", 'DENY'],
+    });
     await server.close();
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
   });
@@ -71,6 +82,7 @@ describe('LAN web programmer relay', () => {
     ).toBe(200);
     const tooBig = await post(port, '/channels/write_all', Buffer.alloc(MAX_REQUEST_BODY + 1, 32));
     expect(tooBig.status).toBe(413);
+    expect(tooBig.framing).toEqual(["frame-ancestors 'none'", 'DENY']);
     expect(asked).toBe(1);
   });
 

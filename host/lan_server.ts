@@ -40,8 +40,18 @@ function readBody(request: IncomingMessage): Promise<Uint8Array> {
   });
 }
 
+// No reply of the web programmer may be framed by another site, whoever wrote it.
+const FRAMING_REFUSED: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
+
 function plain(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+  response.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    Connection: 'close',
+    ...FRAMING_REFUSED,
+  });
   response.end(text);
 }
 
@@ -90,6 +100,7 @@ async function relay(
       response.appendHeader(name, value);
     }
   }
+  for (const [name, value] of Object.entries(FRAMING_REFUSED)) response.setHeader(name, value);
   response.end(reply.body);
 }
 

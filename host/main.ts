@@ -9,7 +9,6 @@ import {
   SIMULATED_RADIO_NAME,
 } from '../src/torvik/simulator/simulator_link.ts';
 import { parseCli, USAGE, UsageError } from './cli.ts';
-import { DEFAULT_DIRECTORY_ENDPOINT } from './directory_client.ts';
 import { startHost } from './server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,7 +41,6 @@ export async function main(args: string[]): Promise<void> {
   const host = await startHost({
     ...options,
     distDir: join(root, 'dist'),
-    directoryEndpoint: DEFAULT_DIRECTORY_ENDPOINT,
     simulator: {
       device: { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS },
       connect: () => connectSimulator(radio),

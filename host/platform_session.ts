@@ -7,15 +7,15 @@ import {
   type PageFunctions,
 } from '../src/platform/host/protocol.ts';
 import { createRpc, type MessageChannel } from '../src/platform/host/rpc.ts';
-import type { DocumentsDirectory, HttpClient } from '../src/platform/platform.ts';
+import type { DocumentsDirectory } from '../src/platform/platform.ts';
 import type { HostDevices } from './devices.ts';
+import { DirectoryHttpClient } from './directory_client.ts';
 import { type LanServer, listenLan } from './lan_server.ts';
 import type { HostLink } from './link.ts';
 
 export interface SessionServices {
   readonly devices: HostDevices;
   readonly documents: DocumentsDirectory;
-  readonly http: HttpClient;
   /** The address the web programmer may bind, or none off the network. */
   lanAddress(): string | null;
   readonly webProgrammerPort: number;
@@ -33,6 +33,8 @@ export function startPlatformSession(
 ): PlatformSession {
   const links = new Map<number, HostLink>();
   const servers = new Map<number, LanServer>();
+  // Each page names its own endpoint; until it does, nothing can be fetched.
+  const http = new DirectoryHttpClient();
   let ended = false;
 
   const functions: HostFunctions = {
@@ -90,7 +92,8 @@ export function startPlatformSession(
     writeText: (path, text) => services.documents.writeText(path, text),
     deleteEntry: (path) => services.documents.delete(path),
 
-    httpGet: (url, headers) => services.http.get(url, headers),
+    setDirectoryEndpoint: (endpoint) => http.setEndpoint(endpoint),
+    httpGet: (url, headers) => http.get(url, headers),
   };
 
   const page = createRpc<PageFunctions, HostFunctions>(functions, channel, PAGE_EVENTS, onError);

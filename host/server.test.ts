@@ -1,4 +1,4 @@
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
@@ -8,18 +8,20 @@ import { connectPage, radioBridge, startTestHost, type TestHost } from './testin
 
 /** A request with headers fetch would not let us set (Host). */
 function get(port: number, path: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, path, headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        body += chunk;
+  return new Promise<{ status: number; body: string; headers: IncomingHttpHeaders }>(
+    (resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path, headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
       });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
+      req.on('error', reject);
+      req.end();
+    },
+  );
 }
 
 /** Resolves with the HTTP status that answered the upgrade, 101 when it was accepted. */
@@ -97,6 +99,16 @@ describe('host', () => {
     const rebound = await get(host.port, '/', { host: `attacker.example:${host.port}` });
     expect(rebound.status).toBe(403);
     expect(rebound.body).not.toContain(host.token);
+  });
+
+  it('forbids every page it serves to be framed by another page', async () => {
+    for (const path of ['/', '/missing.js', SIMULATOR_STATE_PATH]) {
+      const { headers } = await get(host.port, path);
+      expect([headers['content-security-policy'], headers['x-frame-options']]).toEqual([
+        "frame-ancestors 'none'",
+        'DENY',
+      ]);
+    }
   });
 
   it('accepts its own page on either of its names', async () => {

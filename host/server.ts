@@ -7,7 +7,6 @@ import { WebSocketServer } from 'ws';
 import { PLATFORM_PATH, TOKEN_PARAMETER } from '../src/platform/host/protocol.ts';
 import type { PairedDevice, SerialConnection } from '../src/platform/platform.ts';
 import { HostDevices, type TcpBridge } from './devices.ts';
-import { DirectoryHttpClient } from './directory_client.ts';
 import { DiskDocuments } from './documents.ts';
 import { detectLanAddress } from './lan_address.ts';
 import type { HostLink } from './link.ts';
@@ -33,7 +32,6 @@ export interface HostOptions {
   readonly webProgrammerPort: number;
   readonly tcpBridges: readonly TcpBridge[];
   readonly simulatorControl: boolean;
-  readonly directoryEndpoint: string;
   readonly simulator: HostSimulator;
   /** Serial access, replaceable so tests can use serialport's mock binding. */
   readonly serial?: {
@@ -105,7 +103,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const services = {
     devices,
     documents,
-    http: new DirectoryHttpClient(options.directoryEndpoint),
     lanAddress: () => options.lanAddress ?? detectLanAddress(),
     webProgrammerPort: options.webProgrammerPort,
   };
@@ -117,6 +114,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const ownOrigins = () => ownHosts().map((host) => `http://${host}`);
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
+    // No other page may frame the app and click through it for the user.
+    response.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+    response.setHeader('X-Frame-Options', 'DENY');
     if (!ownHosts().includes(request.headers.host ?? '')) {
       send(response, 403, 'Forbidden');
       return;

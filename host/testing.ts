@@ -42,7 +42,6 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
     webProgrammerPort: 0,
     tcpBridges: [],
     simulatorControl: false,
-    directoryEndpoint: 'http://127.0.0.1:9',
     simulator: {
       device: { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS },
       connect: () => connectSimulator(radio),

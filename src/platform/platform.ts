@@ -82,7 +82,15 @@ export interface HttpResponse {
   readonly body: string;
 }
 
+/** The repeater directory's client: it fetches from one endpoint only. */
 export interface HttpClient {
+  /**
+   * Names the export endpoint that `get` may reach (its origin and path, any
+   * query); fails with RefusedUrlError for anything but an https (or loopback
+   * http) address ending in "/api/export.php".
+   */
+  setEndpoint(endpoint: string): Promise<void>;
+  /** Fails with RefusedUrlError for a URL outside the endpoint, or before one is set. */
   get(url: string, headers: Record<string, string>): Promise<HttpResponse>;
 }
 

@@ -78,7 +78,35 @@ describe('checks on Save', () => {
     ],
     ['text as a frequency', { txFreq: '146.52.1' }, { txFreq: 'Invalid frequency' }],
     ['a hex frequency', { rxFreq: '0x10' }, { rxFreq: 'Invalid frequency' }],
-    ['zero and negative frequencies', { rxFreq: '0', txFreq: '-5' }, {}],
+    ['a zero frequency, which the record holds', { rxFreq: '0' }, {}],
+    [
+      'frequencies the record cannot hold',
+      { rxFreq: '9999', txFreq: '-5' },
+      {
+        rxFreq: 'Frequency must be between 0 and 1073.741823 MHz.',
+        txFreq: 'Frequency must be between 0 and 1073.741823 MHz.',
+      },
+    ],
+    ['a name of ten bytes', { name: 'Grüße Ka' }, {}],
+    ['a name over ten bytes', { name: 'Grüße Köln' }, { name: 'Name is longer than 10 bytes.' }],
+    [
+      'an ASCII name over ten letters',
+      { name: 'ABCDEFGHIJK' },
+      { name: 'Name is longer than 10 bytes.' },
+    ],
+    [
+      'tones outside their kind',
+      { rxTone: { kind: 'CTCSS', text: '999' }, txTone: { kind: 'DCS', text: '99999' } },
+      {
+        rxTone: 'CTCSS tone must be between 67.0 and 655.35 Hz.',
+        txTone: 'DCS code must be between 1 and 6699.',
+      },
+    ],
+    [
+      'a typed tone that is not standard but fits',
+      { rxTone: { kind: 'CTCSS', text: '150.0' } },
+      {},
+    ],
     ['frequencies with blanks and no leading digit', { rxFreq: ' 446.5 ', txFreq: '.5' }, {}],
   ] as const)('%s', (_, changes, errors) => {
     expect(validateForm({ ...formFromChannel(channel), ...changes })).toEqual(errors);

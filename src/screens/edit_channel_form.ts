@@ -3,9 +3,11 @@
 import {
   BandwidthType,
   type Channel,
+  frequencyProblem,
   type PowerLevel,
   powerFlagsFor,
   type SubAudio,
+  subAudioProblem,
 } from '../torvik/protocol/data_models.ts';
 
 export type ToneKind = 'None' | 'CTCSS' | 'DCS';
@@ -37,6 +39,8 @@ export interface FormErrors {
   readonly name?: string;
   readonly rxFreq?: string;
   readonly txFreq?: string;
+  readonly rxTone?: string;
+  readonly txTone?: string;
 }
 
 export type SaveResult =
@@ -104,12 +108,28 @@ export function toneFromField({ kind, text }: ToneField): SubAudio {
   return null;
 }
 
-/** Only the name and the frequencies are checked; the name is not trimmed. */
+function frequencyError(text: string): string | undefined {
+  const mhz = parseReal(text);
+  if (mhz === null) return 'Invalid frequency';
+  return frequencyProblem(mhz) ?? undefined;
+}
+
+/**
+ * The name is not trimmed and must fit the radio's 10 bytes; frequencies and
+ * tones must fit the channel record. A tone text that does not parse as its
+ * kind still gives no tone, without a message.
+ */
 export function validateForm(form: ChannelForm): FormErrors {
-  const errors: { name?: string; rxFreq?: string; txFreq?: string } = {};
+  const errors: { -readonly [K in keyof FormErrors]: FormErrors[K] } = {};
   if (form.name === '') errors.name = 'Name cannot be empty';
-  if (parseReal(form.rxFreq) === null) errors.rxFreq = 'Invalid frequency';
-  if (parseReal(form.txFreq) === null) errors.txFreq = 'Invalid frequency';
+  else if (nameByteCount(form.name) > NAME_BYTES) errors.name = 'Name is longer than 10 bytes.';
+  errors.rxFreq = frequencyError(form.rxFreq);
+  errors.txFreq = frequencyError(form.txFreq);
+  errors.rxTone = subAudioProblem(toneFromField(form.rxTone)) ?? undefined;
+  errors.txTone = subAudioProblem(toneFromField(form.txTone)) ?? undefined;
+  for (const key of Object.keys(errors) as (keyof FormErrors)[]) {
+    if (errors[key] === undefined) delete errors[key];
+  }
   return errors;
 }
 

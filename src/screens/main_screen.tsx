@@ -6,6 +6,7 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
+  useIonAlert,
 } from '@ionic/react';
 import {
   create,
@@ -19,6 +20,7 @@ import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import type { PairedDevice } from '../platform/platform.ts';
 import { errorText } from '../torvik/errors.ts';
 import { RadioController } from '../torvik/radio_controller.ts';
+import { RadioJobs } from '../torvik/radio_jobs.ts';
 import { BottomNavigation, type NavigationItem } from '../ui/bottom_navigation.tsx';
 import { bluetoothOff } from '../ui/icons.ts';
 import { Loading } from '../ui/loading.tsx';
@@ -26,9 +28,17 @@ import { useAppNavigation } from '../ui/navigation.tsx';
 import { useNotice } from '../ui/notice.tsx';
 import { usePlatform } from '../ui/platform_context.tsx';
 import './main_screen.css';
+import { ProgrammerModel } from './programmer_model.ts';
+
+/** What every tab is given: the connection's session, its job queue and the working list. */
+export interface TabProps {
+  readonly controller: RadioController;
+  readonly jobs: RadioJobs;
+  readonly programmer: ProgrammerModel;
+}
 
 interface ToolPage extends NavigationItem {
-  readonly page: ComponentType<{ controller: RadioController }>;
+  readonly page: ComponentType<TabProps>;
 }
 
 const toolPages: readonly ToolPage[] = [
@@ -64,19 +74,46 @@ export function MainScreen({ device }: { device: PairedDevice }) {
   const navigation = useAppNavigation();
   const showNotice = useNotice();
   const [radioController] = useState(() => new RadioController(device, bluetooth));
+  const [jobs] = useState(() => new RadioJobs());
+  const [programmer] = useState(() => new ProgrammerModel(radioController, jobs));
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const [presentAlert] = useIonAlert();
+  useLeaveGuard(programmer);
 
   useEffect(() => {
     // Not awaited: the tabs fill in from the controller's notifications.
     radioController
       .connect()
       .catch((error: unknown) => showNotice(`Failed to connect: ${errorText(error)}`));
-    return () => radioController.dispose();
-  }, [radioController, showNotice]);
+    return () => {
+      radioController.dispose();
+      programmer.dispose();
+    };
+  }, [radioController, programmer, showNotice]);
 
   const disconnect = () => {
     radioController.dispose();
     navigation.returnToConnectionScreen();
+  };
+
+  const askToDisconnect = () => {
+    const message = programmer.isWriting
+      ? 'A write to the radio is under way. Disconnecting now leaves the radio partly written.'
+      : programmer.hasUnsavedChanges
+        ? 'The working list has changes that were not written to the radio. They are lost when you disconnect.'
+        : null;
+    if (!message) {
+      disconnect();
+      return;
+    }
+    void presentAlert({
+      header: 'Disconnect?',
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Disconnect', role: 'confirm', handler: disconnect },
+      ],
+    });
   };
 
   const selected = toolPage(selectedIndex);
@@ -88,7 +125,7 @@ export function MainScreen({ device }: { device: PairedDevice }) {
         <IonToolbar>
           <IonTitle>{selected.label}</IonTitle>
           <IonButtons slot="end">
-            <IonButton title="Disconnect" aria-label="Disconnect" onClick={disconnect}>
+            <IonButton title="Disconnect" aria-label="Disconnect" onClick={askToDisconnect}>
               <IonIcon slot="icon-only" icon={bluetoothOff} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -103,7 +140,12 @@ export function MainScreen({ device }: { device: PairedDevice }) {
         >
           <Suspense fallback={<Loading />}>
             {/* Keyed by tab: leaving a tab discards its state, coming back starts afresh. */}
-            <Page key={selectedIndex} controller={radioController} />
+            <Page
+              key={selectedIndex}
+              controller={radioController}
+              jobs={jobs}
+              programmer={programmer}
+            />
           </Suspense>
         </section>
       </IonContent>
@@ -114,4 +156,18 @@ export function MainScreen({ device }: { device: PairedDevice }) {
       />
     </>
   );
+}
+
+/** Asks the browser to confirm leaving the page while a write runs or edits are unsaved. */
+function useLeaveGuard(programmer: ProgrammerModel): void {
+  useEffect(() => {
+    const guard = (event: BeforeUnloadEvent) => {
+      if (!programmer.isWriting && !programmer.hasUnsavedChanges) return;
+      event.preventDefault();
+      // Older browsers ask only when a return value is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', guard);
+    return () => window.removeEventListener('beforeunload', guard);
+  }, [programmer]);
 }

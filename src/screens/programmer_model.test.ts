@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TimeoutException } from '../torvik/errors.ts';
+import { ConnectionLostException, TimeoutException } from '../torvik/errors.ts';
 import type { Channel } from '../torvik/protocol/data_models.ts';
+import { RadioJobs } from '../torvik/radio_jobs.ts';
 import { type Session, simulatedSession } from '../torvik/session_test_support.ts';
 import {
   indexAfterMove,
   NOTHING_TO_WRITE,
   ProgrammerModel,
-  type ProgrammerRadio,
   type ProgrammerScreen,
   type Progress,
   targetBeforeMove,
@@ -32,7 +32,9 @@ interface Harness {
   screen: ProgrammerScreen & {
     answer: boolean;
     confirms: number[];
+    discards: number;
     dialogs: number;
+    incomplete: string[];
     notices: string[];
   };
   /** Every status text the tab showed, in order, repeats left out. */
@@ -45,10 +47,7 @@ interface Harness {
 
 const sessions: Session[] = [];
 
-async function programmer(
-  channelCount = NAMES.length,
-  radio?: (session: Session) => ProgrammerRadio,
-): Promise<Harness> {
+async function programmer(channelCount = NAMES.length): Promise<Harness> {
   const session = simulatedSession({ channelCount });
   sessions.push(session);
   await settle(session.controller.connect());
@@ -62,21 +61,30 @@ async function programmer(
   const screen: Harness['screen'] = {
     answer: true,
     confirms: [],
+    discards: 0,
     dialogs: 0,
+    incomplete: [],
     notices: [],
     async confirmWriteAll(count) {
       screen.confirms.push(count);
       return screen.answer;
     },
+    async confirmDiscard() {
+      screen.discards += 1;
+      return screen.answer;
+    },
     showPostWriteDonationDialog() {
       screen.dialogs += 1;
+    },
+    showWriteIncomplete(text) {
+      screen.incomplete.push(text);
     },
     showWarning(text) {
       screen.notices.push(text);
     },
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
-  const model = new ProgrammerModel(radio?.(session) ?? session.controller, screen);
+  const model = new ProgrammerModel(session.controller, new RadioJobs());
+  model.attachScreen(screen);
   const statuses: string[] = [model.statusMessage];
   const progress: (Progress | null)[] = [];
   let status = model.statusMessage;
@@ -91,7 +99,7 @@ async function programmer(
       progress.push(lastProgress);
     }
   });
-  const names = () => model.rows?.map((row) => row.channel.name) ?? [];
+  const names = () => model.rows?.map((row) => row.channel?.name ?? 'Not read') ?? [];
   return { session, model, screen, statuses, progress, writes, names };
 }
 
@@ -132,7 +140,7 @@ describe('reading', () => {
       'Reading all channels from radio...',
       'Successfully loaded 4 channels.',
     ]);
-    expect(progress).toEqual([...[1, 2, 3, 4].map((done) => ({ done, total: 4 })), null]);
+    expect(progress).toEqual([...[0, 1, 2, 3, 4].map((done) => ({ done, total: 4 })), null]);
     expect(model.isLoading).toBe(false);
   });
 
@@ -147,40 +155,97 @@ describe('reading', () => {
   });
 
   it('that fails keeps what the list held, but not its marks or new order', async () => {
-    let fail = true;
-    const { model, names } = await programmer(3, ({ controller }) => ({
-      getAllChannels: (onProgress) =>
-        fail
-          ? Promise.reject(
-              new TimeoutException('Radio did not reply in time for BasicCommand.GET_DEV_INFO.'),
-            )
-          : controller.getAllChannels(onProgress),
-      writeChannel: (channel) => controller.writeChannel(channel),
-    }));
+    const { model, session, names, screen } = await programmer(3);
+    const count = vi.spyOn(session.controller, 'getChannelCount');
+    const timeout = new TimeoutException(
+      'Radio did not reply in time for BasicCommand.GET_DEV_INFO.',
+    );
+    count.mockRejectedValue(timeout);
     const error =
       'Error reading channels: TimeoutException: Radio did not reply in time for BasicCommand.GET_DEV_INFO.';
     await settle(model.readChannelsFromRadio());
     expect([model.rows, model.statusMessage]).toEqual([null, error]);
 
-    fail = false;
+    count.mockRestore();
     await settle(model.readChannelsFromRadio());
     edit(model, 1, 'EDITED');
     model.reorder(0, 3);
-    fail = true;
+    vi.spyOn(session.controller, 'getChannelCount').mockRejectedValue(timeout);
     await settle(model.readChannelsFromRadio());
+    // Unsaved edits were there, so it asked first.
+    expect(screen.discards).toBe(1);
     expect(names()).toEqual(['EDITED', NAMES[2], NAMES[0]]);
     expect(model.statusMessage).toBe(error);
     expect(model.needsFullWrite).toBe(false);
-    expect(model.rows?.some((row) => model.isMarked(row.channel))).toBe(false);
+    expect(model.rows?.some((row) => model.isMarked(row))).toBe(false);
   });
 
   it('a second read while one runs is ignored', async () => {
     const { model, session } = await programmer(3);
-    const read = vi.spyOn(session.controller, 'getAllChannels');
+    const read = vi.spyOn(session.controller, 'getChannelCount');
     const first = model.readChannelsFromRadio();
     await model.readChannelsFromRadio();
     await settle(first);
     expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it('over unsaved changes asks first, and a refusal keeps them', async () => {
+    const harness = await programmer(3);
+    const { model, screen } = harness;
+    await readList(harness);
+    edit(model, 0, 'EDITED');
+    screen.answer = false;
+    await settle(model.readChannelsFromRadio());
+    expect([screen.discards, harness.names()[0], model.modifiedChannelIds.size]).toEqual([
+      1,
+      'EDITED',
+      1,
+    ]);
+  });
+});
+
+describe('a read with gaps', () => {
+  async function readWithGap(): Promise<Harness> {
+    const harness = await programmer(5);
+    harness.session.radio.control({ type: 'failRequest', command: 'READ_RF_CH', channelId: 2 });
+    await readList(harness);
+    return harness;
+  }
+
+  it('says it is partial and keeps the unread slot in its place', async () => {
+    const { model, names } = await readWithGap();
+    expect(model.statusMessage).toBe('Loaded 4 of 5 channels. Could not read: 3.');
+    expect(names()).toEqual([NAMES[0], NAMES[1], 'Not read', NAMES[3], NAMES[4]]);
+    expect(model.rows?.map((row) => row.channelId)).toEqual([0, 1, 2, 3, 4]);
+    expect(model.channels?.map((channel) => channel.channelId)).toEqual([0, 1, 3, 4]);
+  });
+
+  it('refuses a full write and a reorder, but writes edited rows that were read', async () => {
+    const harness = await readWithGap();
+    const { model, session, screen, writes } = harness;
+    model.reorder(0, 3);
+    expect([harness.names()[0], model.needsFullWrite]).toEqual([NAMES[0], false]);
+    expect(screen.notices).toEqual(['Read the missing channels first.']);
+    edit(model, 4, 'FIVE');
+    await settle(model.writeModifiedChannelsToRadio());
+    expect(writes.map(({ id }) => id)).toEqual([4]);
+    expect(radioNames(session).slice(0, 5)).toEqual(NAMES.slice(0, 4).concat('FIVE'));
+  });
+
+  it('refuses "Write All" until the missing slots are read, then Retry reads just those', async () => {
+    const harness = await readWithGap();
+    const { model, session, screen, writes } = harness;
+    edit(model, 0, 'EDITED');
+    await settle(model.writeAllChannelsToRadio());
+    expect([screen.confirms, writes]).toEqual([[], []]);
+    expect(model.statusMessage).toBe('Read the missing channels first.');
+
+    const reads = vi.spyOn(session.controller, 'readChannelSlots');
+    await settle(model.retryUnread());
+    expect(reads.mock.calls.map(([ids]) => ids)).toEqual([[2]]);
+    expect(harness.names()).toEqual(['EDITED', ...NAMES.slice(1, 5)]);
+    expect(model.statusMessage).toBe('Successfully loaded 5 channels.');
+    expect(model.modifiedChannelIds).toEqual(new Set([0]));
   });
 });
 
@@ -195,13 +260,13 @@ describe('reordering', () => {
     const harness = await programmer(5);
     const { model, names } = harness;
     await readList(harness);
-    const ids = model.rows?.map((row) => row.channel.channelId);
+    const ids = model.rows?.map((row) => row.channelId);
     model.reorder(from, to);
     expect(names()).toEqual(order);
     expect(model.needsFullWrite).toBe(true);
     expect(model.statusMessage).toBe('Channel order changed. Press "Write All" to save.');
     // Only the full write renumbers.
-    expect(model.rows?.map((row) => row.channel.channelId).sort()).toEqual(ids);
+    expect(model.rows?.map((row) => row.channelId).sort()).toEqual(ids);
   });
 
   it.each([
@@ -271,7 +336,7 @@ describe('writing the edited channels', () => {
       'Writing channel 2...',
       'Writing channel 4...',
       'Error writing channel 4: Exception: Command failed with status: ReplyStatus.FAILURE',
-      'Write complete. Success: 1, Failed: 1.',
+      'Write complete. Success: 1, Failed: 1. Channel 4: Exception: Command failed with status: ReplyStatus.FAILURE',
     ]);
     expect(model.modifiedChannelIds).toEqual(new Set([3, 4]));
     expect(radioNames(session)).toEqual(NAMES.with(1, 'NEW 1'));
@@ -283,7 +348,7 @@ describe('writing the edited channels', () => {
     expect(statuses.at(-1)).toBe('Write complete. Success: 2, Failed: 0.');
   });
 
-  it('fails a name longer than the radio keeps without writing it', async () => {
+  it('fails a name longer than the radio keeps without writing it, and keeps the reason', async () => {
     const harness = await programmer(3);
     const { model, session } = harness;
     await readList(harness);
@@ -291,7 +356,7 @@ describe('writing the edited channels', () => {
     await settle(model.writeModifiedChannelsToRadio());
     expect(harness.statuses.slice(-2)).toEqual([
       'Error writing channel 1: Exception: Write overflow',
-      'Write complete. Success: 0, Failed: 1.',
+      'Write complete. Success: 0, Failed: 1. Channel 1: Exception: Write overflow',
     ]);
     expect(radioNames(session)).toEqual(NAMES.slice(0, 3));
   });
@@ -303,11 +368,11 @@ describe('writing the edited channels', () => {
     await readList(harness);
     await model.writeModifiedChannelsToRadio();
     edit(model, 0, 'EDITED');
-    const read = model.readChannelsFromRadio();
+    const run = model.writeModifiedChannelsToRadio();
     await model.writeModifiedChannelsToRadio();
-    await settle(read);
+    await settle(run);
     expect(screen.notices).toEqual([NOTHING_TO_WRITE, NOTHING_TO_WRITE, NOTHING_TO_WRITE]);
-    expect(writes).toEqual([]);
+    expect(writes.map(({ id }) => id)).toEqual([0]);
   });
 });
 
@@ -319,7 +384,7 @@ describe('writing the whole list', () => {
     model.reorder(5, 0);
     model.reorder(6, 2);
     edit(model, 1, 'EDITED 0');
-    expect(model.rows?.slice(0, 3).map((row) => row.channel.channelId)).toEqual([5, 0, 6]);
+    expect(model.rows?.slice(0, 3).map((row) => row.channelId)).toEqual([5, 0, 6]);
     expect(model.needsFullWrite).toBe(true);
     statuses.length = 0;
 
@@ -343,7 +408,7 @@ describe('writing the whole list', () => {
     const order = [NAMES[5], 'EDITED 0', NAMES[6], NAMES[1], NAMES[2], NAMES[3], NAMES[4]];
     expect(radioNames(session)).toEqual(order);
     expect(harness.names()).toEqual(order);
-    expect(model.rows?.map((row) => row.channel.channelId)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(model.rows?.map((row) => row.channelId)).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect([model.needsFullWrite, model.modifiedChannelIds.size, screen.dialogs]).toEqual([
       false,
       0,
@@ -351,25 +416,54 @@ describe('writing the whole list', () => {
     ]);
   });
 
-  it('that fails at its fourth slot has written three, and still ends with dialog and read', async () => {
+  it('that fails at its fourth slot says so, keeps the list marked, and a retry finishes', async () => {
     const harness = await programmer();
     const { model, session, statuses, writes, screen } = harness;
     await readList(harness);
     model.reorder(0, NAMES.length);
+    const wanted = harness.names();
     session.radio.control({ type: 'failWrite', nth: 4 });
 
     await settle(model.writeAllChannelsToRadio());
     expect(writes).toHaveLength(4);
-    expect(statuses).toContain(
+    const incomplete =
+      'Full write incomplete. Success: 3, Failed: 1, not written: 3. Slot 4: Exception: Command failed with status: ReplyStatus.FAILURE';
+    expect(statuses.slice(-2)).toEqual([
       'Error writing to slot 4: Exception: Command failed with status: ReplyStatus.FAILURE',
-    );
-    expect(statuses.slice(-3)).toEqual([
-      'Full write complete. Success: 3, Failed: 1.',
-      'Reading all channels from radio...',
-      `Successfully loaded ${NAMES.length} channels.`,
+      incomplete,
     ]);
+    expect([screen.dialogs, screen.incomplete]).toEqual([0, [incomplete]]);
     expect(radioNames(session)).toEqual([NAMES[1], NAMES[2], NAMES[3], ...NAMES.slice(3)]);
+    expect([model.needsFullWrite, harness.names()]).toEqual([true, wanted]);
+
+    await settle(model.writeAllChannelsToRadio());
+    expect(radioNames(session)).toEqual(wanted);
     expect([model.needsFullWrite, screen.dialogs]).toEqual([false, 1]);
+  });
+
+  it('refuses before the first write a list that holds a value the radio cannot take', async () => {
+    const harness = await programmer(3);
+    const { model, writes, screen } = harness;
+    await readList(harness);
+    const channels = model.channels ?? [];
+    model.replaceList(
+      channels.with(2, (channels[2] as Channel).copyWith({ rxFreq: 9999 })),
+      'Loaded.',
+    );
+    await settle(model.writeAllChannelsToRadio());
+    expect(writes).toEqual([]);
+    expect(model.statusMessage).toMatch(/^Nothing was written\. Row 3 \(RPT 2M N\): Exception: RX/);
+    expect([model.needsFullWrite, screen.dialogs]).toEqual([true, 0]);
+  });
+
+  it('asks one confirmation at a time', async () => {
+    const harness = await programmer(3);
+    const { model, screen } = harness;
+    await readList(harness);
+    model.reorder(0, 2);
+    screen.answer = false;
+    await Promise.all([model.writeAllChannelsToRadio(), model.writeAllChannelsToRadio()]);
+    expect(screen.confirms).toEqual([3]);
   });
 
   it('writes nothing when the confirmation is refused', async () => {
@@ -385,20 +479,82 @@ describe('writing the whole list', () => {
 });
 
 describe('leaving the tab during a run', () => {
-  it('lets the writes finish but drops texts, marks, the dialog and the follow-up read', async () => {
+  it('lets the run finish and keeps its texts, marks and follow-up read, but asks nothing', async () => {
     const harness = await programmer(4);
-    const { model, session, statuses, screen } = harness;
+    const { model, session, screen } = harness;
     await readList(harness);
     model.reorder(0, 4);
-    const read = vi.spyOn(session.controller, 'getAllChannels');
+    const detach = model.attachScreen(screen);
     const run = model.writeAllChannelsToRadio();
     await vi.advanceTimersByTimeAsync(0);
-    model.setShown(false);
-    const seen = statuses.length;
+    detach();
 
     await settle(run);
-    expect(radioNames(session)).toEqual([NAMES[1], NAMES[2], NAMES[3], NAMES[0]]);
-    expect(statuses).toHaveLength(seen);
-    expect([screen.dialogs, read.mock.calls.length]).toEqual([0, 0]);
+    const order = [NAMES[1], NAMES[2], NAMES[3], NAMES[0]];
+    expect(radioNames(session)).toEqual(order);
+    expect(harness.names()).toEqual(order);
+    expect([model.statusMessage, model.needsFullWrite, screen.dialogs]).toEqual([
+      'Successfully loaded 4 channels.',
+      false,
+      0,
+    ]);
+  });
+
+  it('keeps the list and its marks while no tab shows them', async () => {
+    const harness = await programmer(3);
+    const { model, screen } = harness;
+    await readList(harness);
+    const detach = model.attachScreen(screen);
+    edit(model, 1, 'EDITED');
+    detach();
+    expect([harness.names()[1], model.hasUnsavedChanges]).toEqual(['EDITED', true]);
+    // With no screen to ask, a read that would discard edits does not start.
+    await settle(model.readChannelsFromRadio());
+    expect(harness.names()[1]).toBe('EDITED');
+  });
+});
+
+describe('a run cut short by a lost link', () => {
+  it.each([
+    [false, 'Write stopped: connection lost. Success: 1, Failed: 0, not written: 2.'],
+    [true, 'Write stopped: connection lost. Success: 1, Failed: 0, not written: 6.'],
+  ])(
+    'writing (the whole list: %s) says what was done and keeps every unwritten change',
+    async (whole, text) => {
+      const harness = await programmer();
+      const { model, session, screen } = harness;
+      await readList(harness);
+      for (const index of [1, 3, 4]) edit(model, index, `NEW ${index}`);
+      if (whole) model.reorder(0, 2);
+      const write = vi.mocked(session.controller.writeChannel);
+      const recorded = write.getMockImplementation();
+      if (!recorded) throw new Error('writes are not recorded');
+      write.mockImplementationOnce(recorded).mockRejectedValueOnce(new ConnectionLostException());
+
+      await settle(whole ? model.writeAllChannelsToRadio() : model.writeModifiedChannelsToRadio());
+      expect(model.statusMessage).toBe(text);
+      if (whole) {
+        expect([model.needsFullWrite, screen.incomplete, screen.dialogs]).toEqual([
+          true,
+          [text],
+          0,
+        ]);
+      } else {
+        expect(model.modifiedChannelIds).toEqual(new Set([3, 4]));
+      }
+    },
+  );
+
+  it('shows what a read got before the link went, the rest as not read', async () => {
+    const harness = await programmer(5);
+    const { model, session } = harness;
+    const read = session.controller.readChannelSlots.bind(session.controller);
+    vi.spyOn(session.controller, 'readChannelSlots')
+      .mockImplementationOnce(read)
+      .mockImplementationOnce(read)
+      .mockRejectedValueOnce(new ConnectionLostException());
+    await settle(model.readChannelsFromRadio());
+    expect(model.statusMessage).toBe('Error reading channels: Exception: Connection lost.');
+    expect(harness.names()).toEqual([NAMES[0], NAMES[1], 'Not read', 'Not read', 'Not read']);
   });
 });

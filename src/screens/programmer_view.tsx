@@ -10,7 +10,14 @@ import {
   type ReorderEndCustomEvent,
   useIonAlert,
 } from '@ionic/react';
-import { createOutline, informationCircleOutline, pencil, reorderThree } from 'ionicons/icons';
+import {
+  chevronDown,
+  chevronUp,
+  createOutline,
+  informationCircleOutline,
+  pencil,
+  reorderThree,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Channel } from '../torvik/protocol/data_models.ts';
 import type { RadioController } from '../torvik/radio_controller.ts';
@@ -18,18 +25,24 @@ import { useAppNavigation } from '../ui/navigation.tsx';
 import { useNotice } from '../ui/notice.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
 import { EditChannelDialog } from './edit_channel_dialog.tsx';
+import type { LocalRepeaterImport } from './local_repeater_import.ts';
+import { LocalRepeaters, useLocalRepeaterImport } from './local_repeaters.tsx';
+import { MemoryLibraryCard } from './memory_library_card.tsx';
 import { enableLongPressPickUp } from './programmer_long_press.ts';
 import {
   type ChannelRow,
-  ProgrammerModel,
+  type ProgrammerModel,
   type ProgrammerScreen,
   type Progress,
   targetBeforeMove,
 } from './programmer_model.ts';
 import './programmer_view.css';
+import { WebProgrammerCard } from './web_programmer_card.tsx';
 
 export interface ProgrammerViewProps {
   controller: RadioController;
+  /** The working list, kept by the main screen for the whole connection. */
+  programmer: ProgrammerModel;
 }
 
 const ORANGE = '#ff9800';
@@ -42,16 +55,13 @@ interface Editing {
 }
 
 /** The Programmer tab: reads the radio's memory, edits and reorders it, writes it back. */
-export function ProgrammerView({ controller }: ProgrammerViewProps) {
+export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
   const screen = useProgrammerScreen();
-  const [model] = useState(() => new ProgrammerModel(controller, screen));
   useNotifier(model);
   const [editing, setEditing] = useState<Editing | null>(null);
+  const repeaters = useLocalRepeaterImport(model);
 
-  useEffect(() => {
-    model.setShown(true);
-    return () => model.setShown(false);
-  }, [model]);
+  useEffect(() => model.attachScreen(screen), [model, screen]);
 
   const editChannel = (index: number) => {
     const channel = model.rows?.[index]?.channel;
@@ -68,15 +78,27 @@ export function ProgrammerView({ controller }: ProgrammerViewProps) {
       {model.isLoading ? (
         <LoadingView status={model.statusMessage} progress={model.progress} />
       ) : (
-        // The memory library and web programmer cards will sit below the main area.
         <div className="programmer-main">
           {model.rows ? (
-            <ProgrammerList model={model} rows={model.rows} onEdit={editChannel} />
+            <ProgrammerList
+              model={model}
+              rows={model.rows}
+              repeaters={repeaters}
+              onEdit={editChannel}
+            />
           ) : (
-            <InitialView model={model} />
+            <InitialView model={model} repeaters={repeaters} />
           )}
         </div>
       )}
+      {/*
+        Hidden, not unmounted, while a run shows: unmounting would stop the web
+        programmer's server and forget the library's lists.
+      */}
+      <div className="programmer-cards" hidden={model.isLoading}>
+        <WebProgrammerCard model={model} />
+        <MemoryLibraryCard programmer={model} />
+      </div>
       <EditChannelDialog
         channel={editing?.channel ?? null}
         isOpen={editing?.isOpen ?? false}
@@ -97,38 +119,58 @@ function useProgrammerScreen(): ProgrammerScreen {
   const showNotice = useNotice();
   const latest = useRef({ presentAlert, navigation, showNotice });
   latest.current = { presentAlert, navigation, showNotice };
-  const [screen] = useState<ProgrammerScreen>(() => ({
-    confirmWriteAll: (count) =>
+  const [screen] = useState<ProgrammerScreen>(() => {
+    const confirm = (header: string, message: string, confirmText: string) =>
       new Promise<boolean>((resolve) => {
         void latest.current.presentAlert({
-          header: 'Confirm Write All',
-          message: `This will overwrite all ${count} channels on the radio with the current order and settings. Are you sure?`,
+          header,
+          message,
           backdropDismiss: true,
           buttons: [
             { text: 'Cancel', role: 'cancel' },
-            { text: 'Write All', role: 'confirm' },
+            { text: confirmText, role: 'confirm' },
           ],
           onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
         });
-      }),
-    showPostWriteDonationDialog: () => {
-      void latest.current.presentAlert({
-        header: 'Programming Complete!',
-        message:
-          "Channels successfully written to your radio. If you love this feature, consider supporting the app's development!",
-        backdropDismiss: true,
-        buttons: [
-          { text: 'Maybe Later', role: 'cancel' },
-          { text: 'See Options', role: 'confirm' },
-        ],
-        onDidDismiss: (event) => {
-          if (event.detail.role === 'confirm') latest.current.navigation.openDonations();
-        },
       });
-    },
-    showWarning: (text) => latest.current.showNotice(text, 'warning'),
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  }));
+    return {
+      confirmWriteAll: (count) =>
+        confirm(
+          'Confirm Write All',
+          `This will overwrite all ${count} channels on the radio with the current order and settings. Are you sure?`,
+          'Write All',
+        ),
+      confirmDiscard: () =>
+        confirm(
+          'Discard unsaved changes?',
+          'Reading from the radio replaces the working list. Edits and a new order that were not written are lost.',
+          'Discard',
+        ),
+      showPostWriteDonationDialog: () => {
+        void latest.current.presentAlert({
+          header: 'Programming Complete!',
+          message:
+            "Channels successfully written to your radio. If you love this feature, consider supporting the app's development!",
+          backdropDismiss: true,
+          buttons: [
+            { text: 'Maybe Later', role: 'cancel' },
+            { text: 'See Options', role: 'confirm' },
+          ],
+          onDidDismiss: (event) => {
+            if (event.detail.role === 'confirm') latest.current.navigation.openDonations();
+          },
+        });
+      },
+      showWriteIncomplete: (text) => {
+        void latest.current.presentAlert({
+          header: 'Write incomplete',
+          message: `${text} The list stays marked: "Write All Channels" writes it again.`,
+          buttons: [{ text: 'OK', role: 'cancel' }],
+        });
+      },
+      showWarning: (text) => latest.current.showNotice(text, 'warning'),
+    };
+  });
   return screen;
 }
 
@@ -153,13 +195,20 @@ function LoadingView({ status, progress }: { status: string; progress: Progress 
   );
 }
 
-function InitialView({ model }: { model: ProgrammerModel }) {
+function InitialView({
+  model,
+  repeaters,
+}: {
+  model: ProgrammerModel;
+  repeaters: LocalRepeaterImport;
+}) {
   return (
     <div className="programmer-centered">
       <IonIcon className="programmer-big-icon" icon={createOutline} aria-hidden="true" />
       <h2>In-App Programmer</h2>
       <p>{model.statusMessage}</p>
       <IonButton onClick={() => void model.readChannelsFromRadio()}>Read from Radio</IonButton>
+      <LocalRepeaters importer={repeaters} placement="initial" />
     </div>
   );
 }
@@ -167,9 +216,10 @@ function InitialView({ model }: { model: ProgrammerModel }) {
 function ProgrammerList(props: {
   model: ProgrammerModel;
   rows: readonly ChannelRow[];
+  repeaters: LocalRepeaterImport;
   onEdit: (index: number) => void;
 }) {
-  const { model, rows, onEdit } = props;
+  const { model, rows, repeaters, onEdit } = props;
   const group = useRef<HTMLIonReorderGroupElement>(null);
 
   useEffect(() => {
@@ -185,30 +235,49 @@ function ProgrammerList(props: {
   };
 
   const modifiedCount = model.modifiedChannelIds.size;
+  const unread = model.unreadChannelIds.length;
+  const [announcement, setAnnouncement] = useState('');
+
+  // The keyboard's way to reorder: one step up or down, told to screen readers.
+  const move = (index: number, step: -1 | 1) => {
+    const name = rows[index]?.channel?.name ?? 'Not read';
+    model.reorder(index, step < 0 ? index - 1 : index + 2);
+    if (model.rows?.[index + step]?.key === rows[index]?.key) {
+      setAnnouncement(`Moved ${name} to position ${index + step + 1}.`);
+    }
+  };
 
   return (
     <>
-      <div className="programmer-status-bar">
+      <div className="programmer-status-bar" role="status">
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         <span>{model.statusMessage}</span>
       </div>
+      <LocalRepeaters importer={repeaters} placement="list" />
       <div className="programmer-list ion-content-scroll-host">
         <IonList>
           <IonReorderGroup ref={group} disabled={false} onIonReorderEnd={onReorderEnd}>
             {rows.map((row, index) => (
               <ChannelRowItem
                 key={row.key}
-                channel={row.channel}
+                row={row}
                 position={index + 1}
-                marked={model.isMarked(row.channel)}
+                marked={model.isMarked(row)}
+                isFirst={index === 0}
+                isLast={index === rows.length - 1}
                 onEdit={() => onEdit(index)}
+                onMove={(step) => move(index, step)}
               />
             ))}
           </IonReorderGroup>
         </IonList>
+        <div className="visually-hidden" aria-live="polite">
+          {announcement}
+        </div>
       </div>
       <div className="programmer-buttons">
         <IonButton onClick={() => void model.readChannelsFromRadio()}>Read Again</IonButton>
+        {unread > 0 && <IonButton onClick={() => void model.retryUnread()}>Retry</IonButton>}
         {model.needsFullWrite ? (
           <IonButton
             style={{ '--background': WARNING_RED }}
@@ -231,29 +300,81 @@ function ProgrammerList(props: {
 }
 
 function ChannelRowItem(props: {
-  channel: Channel;
+  row: ChannelRow;
   position: number;
   marked: boolean;
+  isFirst: boolean;
+  isLast: boolean;
   onEdit: () => void;
+  onMove: (step: -1 | 1) => void;
 }) {
-  const { channel, position, marked, onEdit } = props;
+  const { row, position, marked, isFirst, isLast, onEdit, onMove } = props;
+  const { channel } = row;
+  const label = channel
+    ? [`channel ${row.channelId + 1}`, channel.name].filter(Boolean).join(', ')
+    : `slot ${position}`;
+  const classes = ['programmer-row', marked && 'marked', !channel && 'unread'].filter(Boolean);
   return (
-    <IonItem className={marked ? 'programmer-row marked' : 'programmer-row'} lines="full">
+    <IonItem className={classes.join(' ')} lines="full">
       <IonReorder className="programmer-row-body">
         <span className="programmer-badge">{position}</span>
-        <span>
-          <div className="programmer-row-title">{channel.name}</div>
-          <div className="programmer-row-subtitle">
-            {channel.rxFreq.toFixed(4)} MHz | {channel.powerLevel} | {channel.bandwidth.name}
-          </div>
-        </span>
+        {channel ? (
+          <span className="programmer-row-text">
+            <div className="programmer-row-title">{channel.name}</div>
+            <div className="programmer-row-subtitle">
+              {channel.rxFreq.toFixed(4)} MHz | {channel.powerLevel} | {channel.bandwidth.name}
+            </div>
+            <div className="programmer-row-detail">
+              {offsetText(channel)} | TX {channel.txTone} | RX {channel.rxTone}
+            </div>
+          </span>
+        ) : (
+          <span className="programmer-row-text">
+            <div className="programmer-row-title">Not read</div>
+            <div className="programmer-row-subtitle">
+              Slot {row.channelId + 1} could not be read.
+            </div>
+          </span>
+        )}
       </IonReorder>
-      <IonButton slot="end" fill="clear" aria-label="Edit" onClick={onEdit}>
-        <IonIcon slot="icon-only" icon={pencil} />
-      </IonButton>
+      <span className="programmer-move" slot="end">
+        <IonButton
+          fill="clear"
+          size="small"
+          disabled={isFirst}
+          aria-label={`Move ${label} up`}
+          onClick={() => onMove(-1)}
+        >
+          <IonIcon slot="icon-only" icon={chevronUp} />
+        </IonButton>
+        <IonButton
+          fill="clear"
+          size="small"
+          disabled={isLast}
+          aria-label={`Move ${label} down`}
+          onClick={() => onMove(1)}
+        >
+          <IonIcon slot="icon-only" icon={chevronDown} />
+        </IonButton>
+      </span>
+      {channel ? (
+        <IonButton slot="end" fill="clear" aria-label={`Edit ${label}`} onClick={onEdit}>
+          <IonIcon slot="icon-only" icon={pencil} />
+        </IonButton>
+      ) : (
+        <span className="programmer-edit-spacer" slot="end" />
+      )}
       <IonReorder slot="end">
         <IonIcon className="programmer-drag-handle" icon={reorderThree} aria-hidden="true" />
       </IonReorder>
     </IonItem>
   );
+}
+
+/** The duplex offset as the row's detail shows it: "Simplex" or "+0.600 MHz". */
+function offsetText(channel: Channel): string {
+  if (channel.txDisable) return 'RX only';
+  const offsetKhz = Math.round((channel.txFreq - channel.rxFreq) * 1000);
+  if (offsetKhz === 0) return 'Simplex';
+  return `${offsetKhz > 0 ? '+' : '−'}${(Math.abs(offsetKhz) / 1000).toFixed(3)} MHz`;
 }

@@ -112,7 +112,7 @@ describe('scan flag of a channel', () => {
     expect(notice()).toBeNull();
   });
 
-  it('names the channel by its zero-based number when the write fails, and keeps the flag', async () => {
+  it('names the channel by its zero-based number when the write fails, and shows what the radio holds', async () => {
     const { result } = await showScanner();
     await loaded(result);
     const fifth = result.current.channels?.[4];
@@ -123,8 +123,23 @@ describe('scan flag of a channel', () => {
     expect(notice()).toBe(
       'Error updating channel 4: Exception: Command failed with status: ReplyStatus.FAILURE',
     );
-    expect(result.current.channels?.[4]).toBe(fifth);
+    expect(result.current.channels?.[4]).toEqual(fifth);
     expect(radio.snapshot().channels[4]?.scan).toBe(fifth.scan);
+  });
+
+  it('re-reads a channel whose write reply was lost, and shows that the write landed', async () => {
+    const { result } = await showScanner();
+    await loaded(result);
+    const fifth = result.current.channels?.[4];
+    if (!fifth) throw new Error('no fifth channel');
+    radio.control({ type: 'dropReply', command: 'WRITE_RF_CH', channelId: 4 });
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const toggle = act(() => result.current.toggleChannelInScanList(fifth, !fifth.scan));
+    await vi.advanceTimersByTimeAsync(3_500);
+    await toggle;
+    vi.useRealTimers();
+    expect(radio.snapshot().channels[4]?.scan).toBe(!fifth.scan);
+    expect(result.current.channels?.[4]?.scan).toBe(!fifth.scan);
   });
 });
 
@@ -199,6 +214,16 @@ describe('VFO scan', () => {
     ],
     [{ step: '12.5' }, { step: 'Invalid step' }],
     [{ step: '' }, { step: 'Invalid step' }],
+    [{ step: '0' }, { step: 'Step must be greater than 0.' }],
+    [{ step: '-5' }, { step: 'Step must be greater than 0.' }],
+    [
+      { start: '9990', end: '9999' },
+      {
+        start: 'Frequency must be between 0 and 1073.741823 MHz.',
+        end: 'Frequency must be between 0 and 1073.741823 MHz.',
+      },
+    ],
+    [{ start: '0' }, { start: 'Frequency must be greater than 0.' }],
   ])('refuses %o with %o under the fields', async (fields, errors) => {
     const { result, startVfoScan } = await start(fields);
     expect(result.current.errors).toEqual(errors);
@@ -218,8 +243,7 @@ describe('VFO scan', () => {
 
   it.each([
     [{ start: '446', end: '446.1', step: '12' }, [446, 446.1, 12]],
-    [{ step: '0' }, [144, 148, 0]],
-    [{ start: ' 144.5 ', step: '-5' }, [144.5, 148, -5]],
+    [{ start: ' 144.5 ', step: '5' }, [144.5, 148, 5]],
   ])('passes %o on to the controller', async (fields, args) => {
     const { startVfoScan } = await start(fields);
     expect(startVfoScan).toHaveBeenCalledWith(...args);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../torvik/errors.ts';
-import type { Channel } from '../torvik/protocol/data_models.ts';
+import { type Channel, frequencyProblem } from '../torvik/protocol/data_models.ts';
 import type { RadioController } from '../torvik/radio_controller.ts';
 import { useNotice } from '../ui/notice.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
@@ -20,12 +20,22 @@ const INITIAL_VFO_FIELDS: VfoFields = { start: '144.0', end: '148.0', step: '25'
 const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const WHOLE = /^[+-]?\d+$/;
 
+function frequencyError(text: string): string | undefined {
+  if (!REAL.test(text.trim())) return 'Invalid frequency';
+  const mhz = Number(text.trim());
+  // Channel 252 must be able to hold it, or the radio would sit elsewhere than shown.
+  return (mhz <= 0 ? 'Frequency must be greater than 0.' : frequencyProblem(mhz)) ?? undefined;
+}
+
 /** The form's own checks, one message per failing field. */
 export function validateVfoFields(fields: VfoFields): VfoErrors {
   const errors: VfoErrors = {};
-  if (!REAL.test(fields.start.trim())) errors.start = 'Invalid frequency';
-  if (!REAL.test(fields.end.trim())) errors.end = 'Invalid frequency';
+  const start = frequencyError(fields.start);
+  const end = frequencyError(fields.end);
+  if (start) errors.start = start;
+  if (end) errors.end = end;
   if (!WHOLE.test(fields.step.trim())) errors.step = 'Invalid step';
+  else if (Number(fields.step.trim()) <= 0) errors.step = 'Step must be greater than 0.';
   return errors;
 }
 
@@ -96,24 +106,30 @@ export function useScanner(controller: RadioController): ScannerState {
     void loadAllChannels();
     return () => {
       current.shown = false;
-      // Leaving the tab ends a VFO scan; the radio's own scan carries on.
-      if (controller.isVfoScanning) controller.stopVfoScan();
+      // Leaving the tab ends a VFO scan, also one still starting; the radio's own scan carries on.
+      controller.stopVfoScan();
     };
   }, [controller, loadAllChannels]);
 
   const toggleChannelInScanList = async (channel: Channel, value: boolean) => {
     const current = showing.current;
     const updated = channel.copyWith({ scan: value });
+    let shown = updated;
     try {
       await controller.writeChannel(updated);
     } catch (error) {
       showNotice(`Error updating channel ${channel.channelId}: ${errorText(error)}`);
-      return;
+      // The write may have landed with only its reply lost: show what the radio holds.
+      try {
+        shown = await controller.getChannel(channel.channelId);
+      } catch {
+        return;
+      }
     }
     if (!current.shown) return;
     setChannels((list) => {
       if (!list?.some((c) => c.channelId === channel.channelId)) return list;
-      return list.map((c) => (c.channelId === channel.channelId ? updated : c));
+      return list.map((c) => (c.channelId === channel.channelId ? shown : c));
     });
   };
 

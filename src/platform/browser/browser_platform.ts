@@ -7,7 +7,8 @@ import {
   SIMULATED_RADIO_ADDRESS,
   SIMULATED_RADIO_NAME,
 } from '../../torvik/simulator/simulator_link.ts';
-import type { LanServices, Platform } from '../platform.ts';
+import { RefusedUrlError } from '../errors.ts';
+import type { HttpClient, LanServices, Platform } from '../platform.ts';
 import { createAppPackage, createFetchAssets } from './app_package.ts';
 import { createAppUpdates } from './app_updates.ts';
 import { createGeolocation } from './geolocation.ts';
@@ -23,6 +24,17 @@ const NO_LAN: LanServices = {
   },
 };
 
+/**
+ * The repeater directory sends no CORS headers, so a page cannot read it; the
+ * import says so before it gets here, and this client refuses all the same.
+ */
+const NO_DIRECTORY: HttpClient = {
+  setEndpoint: async () => {},
+  get: async () => {
+    throw new RefusedUrlError('A browser page cannot read the repeater directory.');
+  },
+};
+
 export function createBrowserPlatform(): Platform {
   const radio = new SimulatedRadio();
   const navigator = globalThis.navigator as (Navigator & { serial?: WebSerial }) | undefined;
@@ -34,12 +46,7 @@ export function createBrowserPlatform(): Platform {
       connect: () => connectSimulator(radio),
     }),
     location: createGeolocation(navigator),
-    http: {
-      async get(url, headers) {
-        const response = await fetch(url, { headers });
-        return { status: response.status, body: await response.text() };
-      },
-    },
+    http: NO_DIRECTORY,
     lan: NO_LAN,
     documents: new OpfsDocuments(() => globalThis.navigator.storage.getDirectory()),
     assets,

@@ -44,6 +44,12 @@ function toPosition(position: GeolocationPosition): GeoPosition {
 }
 
 const HIGH_ACCURACY: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
+/**
+ * One fix: a few seconds old is fresh enough (while a watch runs, the browser
+ * may otherwise wait for the device to move), and it is given up on rather
+ * than awaited for ever.
+ */
+const ONE_FIX: PositionOptions = { enableHighAccuracy: true, maximumAge: 5_000, timeout: 30_000 };
 
 /** The browser's states: "prompt" may still be asked, "denied" will not be asked again. */
 const STATES: Record<PermissionState, PermissionStatus> = {
@@ -63,7 +69,7 @@ export function createGeolocation(
         reject(new LocationError('Location is not available in this browser.'));
         return;
       }
-      geolocation.getCurrentPosition(resolve, reject, HIGH_ACCURACY);
+      geolocation.getCurrentPosition(resolve, reject, ONE_FIX);
     });
 
   const permissionStatus = async (): Promise<PermissionStatus> => {

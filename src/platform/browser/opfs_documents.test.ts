@@ -7,6 +7,9 @@ import { OpfsDocuments } from './opfs_documents.ts';
 const notFound = () =>
   new DOMException('A requested file or directory could not be found.', 'NotFoundError');
 
+/** Where the next write stream fails: half way through writing, or on close (quota). */
+let failNext: 'write' | 'close' | null = null;
+
 class FakeFile {
   readonly kind = 'file';
   constructor(
@@ -20,10 +23,12 @@ class FakeFile {
     let pending = '';
     return {
       write: async (chunk: string) => {
-        pending += chunk;
+        pending += chunk.slice(0, failNext === 'write' ? chunk.length / 2 : undefined);
+        if (failNext === 'write') throw new DOMException('disk error', 'InvalidStateError');
       },
       // The file changes only here, as with the real swap file.
       close: async () => {
+        if (failNext === 'close') throw new DOMException('quota', 'QuotaExceededError');
         this.text = pending;
         this.lastModified = Date.now();
       },
@@ -99,4 +104,22 @@ describe('documents in the Origin Private File System', () => {
     await expect(docs.writeText('../a.json', 'x')).rejects.toBeInstanceOf(DocumentPathError);
     await expect(docs.delete('')).rejects.toBeInstanceOf(DocumentPathError);
   });
+
+  it.each(['write', 'close'] as const)(
+    'leaves the old file whole, and no new file, when a write fails on %s',
+    async (where) => {
+      const { docs } = documents();
+      await docs.createDirectory('backups');
+      await docs.writeText('backups/a.json', '{"old":true}');
+      failNext = where;
+      try {
+        await expect(docs.writeText('backups/a.json', '{"new":true}')).rejects.toThrow();
+        await expect(docs.writeText('backups/b.json', '{"new":true}')).rejects.toThrow();
+      } finally {
+        failNext = null;
+      }
+      expect(await docs.readText('backups/a.json')).toBe('{"old":true}');
+      expect((await docs.list('backups')).map((e) => e.name)).toEqual(['a.json']);
+    },
+  );
 });

@@ -61,15 +61,31 @@ export class OpfsDocuments implements DocumentsDirectory {
     return (await (await this.file(path, false)).getFile()).text();
   }
 
+  /**
+   * The writable stream fills a swap file that replaces the file only on
+   * close. A file that this write created is removed again when it fails, so
+   * a failed save leaves no empty file behind either.
+   */
   async writeText(path: string, text: string): Promise<void> {
-    const writable = await (await this.file(path, true)).createWritable();
+    const segments = documentEntrySegments(path);
+    const parent = await this.directory(segments.slice(0, -1), path);
+    const name = segments.at(-1) ?? '';
+    const existed = await parent.getFileHandle(name).then(
+      () => true,
+      (error: unknown) => {
+        if (isNotFound(error)) return false;
+        throw error;
+      },
+    );
+    const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
     try {
       await writable.write(text);
+      await writable.close();
     } catch (error) {
       await writable.abort().catch(() => {});
+      if (!existed) await parent.removeEntry(name).catch(() => {});
       throw error;
     }
-    await writable.close();
   }
 
   async delete(path: string): Promise<void> {

@@ -154,9 +154,11 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
       if (!handler) return { status: 503, headers: [], body: new Uint8Array() };
       const request = new Request(relayed.url, {
         method: relayed.method,
-        headers: relayed.headers,
         body: relayed.body as BodyInit | null,
       });
+      // A page's Request drops Host and Origin, which the handler must see to refuse
+      // another site's requests; a Headers of its own keeps every header as it came.
+      Object.defineProperty(request, 'headers', { value: new Headers(relayed.headers) });
       const response = await handler(request);
       return {
         status: response.status,
@@ -232,7 +234,10 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
     kind: 'host',
     bluetooth,
     location: createGeolocation(globalThis.navigator),
-    http: { get: (url, headers) => host.httpGet(url, headers) },
+    http: {
+      setEndpoint: (endpoint) => host.setDirectoryEndpoint(endpoint),
+      get: (url, headers) => host.httpGet(url, headers),
+    },
     lan,
     documents,
     assets,

@@ -58,6 +58,8 @@ export interface HostFunctions {
   writeText(path: string, text: string): Promise<void>;
   deleteEntry(path: string): Promise<void>;
 
+  /** The directory endpoint this page's httpGet may reach; nothing is reachable before it. */
+  setDirectoryEndpoint(endpoint: string): Promise<void>;
   httpGet(url: string, headers: Record<string, string>): Promise<HttpResponse>;
 }
 

@@ -11,6 +11,7 @@ import {
 } from '../../torvik/simulator/simulator_link.ts';
 import { PACKAGE_INFO } from '../browser/app_package.ts';
 import { distanceBetween, distanceFilter } from '../browser/geolocation.ts';
+import { directoryEndpointProblem, isEndpointRequest } from '../directory_endpoint.ts';
 import { documentEntrySegments, documentPathSegments } from '../document_path.ts';
 import {
   AssetNotFoundError,
@@ -180,12 +181,23 @@ export type HttpScript = (
   headers: Record<string, string>,
 ) => HttpResponse | Promise<HttpResponse>;
 
+/** Keeps to its endpoint as the host's client does; records every request it lets through. */
 export class MemoryHttp implements HttpClient {
   readonly requests: { url: string; headers: Record<string, string> }[] = [];
+  endpoint: URL | null = null;
 
   constructor(public script: HttpScript | null) {}
 
+  async setEndpoint(endpoint: string): Promise<void> {
+    const problem = directoryEndpointProblem(endpoint);
+    if (problem) throw new RefusedUrlError(problem);
+    this.endpoint = new URL(endpoint.trim());
+  }
+
   async get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
+    if (!this.endpoint || !isEndpointRequest(this.endpoint, url)) {
+      throw new RefusedUrlError(`Not the directory endpoint: ${url}`);
+    }
     this.requests.push({ url, headers });
     if (!this.script) throw new RefusedUrlError(`No answer scripted for ${url}`);
     return this.script(url, headers);

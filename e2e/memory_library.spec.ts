@@ -1,0 +1,265 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { connectToSimulatedRadio, expect, type Host, test } from './fixtures.ts';
+
+// One simulated radio and one data directory serve the whole file, so each
+// test starts from what the radio and the library hold when it begins.
+
+const READ_TIMEOUT = { timeout: 30_000 };
+
+const alert = (page: Page) => page.locator('ion-alert');
+const backupRow = (page: Page, name: string) =>
+  page.locator('.memory-library-row', {
+    has: page.locator('.memory-library-name', { hasText: new RegExp(`^${name}$`) }),
+  });
+
+const pageErrors = new WeakMap<Page, Error[]>();
+test.beforeEach(({ page }) => {
+  const errors: Error[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (error) => errors.push(error));
+});
+test.afterEach(({ page }) => {
+  expect(pageErrors.get(page) ?? []).toEqual([]);
+});
+
+async function openProgrammer(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Programmer' }).click();
+  await expect(page.getByText('In-App Programmer')).toBeVisible();
+}
+
+async function readFromRadio(page: Page, host: Host): Promise<number> {
+  const count = (await host.simulator.state()).channelCount;
+  await page.getByRole('button', { name: 'Read from Radio' }).click();
+  await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(READ_TIMEOUT);
+  return count;
+}
+
+async function openLibrary(page: Page): Promise<Locator> {
+  const card = page.locator('.memory-library-card');
+  if (!(await card.getByText('New empty memory list').isVisible())) {
+    await card.getByText('Memory Library').click();
+  }
+  await expect(card.getByText('New empty memory list')).toBeVisible();
+  return card;
+}
+
+async function saveBackup(page: Page, name: string): Promise<void> {
+  const card = await openLibrary(page);
+  await card.getByRole('button', { name: 'Backup current to phone' }).click();
+  await expect(alert(page).getByText('Name this backup:')).toBeVisible();
+  await expect(alert(page).locator('input')).toBeFocused();
+  await page.keyboard.type(name);
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+}
+
+async function backupFiles(host: Host): Promise<string[]> {
+  return (await readdir(join(host.dataDir, 'backups')).catch(() => [])).sort();
+}
+
+/** Confirms "Write All Channels" for `count` channels and waits for the read that follows. */
+async function writeAll(page: Page, count: number): Promise<void> {
+  await page.getByRole('button', { name: 'Write All Channels' }).click();
+  await expect(
+    alert(page).getByText(
+      `This will overwrite all ${count} channels on the radio with the current order and settings. Are you sure?`,
+    ),
+  ).toBeVisible();
+  await alert(page).getByRole('button', { name: 'Write All' }).click();
+  await expect(alert(page).getByText('Programming Complete!')).toBeVisible(READ_TIMEOUT);
+  await alert(page).getByRole('button', { name: 'Maybe Later' }).click();
+  await expect(page.getByText(/^Successfully loaded \d+ channels\.$/)).toBeVisible(READ_TIMEOUT);
+}
+
+async function deleteEveryBackup(page: Page): Promise<void> {
+  const card = await openLibrary(page);
+  const deletes = card.getByRole('button', { name: /^Delete / });
+  for (let left = await deletes.count(); left > 0; left--) {
+    await deletes.first().click();
+    await expect(deletes).toHaveCount(left - 1);
+  }
+}
+
+test.describe('the memory library', () => {
+  test('saves the read list under a name with spaces, writes the GMRS template, then restores the backup', async ({
+    connected: page,
+    host,
+  }) => {
+    test.setTimeout(180_000);
+    await openProgrammer(page);
+    const count = await readFromRadio(page, host);
+    const before = await host.simulator.state();
+
+    await saveBackup(page, ' Field Day ');
+    await expect(page.getByText('Backup " Field Day " saved.')).toBeVisible();
+    expect(await backupFiles(host)).toContain(' Field Day .json');
+    const stored = JSON.parse(
+      await readFile(join(host.dataDir, 'backups', ' Field Day .json'), 'utf8'),
+    );
+    expect(stored.channels).toHaveLength(count);
+    const card = await openLibrary(page);
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    await expect(backupRow(page, ' Field Day ').locator('.memory-library-date')).toHaveText(
+      new RegExp(`^${day} \\d\\d:\\d\\d$`),
+    );
+
+    // The GMRS template, written and read back: the radio holds it.
+    const template = card.locator('.memory-library-row', { hasText: 'GMRS 1-22 + repeaters' });
+    await template.getByRole('button', { name: 'Load', exact: true }).click();
+    await expect(page.getByText('Loaded preloaded list: GMRS 1-22 + repeaters')).toBeVisible();
+    await expect(page.locator('.programmer-row')).toHaveCount(30);
+    await writeAll(page, 30);
+    const gmrs = await host.simulator.state();
+    expect(gmrs.channels.slice(0, 30).map((c) => c.name)).toEqual([
+      ...Array.from({ length: 22 }, (_, i) => `GMRS ${i + 1}`),
+      ...Array.from({ length: 8 }, (_, i) => `GMRS R${i + 15}`),
+    ]);
+    expect(gmrs.channels[0]).toMatchObject({ rxFreq: 462.5625, txFreq: 462.5625 });
+    expect(gmrs.channels[22]).toMatchObject({ rxFreq: 462.55, txFreq: 467.55 });
+    // Slots past the list keep what they held.
+    expect(gmrs.channels.slice(30)).toEqual(before.channels.slice(30));
+
+    // Restoring the backup, with its confirmation, and writing it puts the radio back.
+    await openLibrary(page);
+    await backupRow(page, ' Field Day ').getByRole('button', { name: 'Load', exact: true }).click();
+    await expect(alert(page).getByText('Restore Memory List?')).toBeVisible();
+    await expect(
+      alert(page).getByText(
+        'This will load " Field Day " and allow you to write it to your radio. Proceed?',
+      ),
+    ).toBeVisible();
+    await alert(page).getByRole('button', { name: 'Load', exact: true }).click();
+    await expect(page.getByText('Loaded backup:  Field Day ')).toBeVisible();
+    await expect(card.getByText('New empty memory list')).toBeHidden();
+    await writeAll(page, count);
+    expect((await host.simulator.state()).channels).toEqual(before.channels);
+  });
+
+  for (const name of ['FRS 1-22', 'Ham simplex (2 m / 70 cm)', 'Weather (receive only)']) {
+    test(`the ${name} template loads and writes`, async ({ connected: page, host }) => {
+      await openProgrammer(page);
+      const card = await openLibrary(page);
+      await card
+        .locator('.memory-library-row', { hasText: name })
+        .getByRole('button', { name: 'Load', exact: true })
+        .click();
+      await expect(page.getByText(`Loaded preloaded list: ${name}`)).toBeVisible();
+      const shown = await page.locator('.programmer-row-title').allTextContents();
+      await writeAll(page, shown.length);
+      const radio = (await host.simulator.state()).channels.slice(0, shown.length);
+      expect(radio.map((channel) => channel.name)).toEqual(shown);
+    });
+  }
+
+  test('"New empty memory list" offers only the full write, for 32 channels', async ({
+    connected: page,
+  }) => {
+    await openProgrammer(page);
+    const card = await openLibrary(page);
+    await card.getByRole('button', { name: 'New empty memory list' }).click();
+    await expect(page.getByText('Created new empty memory list.')).toBeVisible();
+    await expect(page.locator('.programmer-row')).toHaveCount(32);
+    await expect(page.getByRole('button', { name: /^Write Changes/ })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Write All Channels' }).click();
+    await expect(
+      alert(page).getByText(
+        'This will overwrite all 32 channels on the radio with the current order and settings. Are you sure?',
+      ),
+    ).toBeVisible();
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert(page)).toHaveCount(0);
+  });
+
+  test('refuses a name with a "/" and writes no file', async ({ connected: page, host }) => {
+    await openProgrammer(page);
+    await readFromRadio(page, host);
+    const before = await backupFiles(host);
+    const card = await openLibrary(page);
+    await card.getByRole('button', { name: 'Backup current to phone' }).click();
+    await expect(alert(page).locator('input')).toBeFocused();
+    await page.keyboard.type('trips/2024');
+    await page.keyboard.press('Enter');
+    await expect(alert(page)).toHaveCount(0);
+    await expect(page.getByText('A backup name cannot contain / or \\.')).toBeVisible();
+    expect(await backupFiles(host)).toEqual(before);
+  });
+
+  test('deletes a backup; exports, deletes everything and imports the export back', async ({
+    connected: page,
+    host,
+  }) => {
+    await openProgrammer(page);
+    await readFromRadio(page, host);
+    for (const name of ['Alpha', 'Bravo', 'Scratch']) {
+      await saveBackup(page, name);
+      await expect(page.getByText(`Backup "${name}" saved.`)).toBeVisible();
+    }
+    const card = await openLibrary(page);
+    await backupRow(page, 'Scratch').getByRole('button', { name: 'Delete Scratch' }).click();
+    await expect(backupRow(page, 'Scratch')).toHaveCount(0);
+    expect(await backupFiles(host)).not.toContain('Scratch.json');
+
+    const saved = await backupFiles(host);
+    const texts = await Promise.all(
+      saved.map((file) => readFile(join(host.dataDir, 'backups', file), 'utf8')),
+    );
+    const download = page.waitForEvent('download');
+    await card.getByRole('button', { name: 'Export backups' }).click();
+    const exported = await download;
+    expect(exported.suggestedFilename()).toMatch(/^torvik-helmsman-backups-\d{4}-\d\d-\d\d\.json$/);
+    const exportText = await readFile((await exported.path()) ?? '', 'utf8');
+
+    await deleteEveryBackup(page);
+    expect(await backupFiles(host)).toEqual([]);
+    await expect(card.getByText('Saved Backups:')).toHaveCount(0);
+
+    await card.locator('input[type="file"]').setInputFiles({
+      name: exported.suggestedFilename(),
+      mimeType: 'application/json',
+      buffer: Buffer.from(exportText),
+    });
+    await expect(page.getByText(`Imported ${saved.length} backups.`)).toBeVisible();
+    expect(await backupFiles(host)).toEqual(saved);
+    const back = await Promise.all(
+      saved.map((file) => readFile(join(host.dataDir, 'backups', file), 'utf8')),
+    );
+    expect(back).toEqual(texts);
+    for (const file of saved)
+      await expect(backupRow(page, file.replace(/\.json$/, ''))).toBeVisible();
+  });
+});
+
+// The static build keeps its backups in the Origin Private File System.
+test('the browser platform saves, refuses, keeps and imports backups', async ({
+  page,
+  staticSite,
+}) => {
+  await page.goto(staticSite.url);
+  await connectToSimulatedRadio(page);
+  await openProgrammer(page);
+  const card = await openLibrary(page);
+  await expect(card.getByText('Preloaded Templates:')).toBeVisible();
+  await card.getByRole('button', { name: 'New empty memory list' }).click();
+  await saveBackup(page, 'In the browser');
+  await expect(page.getByText('Backup "In the browser" saved.')).toBeVisible();
+  await saveBackup(page, 'a\\b');
+  await expect(page.getByText('A backup name cannot contain / or \\.')).toBeVisible();
+
+  await page.reload();
+  await connectToSimulatedRadio(page);
+  await openProgrammer(page);
+  await openLibrary(page);
+  await expect(backupRow(page, 'In the browser')).toBeVisible();
+  await expect(card.locator('.memory-library-name', { hasText: 'a\\b' })).toHaveCount(0);
+
+  await card.locator('input[type="file"]').setInputFiles({
+    name: 'Picked.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from('{"channels":[]}'),
+  });
+  await expect(page.getByText('Imported 1 backups.')).toBeVisible();
+  await expect(backupRow(page, 'Picked')).toBeVisible();
+});

@@ -1,0 +1,65 @@
+// What the Programmer tab's browser tests do with the tab, shared by its specs.
+import type { Locator, Page } from '@playwright/test';
+import { expect, type Host } from './fixtures.ts';
+
+export const READ_TIMEOUT = { timeout: 30_000 };
+
+export const rows = (page: Page) => page.locator('.programmer-row');
+export const row = (page: Page, index: number) => rows(page).nth(index);
+export const rowTitle = (page: Page, index: number) =>
+  row(page, index).locator('.programmer-row-title');
+export const dialog = (page: Page) => page.locator('ion-modal.edit-channel-dialog');
+export const alert = (page: Page) => page.locator('ion-alert');
+
+export async function radioNames(host: Host): Promise<string[]> {
+  return (await host.simulator.state()).channels.map((channel) => channel.name);
+}
+
+export async function openProgrammer(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Programmer' }).click();
+  await expect(page.getByText('In-App Programmer')).toBeVisible();
+}
+
+export async function readFromRadio(page: Page, count: number): Promise<void> {
+  await page.getByRole('button', { name: 'Read from Radio' }).click();
+  await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(READ_TIMEOUT);
+  await expect(rows(page)).toHaveCount(count);
+}
+
+export async function openEditor(page: Page, index: number): Promise<Locator> {
+  await row(page, index)
+    .getByRole('button', { name: /^Edit / })
+    .click();
+  await expect(dialog(page)).toBeVisible();
+  return dialog(page);
+}
+
+export async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+export const toneType = (editor: Locator, label: string) =>
+  editor.locator('fieldset', { hasText: label }).locator('ion-select').first();
+export const toneValue = (editor: Locator, label: string) =>
+  editor.getByRole('textbox', { name: `${label} value` });
+
+/** Drags row `from` by its handle until it sits over row `over`, a little past its middle. */
+export async function dragRow(page: Page, from: number, over: number): Promise<void> {
+  const handle = await row(page, from).locator('ion-reorder[slot="end"]').boundingBox();
+  const target = await row(page, over).boundingBox();
+  if (!handle || !target) throw new Error('rows are not on screen');
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + handle.width / 2, target.y + target.height * 0.75, {
+    steps: 20,
+  });
+  await page.mouse.up();
+}
+
+export async function expectAllMarked(page: Page): Promise<void> {
+  await expect(page.locator('.programmer-row:not(.marked)')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Write All Channels' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Write Changes/ })).toHaveCount(0);
+}

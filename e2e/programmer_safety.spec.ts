@@ -1,0 +1,175 @@
+// The programmer never leaves the radio holding something other than what the
+// screen says, and a failure is never shown as a success.
+import { expect, test } from './fixtures.ts';
+import {
+  alert,
+  choose,
+  dialog,
+  dragRow,
+  expectAllMarked,
+  openEditor,
+  openProgrammer,
+  READ_TIMEOUT,
+  radioNames,
+  readFromRadio,
+  row,
+  rowTitle,
+  toneType,
+  toneValue,
+} from './programmer_page.ts';
+
+test.describe('the Programmer tab keeps the radio and the screen in step', () => {
+  test('a read with gaps says so, keeps the slot in its place, and refuses a full write until Retry', async ({
+    connected: page,
+    host,
+  }) => {
+    const before = await radioNames(host);
+    await host.simulator.control({ type: 'failRequest', command: 'READ_RF_CH', channelId: 2 });
+    await openProgrammer(page);
+    await page.getByRole('button', { name: 'Read from Radio' }).click();
+    await expect(
+      page.getByText(
+        `Loaded ${before.length - 1} of ${before.length} channels. Could not read: 3.`,
+      ),
+    ).toBeVisible(READ_TIMEOUT);
+    await expect(rowTitle(page, 2)).toHaveText('Not read');
+    await expect(rowTitle(page, 3)).toHaveText(before[3] ?? '');
+
+    await dragRow(page, 0, 4);
+    await expect(page.locator('.programmer-status-bar')).toHaveText(
+      'Read the missing channels first.',
+    );
+    await expect(rowTitle(page, 0)).toHaveText(before[0] ?? '');
+    await expect(page.getByRole('button', { name: 'Write All Channels' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText(`Successfully loaded ${before.length} channels.`)).toBeVisible(
+      READ_TIMEOUT,
+    );
+    await expect(rowTitle(page, 2)).toHaveText(before[2] ?? '');
+    await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+    expect(await radioNames(host)).toEqual(before);
+  });
+
+  test('a full write that fails is told as incomplete, keeps the list, and a second one finishes', async ({
+    connected: page,
+    host,
+  }) => {
+    const before = await radioNames(host);
+    const [a, b, c] = before;
+    await openProgrammer(page);
+    await readFromRadio(page, before.length);
+    await dragRow(page, 0, 2);
+    await host.simulator.control({ type: 'failWrite', nth: 4 });
+
+    await page.getByRole('button', { name: 'Write All Channels' }).click();
+    await alert(page).getByRole('button', { name: 'Write All' }).click();
+    await expect(alert(page).getByText('Write incomplete', { exact: true })).toBeVisible(
+      READ_TIMEOUT,
+    );
+    await expect(
+      alert(page).getByText(/Success: 3, Failed: 1, not written: \d+\. Slot 4:/),
+    ).toBeVisible();
+    await expect(page.getByText('Programming Complete!')).toHaveCount(0);
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('.programmer-status-bar')).toHaveText(/^Full write incomplete\./);
+    await expectAllMarked(page);
+    expect(await radioNames(host)).toEqual([b, c, a, ...before.slice(3)]);
+
+    await page.getByRole('button', { name: 'Write All Channels' }).click();
+    await alert(page).getByRole('button', { name: 'Write All' }).click();
+    await expect(alert(page).getByText('Programming Complete!')).toBeVisible(READ_TIMEOUT);
+    await alert(page).getByRole('button', { name: 'Maybe Later' }).click();
+    await expect(page.getByText(`Successfully loaded ${before.length} channels.`)).toBeVisible(
+      READ_TIMEOUT,
+    );
+    expect(await radioNames(host)).toEqual([b, c, a, ...before.slice(3)]);
+  });
+
+  test('the editor refuses what the radio cannot hold and offers the standard tones', async ({
+    connected: page,
+    host,
+  }) => {
+    await openProgrammer(page);
+    await readFromRadio(page, (await host.simulator.state()).channelCount);
+    const editor = await openEditor(page, 0);
+    await editor.getByLabel('Name').fill('Grüße Köln');
+    await expect(editor.getByText('13 of 10 bytes')).toBeVisible();
+    await editor.getByLabel('RX Frequency (MHz)').fill('9999');
+    await editor.getByLabel('TX Frequency (MHz)').fill('-5');
+    await choose(page, toneType(editor, 'TX Tone'), 'CTCSS');
+    await toneValue(editor, 'TX Tone').fill('999');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(editor.getByText('Name is longer than 10 bytes.')).toBeVisible();
+    await expect(editor.getByText('Frequency must be between 0 and 1073.741823 MHz.')).toHaveCount(
+      2,
+    );
+    await expect(editor.getByText('CTCSS tone must be between 67.0 and 655.35 Hz.')).toBeVisible();
+    await expect(dialog(page)).toBeVisible();
+
+    await editor.getByLabel('Name').fill('Grüße');
+    await editor.getByLabel('RX Frequency (MHz)').fill('146.52');
+    await editor.getByLabel('TX Frequency (MHz)').fill('146.52');
+    await choose(page, editor.locator('ion-select', { hasText: 'Standard tone' }), '123.0 Hz');
+    await expect(toneValue(editor, 'TX Tone')).toHaveValue('123.0');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Write Changes (1)' }).click();
+    await expect(page.getByText('Write complete. Success: 1, Failed: 0.')).toBeVisible(
+      READ_TIMEOUT,
+    );
+    const written = (await host.simulator.state()).channels[0];
+    expect([written?.name, written?.rxFreq, written?.txSubAudio]).toEqual(['Grüße', 146.52, 123]);
+  });
+
+  test('asks one question at a time, and Disconnect asks while edits are unsaved', async ({
+    connected: page,
+    host,
+  }) => {
+    await openProgrammer(page);
+    await readFromRadio(page, (await host.simulator.state()).channelCount);
+    await dragRow(page, 1, 0);
+    await page.getByRole('button', { name: 'Write All Channels' }).dblclick();
+    await expect(alert(page).getByText('Confirm Write All')).toBeVisible();
+    await expect(alert(page)).toHaveCount(1);
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert(page)).toHaveCount(0);
+
+    const disconnect = page.getByRole('button', { name: 'Disconnect' });
+    await disconnect.click();
+    await expect(alert(page).getByText('Disconnect?')).toBeVisible();
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(row(page, 0)).toHaveClass(/marked/);
+    await disconnect.click();
+    await alert(page).getByRole('button', { name: 'Disconnect' }).click();
+    await expect(page.getByRole('button', { name: 'Connect', exact: true })).toBeVisible();
+    await expect.poll(async () => (await host.simulator.state()).linked).toBe(false);
+  });
+
+  test('the page asks before it is left with edits unsaved', async ({ connected: page, host }) => {
+    await openProgrammer(page);
+    await readFromRadio(page, (await host.simulator.state()).channelCount);
+    await dragRow(page, 1, 0);
+    const asked = new Promise<string>((resolve) => page.once('dialog', (d) => resolve(d.type())));
+    await page.close({ runBeforeUnload: true });
+    expect(await asked).toBe('beforeunload');
+  });
+
+  test('rows move from the keyboard, and the move is announced', async ({
+    connected: page,
+    host,
+  }) => {
+    const before = await radioNames(host);
+    await openProgrammer(page);
+    await readFromRadio(page, before.length);
+    const down = page.getByRole('button', { name: `Move channel 1, ${before[0]} down` });
+    await down.focus();
+    await page.keyboard.press('Enter');
+    await expect(rowTitle(page, 0)).toHaveText(before[1] ?? '');
+    await expect(rowTitle(page, 1)).toHaveText(before[0] ?? '');
+    await expect(page.locator('[aria-live="polite"]')).toHaveText(
+      `Moved ${before[0]} to position 2.`,
+    );
+    await expectAllMarked(page);
+  });
+});

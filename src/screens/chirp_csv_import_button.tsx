@@ -1,0 +1,83 @@
+import { IonButton, useIonAlert } from '@ionic/react';
+import { useRef } from 'react';
+import { errorText } from '../torvik/errors.ts';
+import { useNotice } from '../ui/notice.tsx';
+import type { ProgrammerModel } from './programmer_model.ts';
+
+/**
+ * Reads a CHIRP CSV file into the working list, marked for a full write.
+ * `channelCount` is how many channels the radio holds.
+ */
+export async function importChirpCsvFile(
+  model: ProgrammerModel,
+  text: string,
+  channelCount: number,
+): Promise<string> {
+  const { importChirpCsv, importNotice } = await import('../services/web_programmer/chirp_csv.ts');
+  const result = importChirpCsv(text, channelCount);
+  const notice = importNotice(result);
+  // A file with nothing the radio can hold leaves the list as it was.
+  if (result.channels.length > 0) model.replaceList(result.channels, notice);
+  else model.updateStatus(notice);
+  return notice;
+}
+
+/** "Import CHIRP CSV": picks a file, asks before replacing unsaved changes, imports it. */
+export function ChirpCsvImportButton({ model }: { model: ProgrammerModel }) {
+  const input = useRef<HTMLInputElement>(null);
+  const showNotice = useNotice();
+  const [presentAlert] = useIonAlert();
+
+  const confirmReplace = () =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: 'Replace the working list?',
+        message: 'Edits and a new order that were not written to the radio are lost.',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Import', role: 'confirm' },
+        ],
+        onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+      });
+    });
+
+  const importFile = async (file: File) => {
+    if (model.hasUnsavedChanges && !(await confirmReplace())) return;
+    await model.runExclusive('Importing CHIRP CSV...', async () => {
+      try {
+        const text = await file.text();
+        const notice = await importChirpCsvFile(
+          model,
+          text,
+          await model.controller.getChannelCount(),
+        );
+        showNotice(notice);
+      } catch (error) {
+        const text = `Error importing CHIRP CSV: ${errorText(error)}`;
+        model.updateStatus(text);
+        showNotice(text);
+      }
+    });
+  };
+
+  return (
+    <>
+      <IonButton expand="block" fill="outline" onClick={() => input.current?.click()}>
+        Import CHIRP CSV
+      </IonButton>
+      <input
+        ref={input}
+        type="file"
+        accept=".csv,text/csv"
+        hidden
+        aria-label="CHIRP CSV file"
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          // Cleared, so that choosing the same file again imports it again.
+          event.currentTarget.value = '';
+          if (file) void importFile(file);
+        }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,249 @@
+// The memory library card's state and operations: saved backups and packaged
+// templates in, whole lists out to the working list. The card draws this state
+// and asks the user through its screen.
+import {
+  backupFileText,
+  backupNameProblem,
+  decodeImportFile,
+  exportFileName,
+  exportFileText,
+  type MemoryBackup,
+} from '../services/backup_files.ts';
+import {
+  isUnreadable,
+  type ListedBackup,
+  type MemoryStorageService,
+} from '../services/memory_storage_service.ts';
+import { ChangeNotifier } from '../torvik/change_notifier.ts';
+import { errorText } from '../torvik/errors.ts';
+import { BandwidthType, Channel, ModulationType } from '../torvik/protocol/data_models.ts';
+import type { NoticeTone } from '../ui/notice.tsx';
+import { READ_MISSING_FIRST } from './programmer_model.ts';
+
+/** The programmer tab's working list, as the card uses it. */
+export interface WorkingList {
+  readonly hasList: boolean;
+  readonly channels: readonly Channel[] | null;
+  readonly unreadChannelIds: readonly number[];
+  replaceList(channels: readonly Channel[], status: string): void;
+}
+
+/** What the card needs of the page: questions, notices and downloads. */
+export interface MemoryLibraryScreen {
+  /** The name dialog; null when cancelled. */
+  promptForName(): Promise<string | null>;
+  confirmRestore(name: string): Promise<boolean>;
+  confirmReplace(name: string): Promise<boolean>;
+  showNotice(text: string, tone?: NoticeTone): void;
+  download(fileName: string, text: string): void;
+}
+
+export const NEW_LIST_SIZE = 32;
+
+/** Channel `channelId` of a new empty list: FM, no frequency, no tones, narrow, low power. */
+export function emptyChannel(channelId: number): Channel {
+  return new Channel({
+    channelId,
+    txMod: ModulationType.FM,
+    rxMod: ModulationType.FM,
+    txFreq: 0,
+    rxFreq: 0,
+    txSubAudio: null,
+    rxSubAudio: null,
+    scan: false,
+    txAtMaxPower: false,
+    txAtMedPower: false,
+    bandwidth: BandwidthType.NARROW,
+    name: '',
+  });
+}
+
+export class MemoryLibraryModel extends ChangeNotifier {
+  private _backups: readonly ListedBackup[] = [];
+  private _preloadAssets: readonly MemoryBackup[] = [];
+  private _isLoadingBackups = true;
+  private _isLibraryExpanded = false;
+  private _refreshesRunning = 0;
+  private _refreshesStarted = 0;
+  private _refreshShown = 0;
+  /** Unreadable files already told of, so each is named once. */
+  private readonly _reportedUnreadable = new Set<string>();
+
+  constructor(
+    private readonly _storage: MemoryStorageService,
+    private readonly _list: WorkingList,
+    private readonly _screen: MemoryLibraryScreen,
+  ) {
+    super();
+  }
+
+  /** The saved backups, newest file first; unreadable files among them. */
+  get backups(): readonly ListedBackup[] {
+    return this._backups;
+  }
+
+  get preloadAssets(): readonly MemoryBackup[] {
+    return this._preloadAssets;
+  }
+
+  get isLoadingBackups(): boolean {
+    return this._isLoadingBackups;
+  }
+
+  get isLibraryExpanded(): boolean {
+    return this._isLibraryExpanded;
+  }
+
+  get hasReadableBackups(): boolean {
+    return this._backups.some((entry) => !isUnreadable(entry));
+  }
+
+  toggleExpanded(): void {
+    this._isLibraryExpanded = !this._isLibraryExpanded;
+    this.notifyListeners();
+  }
+
+  closeMemoryLibraryCard(): void {
+    this._isLibraryExpanded = false;
+    this.notifyListeners();
+  }
+
+  /** Relists the backups; the latest refresh started is the one shown. */
+  async refreshBackups(): Promise<void> {
+    const order = ++this._refreshesStarted;
+    this._refreshesRunning++;
+    this._isLoadingBackups = true;
+    this.notifyListeners();
+    try {
+      const listed = await this._storage.listBackups();
+      if (order > this._refreshShown) {
+        this._refreshShown = order;
+        this._backups = listed;
+        this._reportUnreadable(listed);
+      }
+    } catch (error) {
+      this._screen.showNotice(`Could not list backups: ${errorText(error)}`);
+    } finally {
+      this._refreshesRunning--;
+      this._isLoadingBackups = this._refreshesRunning > 0;
+      this.notifyListeners();
+    }
+  }
+
+  private _reportUnreadable(listed: readonly ListedBackup[]): void {
+    for (const entry of listed) {
+      if (!isUnreadable(entry) || this._reportedUnreadable.has(entry.name)) continue;
+      this._reportedUnreadable.add(entry.name);
+      this._screen.showNotice(
+        `Could not read backup "${entry.name}": ${errorText(entry.error)}`,
+        'warning',
+      );
+    }
+  }
+
+  async loadPreloadAssets(): Promise<void> {
+    try {
+      this._preloadAssets = await this._storage.listPreloadAssets();
+    } catch (error) {
+      this._screen.showNotice(`Could not load templates: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  /** Asks for a name and saves the working list under it. */
+  async backupToPhone(): Promise<void> {
+    if (!this._list.hasList) return;
+    const name = await this._screen.promptForName();
+    if (name === null || name.trim() === '') return;
+    const problem = backupNameProblem(name);
+    if (problem) {
+      this._screen.showNotice(problem, 'warning');
+      return;
+    }
+    // A list with unread slots would shift every later slot when written back by position.
+    if (this._list.unreadChannelIds.length > 0) {
+      this._screen.showNotice(READ_MISSING_FIRST, 'warning');
+      return;
+    }
+    try {
+      await this._storage.saveBackup(name, this._list.channels ?? []);
+    } catch (error) {
+      this._screen.showNotice(`Could not save backup: ${errorText(error)}`);
+      return;
+    }
+    await this.refreshBackups();
+    this.closeMemoryLibraryCard();
+    this._screen.showNotice(`Backup "${name}" saved.`);
+  }
+
+  createNewList(): void {
+    const channels = Array.from({ length: NEW_LIST_SIZE }, (_, id) => emptyChannel(id));
+    this._list.replaceList(channels, 'Created new empty memory list.');
+    this.closeMemoryLibraryCard();
+  }
+
+  async restoreBackup(backup: MemoryBackup): Promise<void> {
+    if (!(await this._screen.confirmRestore(backup.name))) return;
+    // A copy: edits to the working list never reach the library entry.
+    this._list.replaceList([...backup.channels], `Loaded backup: ${backup.name}`);
+    this.closeMemoryLibraryCard();
+  }
+
+  loadPreloadAsset(template: MemoryBackup): void {
+    this._list.replaceList([...template.channels], `Loaded preloaded list: ${template.name}`);
+    this.closeMemoryLibraryCard();
+  }
+
+  async deleteBackup(backup: { readonly name: string }): Promise<void> {
+    try {
+      await this._storage.deleteBackup(backup);
+    } catch (error) {
+      this._screen.showNotice(`Could not delete backup: ${errorText(error)}`);
+      return;
+    }
+    await this.refreshBackups();
+  }
+
+  /** Every readable backup as one export file. */
+  exportBackups(): void {
+    const backups = this._backups.filter((entry): entry is MemoryBackup => !isUnreadable(entry));
+    if (backups.length === 0) return;
+    this._screen.download(exportFileName(new Date()), exportFileText(backups));
+  }
+
+  downloadBackup(backup: MemoryBackup): void {
+    this._screen.download(`${backup.name}.json`, backupFileText(backup));
+  }
+
+  /**
+   * Saves every backup of a picked backup or export file under its name,
+   * asking before it replaces one. A file that fails its checks writes nothing.
+   */
+  async importBackupFile(fileName: string, text: string): Promise<void> {
+    let imported: ReturnType<typeof decodeImportFile>;
+    let existing: Set<string>;
+    try {
+      imported = decodeImportFile(text, fileName);
+      existing = new Set((await this._storage.listBackups()).map((entry) => entry.name));
+    } catch (error) {
+      this._screen.showNotice(`Could not import "${fileName}": ${errorText(error)}`, 'warning');
+      return;
+    }
+    let saved = 0;
+    let failure: unknown = null;
+    for (const backup of imported) {
+      if (existing.has(backup.name) && !(await this._screen.confirmReplace(backup.name))) continue;
+      try {
+        await this._storage.saveBackup(backup.name, backup.channels, backup.date ?? undefined);
+      } catch (error) {
+        failure = error;
+        break;
+      }
+      existing.add(backup.name);
+      saved++;
+    }
+    await this.refreshBackups();
+    if (failure) this._screen.showNotice(`Could not save backup: ${errorText(failure)}`);
+    else this._screen.showNotice(`Imported ${saved} backups.`);
+  }
+}

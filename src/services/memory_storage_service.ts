@@ -1,0 +1,120 @@
+// Saved channel lists (backups) in the documents directory, and the channel-list
+// templates packaged with the app. Holds no state: each call asks the platform.
+import type { DocumentsDirectory, PackagedAssets } from '../platform/platform.ts';
+import type { Channel } from '../torvik/protocol/data_models.ts';
+import { isJsonObject, parseJson } from '../torvik/protocol/json.ts';
+import {
+  BACKUP_FILE_EXTENSION,
+  BackupFileError,
+  BackupNameError,
+  backupFileName,
+  backupFileText,
+  decodeBackupText,
+  type MemoryBackup,
+} from './backup_files.ts';
+
+export const BACKUP_DIRECTORY = 'backups';
+export const TEMPLATE_FOLDER = 'assets/memorylists/';
+const ASSET_MANIFEST = 'AssetManifest.json';
+
+/** A ".json" file in the backup directory that holds no usable backup. */
+export interface UnreadableBackup {
+  readonly name: string;
+  readonly modified: Date;
+  readonly error: unknown;
+}
+
+export type ListedBackup = MemoryBackup | UnreadableBackup;
+
+export function isUnreadable(entry: ListedBackup): entry is UnreadableBackup {
+  return 'error' in entry;
+}
+
+const stem = (fileName: string) => fileName.slice(0, -BACKUP_FILE_EXTENSION.length);
+
+export class MemoryStorageService {
+  constructor(
+    private readonly documents: DocumentsDirectory,
+    private readonly assets: PackagedAssets,
+  ) {}
+
+  /** The backup directory, created with any missing parents. */
+  async _backupDir(): Promise<string> {
+    await this.documents.createDirectory(BACKUP_DIRECTORY);
+    return BACKUP_DIRECTORY;
+  }
+
+  /**
+   * Writes "{name}.json" with the date `date` (now unless given), replacing a
+   * backup of that name in one step. A name that cannot be a file name
+   * directly inside the directory fails with a BackupNameError.
+   */
+  async saveBackup(
+    name: string,
+    channels: readonly Channel[],
+    date: Date = new Date(),
+  ): Promise<void> {
+    const fileName = backupFileName(name);
+    const dir = await this._backupDir();
+    await this.documents.writeText(`${dir}/${fileName}`, backupFileText({ name, date, channels }));
+  }
+
+  /**
+   * Every ".json" file directly in the directory, newest file first. A file
+   * that does not decode is listed as unreadable and hides nothing else.
+   */
+  async listBackups(): Promise<ListedBackup[]> {
+    const dir = await this._backupDir();
+    const files = (await this.documents.list(dir))
+      .filter((entry) => !entry.isDirectory && entry.name.endsWith(BACKUP_FILE_EXTENSION))
+      .sort((a, b) => b.modified.getTime() - a.modified.getTime());
+    return Promise.all(
+      files.map(async (file): Promise<ListedBackup> => {
+        const name = stem(file.name);
+        try {
+          const decoded = decodeBackupText(await this.documents.readText(`${dir}/${file.name}`));
+          return { name, date: decoded.date ?? file.modified, channels: decoded.channels };
+        } catch (error) {
+          return { name, modified: file.modified, error };
+        }
+      }),
+    );
+  }
+
+  /** Removes "{name}.json"; a file that is gone already is no error. */
+  async deleteBackup(backup: { readonly name: string }): Promise<void> {
+    // Listed names come from the directory itself; only a separator could lead elsewhere.
+    if (/[/\\]/.test(backup.name)) {
+      throw new BackupNameError('A backup name cannot contain / or \\.');
+    }
+    const dir = await this._backupDir();
+    await this.documents.delete(`${dir}/${backup.name}${BACKUP_FILE_EXTENSION}`);
+  }
+
+  /** The packaged templates in manifest order; any one that fails fails the listing. */
+  async listPreloadAssets(): Promise<MemoryBackup[]> {
+    const manifest = parseJson(await this.assets.loadText(ASSET_MANIFEST));
+    if (!isJsonObject(manifest)) throw new BackupFileError(`${ASSET_MANIFEST} is not an object.`);
+    const paths = Object.keys(manifest).filter(
+      (path) => path.startsWith(TEMPLATE_FOLDER) && path.endsWith(BACKUP_FILE_EXTENSION),
+    );
+    const templates: MemoryBackup[] = [];
+    for (const path of paths) {
+      let decoded: ReturnType<typeof decodeBackupText>;
+      try {
+        decoded = decodeBackupText(await this.assets.loadText(path));
+      } catch (error) {
+        throw new BackupFileError(
+          `Template ${path}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      const fileName = path.slice(path.lastIndexOf('/') + 1);
+      templates.push({
+        name: decoded.name ?? stem(fileName),
+        date: decoded.date,
+        channels: decoded.channels,
+      });
+    }
+    return templates;
+  }
+}

@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DirectoryHttpClient } from '../../host/directory_client.ts';
+import {
+  type FakeDirectory,
+  repeatersAlongLine,
+  startFakeDirectory,
+} from '../../host/fake_directory.ts';
+import { MemoryDocuments, MemoryHttp } from '../platform/memory/memory_platform.ts';
+import type { HttpResponse } from '../platform/platform.ts';
+import { AppException } from '../torvik/errors.ts';
+import { JsonTypeError } from '../torvik/protocol/json.ts';
+import { DEFAULT_DIRECTORY_SETTINGS, type DirectorySettings } from './directory_settings.ts';
+import {
+  CACHE_LIFETIME_MS,
+  RepeaterBookService,
+  type ReverseGeocoder,
+  TOKEN_HINT,
+} from './repeater_book_service.ts';
+
+const SEATTLE = [47.6062, -122.3321] as const;
+const TOKEN = 'tok-5f2a';
+const ENDPOINT = 'http://127.0.0.1:9/api/export.php';
+const inWashington: ReverseGeocoder = async () => [
+  { country: 'United States', state: 'Washington' },
+];
+
+function settingsFor(endpoint: string, change: Partial<DirectorySettings> = {}) {
+  return async (): Promise<DirectorySettings> => ({
+    ...DEFAULT_DIRECTORY_SETTINGS,
+    token: TOKEN,
+    contact: 'ham@example.org',
+    endpoint,
+    ...change,
+  });
+}
+
+/** A service over a scripted HTTP answer, for the cases a real server adds nothing to. */
+function scripted(answer: (url: string) => HttpResponse | Promise<HttpResponse>) {
+  const http = new MemoryHttp(answer);
+  const service = new RepeaterBookService({
+    http,
+    documents: new MemoryDocuments({}),
+    settings: settingsFor(ENDPOINT),
+    geocode: inWashington,
+  });
+  return { http, service };
+}
+
+const results = (entries: unknown[]) => ({
+  status: 200,
+  body: JSON.stringify({ results: entries }),
+});
+const at = (frequency: string, lat: string | null = '47.6', long: string | null = '-122.3') => ({
+  Callsign: `F${frequency}`,
+  Frequency: frequency,
+  'Input Freq': frequency,
+  Lat: lat,
+  Long: long,
+});
+
+describe('RepeaterBookService against a directory on loopback', () => {
+  let directory: FakeDirectory;
+
+  beforeAll(async () => {
+    directory = await startFakeDirectory(TOKEN, { '53': repeatersAlongLine(...SEATTLE, 40) });
+  });
+  afterAll(() => directory.close());
+
+  function service(change: Partial<DirectorySettings> = {}, now = () => 1_000) {
+    const documents = new MemoryDocuments({});
+    const make = (clock = now) =>
+      new RepeaterBookService({
+        http: new DirectoryHttpClient(),
+        documents,
+        settings: settingsFor(directory.endpoint, change),
+        now: clock,
+      });
+    return { documents, make };
+  }
+
+  it('gives the 32 nearest of the state on 2 m and 70 cm, nearest first', async () => {
+    const before = directory.requests.length;
+    const repeaters = await service()
+      .make()
+      .getRepeatersNearby(...SEATTLE);
+    expect(repeaters.map((r) => r.callsign)).toEqual(
+      Array.from({ length: 32 }, (_, i) => `W7R${String(i).padStart(2, '0')}`),
+    );
+    expect(repeaters[0]).toMatchObject({ frequency: 145.11, uplinkTone: '103.5' });
+    const request = directory.requests[before];
+    expect(request?.url.search).toBe('?country=United+States&state_id=53');
+    expect(request?.headers['user-agent']).toBe('TorvikHelmsman (ham@example.org)');
+    expect(request?.headers['x-rb-app-token']).toBe(TOKEN);
+  });
+
+  it('sends the token as a bearer token when the approval says so', async () => {
+    const before = directory.requests.length;
+    await service({ tokenHeader: 'Authorization: Bearer' })
+      .make()
+      .getRepeatersNearby(...SEATTLE);
+    expect(directory.requests[before]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(directory.requests[before]?.headers['x-rb-app-token']).toBeUndefined();
+  });
+
+  it('reports a refused token with the hint, and never shows the token', async () => {
+    const wrong = 'wrong-token-77';
+    const loading = service({ token: wrong })
+      .make()
+      .getRepeatersNearby(...SEATTLE);
+    await expect(loading).rejects.toThrow(
+      `Failed to load repeaters (401): {"status":"error","message":"A valid API token is required."} ${TOKEN_HINT}`,
+    );
+    await loading.catch((error: Error) => expect(error.message).not.toContain(wrong));
+  });
+
+  it('keeps each state for a day; Refresh and a new endpoint ask again', async () => {
+    let now = 5_000;
+    const { make } = service({}, () => now);
+    const count = () => directory.requests.length;
+    const start = count();
+    await make().getRepeatersNearby(...SEATTLE);
+    await make().getRepeatersNearby(47.9, -122.2);
+    expect(count() - start).toBe(1);
+    await make().getRepeatersNearby(...SEATTLE, { refresh: true });
+    expect(count() - start).toBe(2);
+    now += CACHE_LIFETIME_MS;
+    expect(await make().getRepeatersNearby(...SEATTLE)).toHaveLength(32);
+    expect(count() - start).toBe(3);
+  });
+});
+
+describe('RepeaterBookService', () => {
+  it('takes both band edges and drops what lies outside them', async () => {
+    const { service } = scripted(() =>
+      results(
+        ['143.995', '144.0', '148.000', '148.005', '223.5', '420.000', '450.0', '1282.0'].map((f) =>
+          at(f),
+        ),
+      ),
+    );
+    const kept = await service.getRepeatersNearby(...SEATTLE);
+    expect(kept.map((r) => r.frequency).sort((a, b) => a - b)).toEqual([144, 148, 420, 450]);
+  });
+
+  it('orders a repeater without coordinates last, as if at 0, 0', async () => {
+    const { service } = scripted(() =>
+      results([
+        at('146.1', null, null),
+        at('146.2', '47.0', '-122.0'),
+        at('146.3', '47.6', '-122.3'),
+      ]),
+    );
+    const found = await service.getRepeatersNearby(...SEATTLE);
+    expect(found.map((r) => r.frequency)).toEqual([146.3, 146.2, 146.1]);
+  });
+
+  it.each([
+    ['null', { results: null }],
+    ['empty', { results: [] }],
+    ['missing', { count: 0 }],
+  ])('gives no repeaters when results is %s', async (_, body) => {
+    const { service } = scripted(() => ({ status: 200, body: JSON.stringify(body) }));
+    expect(await service.getRepeatersNearby(...SEATTLE)).toEqual([]);
+  });
+
+  it.each([
+    ['no place', [], 'Could not find placemark for location'],
+    ['Ontario', [{ country: 'Canada', state: 'Canada' }], 'Unsupported state: Canada'],
+    [
+      'Puerto Rico',
+      [{ country: 'United States', state: 'Puerto Rico' }],
+      'Unsupported state: Puerto Rico',
+    ],
+    [
+      'a name not in the table',
+      [{ country: 'United States', state: 'washington' }],
+      'Unsupported state: washington',
+    ],
+    [
+      'an inherited name',
+      [{ country: 'United States', state: 'constructor' }],
+      'Unsupported state: constructor',
+    ],
+  ])('fails for %s without asking the directory', async (_, places, message) => {
+    const http = new MemoryHttp(() => results([]));
+    const service = new RepeaterBookService({
+      http,
+      documents: new MemoryDocuments({}),
+      settings: settingsFor(ENDPOINT),
+      geocode: async () => places,
+    });
+    const loading = service.getRepeatersNearby(0, 0);
+    await expect(loading).rejects.toBeInstanceOf(AppException);
+    await expect(loading).rejects.toThrow(message);
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('sends nothing without a token', async () => {
+    const http = new MemoryHttp(() => results([]));
+    const service = new RepeaterBookService({
+      http,
+      documents: new MemoryDocuments({}),
+      settings: settingsFor(ENDPOINT, { token: '' }),
+      geocode: inWashington,
+    });
+    await expect(service.getRepeatersNearby(...SEATTLE)).rejects.toThrow(TOKEN_HINT);
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a status other than 200',
+      { status: 500, body: 'oops' },
+      'Failed to load repeaters (500): oops',
+    ],
+    ['a reply that is not JSON', { status: 200, body: '<html>' }, SyntaxError],
+    ['results that are not a list', { status: 200, body: '{"results":{}}' }, JsonTypeError],
+    ['an entry that is not an object', { status: 200, body: '{"results":[1]}' }, JsonTypeError],
+  ] as const)('fails on %s', async (_, answer, failure) => {
+    const { service } = scripted(() => answer);
+    await expect(service.getRepeatersNearby(...SEATTLE)).rejects.toThrow(failure);
+  });
+
+  it('gives up after 30 s', async () => {
+    vi.useFakeTimers();
+    try {
+      const { service } = scripted(() => new Promise<HttpResponse>(() => {}));
+      const loading = service.getRepeatersNearby(...SEATTLE);
+      const failed = expect(loading).rejects.toThrow(
+        new AppException('The repeater directory did not answer in time.'),
+      );
+      await vi.advanceTimersByTimeAsync(30_000);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('measures miles on a sphere of 3958.8 miles', () => {
+    expect(RepeaterBookService._haversine(0, 0, 0, 1)).toBeCloseTo(69.0941, 4);
+    expect(RepeaterBookService._haversine(47.6062, -122.3321, 47.6062, -122.3321)).toBe(0);
+  });
+
+  it('finds the state offline by default', async () => {
+    const http = new MemoryHttp(() => results([at('146.2')]));
+    const service = new RepeaterBookService({
+      http,
+      documents: new MemoryDocuments({}),
+      settings: settingsFor(ENDPOINT),
+    });
+    expect(await service.getRepeatersNearby(...SEATTLE)).toHaveLength(1);
+    expect(http.requests[0]?.url).toBe(`${ENDPOINT}?country=United+States&state_id=53`);
+  });
+});

@@ -1,0 +1,266 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BandwidthType,
+  Channel,
+  type ChannelInit,
+  ModulationType,
+  type SubAudio,
+} from '../../torvik/protocol/data_models.ts';
+import { stringifyJson } from '../../torvik/protocol/json.ts';
+import { memoryPlan } from '../../torvik/simulator/memory_plan.ts';
+import {
+  CHIRP_COLUMNS,
+  ChirpCsvError,
+  chirpRow,
+  exportChirpCsv,
+  importChirpCsv,
+  importNotice,
+  toneCells,
+} from './chirp_csv.ts';
+
+const ctcss = (hz: number): SubAudio => ({ kind: 'ctcss', hz });
+const dcs = (code: number): SubAudio => ({ kind: 'dcs', code });
+
+function channel(init: Partial<ChannelInit> = {}): Channel {
+  return new Channel({
+    channelId: 0,
+    txFreq: 146.52,
+    rxFreq: 146.52,
+    scan: true,
+    txAtMaxPower: true,
+    txAtMedPower: false,
+    bandwidth: BandwidthType.WIDE,
+    name: 'CALL',
+    ...init,
+  });
+}
+
+const HEADER = CHIRP_COLUMNS.join(',');
+
+describe('CHIRP CSV export', () => {
+  it('writes CHIRP header names in order and rows joined by CR LF with none after the last', () => {
+    const { text } = exportChirpCsv([channel(), channel({ channelId: 1, name: 'TWO' })]);
+    expect(text).toBe(
+      `${HEADER}\r\n` +
+        '1,CALL,146.520000,,0.000000,,88.5,88.5,023,NN,023,Tone->Tone,FM,5.0W,\r\n' +
+        '2,TWO,146.520000,,0.000000,,88.5,88.5,023,NN,023,Tone->Tone,FM,5.0W,',
+    );
+    expect(HEADER).toBe(
+      'Location,Name,Frequency,Duplex,Offset,Tone,rToneFreq,cToneFreq,DtcsCode,DtcsPolarity,RxDtcsCode,CrossMode,Mode,Power,Skip',
+    );
+  });
+
+  it.each([
+    ['a comma', 'A,B', '"A,B"'],
+    ['a double quote', 'A"B', '"A""B"'],
+    ['a line feed', 'A\nB', '"A\nB"'],
+    ['a carriage return', 'A\rB', '"A\rB"'],
+    ['a blank at its end', 'AB ', 'AB '],
+    ['nothing special', 'CALL', 'CALL'],
+  ])('quotes a name with %s only when it must', (_, name, cell) => {
+    const { text } = exportChirpCsv([channel({ name })]);
+    expect(text.split('\r\n')[1]).toBe(
+      `1,${cell},146.520000,,0.000000,,88.5,88.5,023,NN,023,Tone->Tone,FM,5.0W,`,
+    );
+  });
+
+  it.each([
+    // Duplex and Offset.
+    [{ txFreq: 146.52 }, { Duplex: '', Offset: '0.000000' }],
+    [
+      { rxFreq: 147.0, txFreq: 142.0 },
+      { Duplex: '-', Offset: '5.000000' },
+    ],
+    [
+      { rxFreq: 147.0, txFreq: 147.6 },
+      { Duplex: '+', Offset: '0.600000' },
+    ],
+    [{ txDisable: true }, { Duplex: 'off' }],
+    // Mode follows the receive modulation, then the bandwidth.
+    [{ bandwidth: BandwidthType.NARROW }, { Mode: 'NFM' }],
+    [{ rxMod: ModulationType.AM, bandwidth: BandwidthType.NARROW }, { Mode: 'AM' }],
+    [{ rxMod: ModulationType.DMR }, { Mode: 'DMR' }],
+    // Power in watts; Skip.
+    [{ txAtMaxPower: true, txAtMedPower: true }, { Power: '5.0W' }],
+    [{ txAtMaxPower: false, txAtMedPower: true }, { Power: '3.0W' }],
+    [{ txAtMaxPower: false }, { Power: '1.0W' }],
+    [{ scan: false }, { Skip: 'S' }],
+    // Location follows the channel number, not the position.
+    [{ channelId: 4 }, { Location: '5' }],
+    [{ rxFreq: 446.00625, txFreq: 446.00625 }, { Frequency: '446.006250' }],
+  ] as [Partial<ChannelInit>, Record<string, string>][])('%o gives %o', (init, cells) => {
+    expect(chirpRow(channel(init))).toMatchObject(cells);
+  });
+
+  // [tx, rx, Tone, rToneFreq, cToneFreq, DtcsCode, RxDtcsCode, CrossMode]
+  it.each([
+    [null, null, '', '88.5', '88.5', '023', '023', 'Tone->Tone'],
+    [ctcss(100), null, 'Tone', '100.0', '88.5', '023', '023', 'Tone->Tone'],
+    [ctcss(88.5), ctcss(88.5), 'TSQL', '88.5', '88.5', '023', '023', 'Tone->Tone'],
+    [ctcss(127.3), ctcss(127.3), 'TSQL', '127.3', '127.3', '023', '023', 'Tone->Tone'],
+    [dcs(23), dcs(23), 'DTCS', '88.5', '88.5', '023', '023', 'Tone->Tone'],
+    [dcs(754), dcs(754), 'DTCS', '88.5', '88.5', '754', '754', 'Tone->Tone'],
+    [ctcss(100), ctcss(123), 'Cross', '100.0', '123.0', '023', '023', 'Tone->Tone'],
+    [ctcss(100), dcs(54), 'Cross', '100.0', '88.5', '023', '054', 'Tone->DTCS'],
+    [dcs(54), ctcss(123), 'Cross', '88.5', '123.0', '054', '023', 'DTCS->Tone'],
+    [null, ctcss(123), 'Cross', '88.5', '123.0', '023', '023', '->Tone'],
+    [null, dcs(54), 'Cross', '88.5', '88.5', '023', '054', '->DTCS'],
+    [dcs(54), null, 'Cross', '88.5', '88.5', '054', '023', 'DTCS->'],
+    [dcs(54), dcs(65), 'Cross', '88.5', '88.5', '054', '065', 'DTCS->DTCS'],
+  ])(
+    'tones %o / %o are mode %s',
+    (tx, rx, Tone, rToneFreq, cToneFreq, DtcsCode, RxDtcsCode, CrossMode) => {
+      expect(toneCells(tx, rx)).toEqual({
+        Tone,
+        rToneFreq,
+        cToneFreq,
+        DtcsCode,
+        RxDtcsCode,
+        CrossMode,
+      });
+    },
+  );
+
+  it('leaves a non-standard DCS code out of its row and names the channel', () => {
+    const odd = channel({ channelId: 6, txSubAudio: dcs(24), rxSubAudio: ctcss(100) });
+    const { text, nonStandardDcs } = exportChirpCsv([channel(), odd]);
+    expect(chirpRow(odd)).toMatchObject({ Tone: 'Cross', CrossMode: '->Tone', DtcsCode: '023' });
+    expect(text).not.toContain('024');
+    expect(nonStandardDcs).toEqual([odd]);
+  });
+});
+
+function csv(...rows: string[]): string {
+  return rows.join('\r\n');
+}
+
+describe('CHIRP CSV import', () => {
+  const line = (cells: Partial<Record<(typeof CHIRP_COLUMNS)[number], string>>) =>
+    CHIRP_COLUMNS.map(
+      (column) =>
+        cells[column] ??
+        {
+          Location: '1',
+          Name: 'X',
+          Frequency: '146.520000',
+          Duplex: '',
+          Offset: '0.000000',
+          Tone: '',
+          rToneFreq: '88.5',
+          cToneFreq: '88.5',
+          DtcsCode: '023',
+          DtcsPolarity: 'NN',
+          RxDtcsCode: '023',
+          CrossMode: 'Tone->Tone',
+          Mode: 'FM',
+          Power: '5.0W',
+          Skip: '',
+        }[column],
+    ).join(',');
+  const one = (cells: Parameters<typeof line>[0]) => {
+    const result = importChirpCsv(csv(HEADER, line(cells)), 64);
+    expect(result.skipped).toEqual([]);
+    const [only] = result.channels;
+    if (!only) throw new Error('nothing imported');
+    return only;
+  };
+
+  it('gives back the simulated radio memory that it exported', () => {
+    const memory = [...memoryPlan(64).values()].filter((c) => c.channelId < 64);
+    const { channels, skipped } = importChirpCsv(exportChirpCsv(memory).text, 64);
+    expect(skipped).toEqual([]);
+    expect(channels.map((c) => stringifyJson(c.toJson()))).toEqual(
+      memory.map((c) => stringifyJson(c.toJson())),
+    );
+  });
+
+  it.each([
+    ['Duplex +', { Frequency: '147.000000', Duplex: '+', Offset: '0.600000' }, { txFreq: 147.6 }],
+    ['Duplex -', { Frequency: '145.290000', Duplex: '-', Offset: '0.600000' }, { txFreq: 144.69 }],
+    ['split', { Duplex: 'split', Offset: '446.000000' }, { txFreq: 446 }],
+    ['off', { Duplex: 'off', Offset: '5.0' }, { txFreq: 146.52, txDisable: true }],
+    ['NFM', { Mode: 'NFM' }, { bandwidth: BandwidthType.NARROW, rxMod: ModulationType.FM }],
+    ['AM', { Mode: 'AM' }, { rxMod: ModulationType.AM, txMod: ModulationType.AM }],
+    ['DMR', { Mode: 'DMR' }, { rxMod: ModulationType.DMR }],
+    ['4 W', { Power: '4.0W' }, { txAtMaxPower: true, txAtMedPower: false }],
+    ['2.5 W', { Power: '2.5W' }, { txAtMaxPower: false, txAtMedPower: true }],
+    ['0.5 W', { Power: '0.5W' }, { txAtMaxPower: false, txAtMedPower: false }],
+    ['Skip S', { Skip: 'S' }, { scan: false }],
+    ['Skip P', { Skip: 'P' }, { scan: true }],
+    ['a long name', { Name: 'ABCDEFGHIJKL' }, { name: 'ABCDEFGHIJ' }],
+    ['a long UTF-8 name', { Name: 'ÄÖÜÄÖÜ' }, { name: 'ÄÖÜÄÖ' }],
+  ] as const)('reads %s', (_, cells, expected) => {
+    expect(one(cells)).toMatchObject(expected);
+  });
+
+  // CHIRP leaves stale values in the cells a mode does not use.
+  it.each([
+    ['Tone', {}, ctcss(100), null],
+    ['TSQL', {}, ctcss(123), ctcss(123)],
+    ['DTCS', {}, dcs(54), dcs(54)],
+    ['Cross', { CrossMode: 'Tone->Tone' }, ctcss(100), ctcss(123)],
+    ['Cross', { CrossMode: 'Tone->DTCS' }, ctcss(100), dcs(65)],
+    ['Cross', { CrossMode: 'DTCS->Tone' }, dcs(54), ctcss(123)],
+    ['Cross', { CrossMode: '->Tone' }, null, ctcss(123)],
+    ['Cross', { CrossMode: '->DTCS' }, null, dcs(65)],
+    ['Cross', { CrossMode: 'DTCS->' }, dcs(54), null],
+    ['Cross', { CrossMode: 'Tone->' }, ctcss(100), null],
+    ['Cross', { CrossMode: 'DTCS->DTCS' }, dcs(54), dcs(65)],
+    ['', {}, null, null],
+  ])('tone mode %s %o programs %o / %o', (Tone, cells, tx, rx) => {
+    const stale = { rToneFreq: '100.0', cToneFreq: '123.0', DtcsCode: '054', RxDtcsCode: '065' };
+    expect(one({ ...stale, Tone, ...cells })).toMatchObject({ txSubAudio: tx, rxSubAudio: rx });
+  });
+
+  it('reads quoted fields, LF line ends, a byte-order mark and columns in any order', () => {
+    const text =
+      '\uFEFFName,Tone,Frequency,rToneFreq\n"A,""B""",TSQL,446.000000,67.0\n"C\nD",,146.5,88.5\n';
+    const { channels, skipped } = importChirpCsv(text, 64);
+    expect(skipped).toEqual([]);
+    // No cToneFreq column: TSQL takes rToneFreq both ways.
+    expect(channels[0]).toMatchObject({
+      channelId: 0,
+      name: 'A,"B"',
+      rxFreq: 446,
+      txSubAudio: ctcss(67),
+      rxSubAudio: ctcss(67),
+      txAtMaxPower: true,
+      scan: true,
+      bandwidth: BandwidthType.WIDE,
+    });
+    expect(channels[1]).toMatchObject({ channelId: 1, name: 'C\nD', rxFreq: 146.5 });
+  });
+
+  it('skips the rows the radio cannot hold and numbers the rest in file order', () => {
+    const rows = [
+      line({ Name: 'A' }),
+      line({ Name: 'DV', Mode: 'DV' }),
+      line({ Frequency: '1296.000000' }),
+      line({ Tone: 'TSQL-R' }),
+      line({ Tone: 'DTCS', DtcsPolarity: 'NR' }),
+      line({ Tone: 'Tone', DtcsPolarity: 'RR' }),
+      '9,SHORT,146.5',
+      line({ Name: 'B' }),
+      line({ Name: 'C' }),
+    ];
+    const result = importChirpCsv(csv(HEADER, ...rows), 3);
+    expect(result.channels.map((c) => [c.channelId, c.name])).toEqual([
+      [0, 'A'],
+      [1, 'X'],
+      [2, 'B'],
+    ]);
+    expect(importNotice(result)).toBe(
+      'Imported 3 channels; skipped 6: row 2 (DV mode), row 3 (frequency 1296.000000 out of range), ' +
+        'row 4 (TSQL-R tone mode), row 5 (reversed DCS polarity), row 7 (short row), ' +
+        "row 9 (beyond the radio's 3 channels)",
+    );
+  });
+
+  it('refuses a file without a Frequency column', () => {
+    expect(() => importChirpCsv('Name,Tone\nA,', 64)).toThrow(ChirpCsvError);
+  });
+
+  it('says plainly when nothing was skipped', () => {
+    expect(importNotice(importChirpCsv(csv(HEADER, line({})), 64))).toBe('Imported 1 channels.');
+  });
+});

@@ -1,0 +1,362 @@
+// CHIRP's generic CSV both ways. CHIRP reads its columns by header name and
+// refuses a row when any cell it knows does not parse, so every cell written
+// here is one CHIRP accepts, and the import reads a file as CHIRP would
+// program it. Pure: text in, channels out, and back.
+import Papa from 'papaparse';
+import {
+  BandwidthType,
+  CHANNEL_LIMITS,
+  Channel,
+  frequencyProblem,
+  HZ_PER_MHZ,
+  ModulationType,
+  type PowerLevel,
+  powerFlagsFor,
+  type SubAudio,
+  subAudioProblem,
+} from '../../torvik/protocol/data_models.ts';
+import { formatDcsCode, isStandardDcsCode } from '../../torvik/protocol/tones.ts';
+
+export const CHIRP_COLUMNS = [
+  'Location',
+  'Name',
+  'Frequency',
+  'Duplex',
+  'Offset',
+  'Tone',
+  'rToneFreq',
+  'cToneFreq',
+  'DtcsCode',
+  'DtcsPolarity',
+  'RxDtcsCode',
+  'CrossMode',
+  'Mode',
+  'Power',
+  'Skip',
+] as const;
+
+type Column = (typeof CHIRP_COLUMNS)[number];
+type Row = Record<Column, string>;
+
+/** The radio's transmit levels in watts, as CHIRP names power. */
+export const RADIO_POWER_WATTS: Readonly<Record<PowerLevel, number>> = Object.freeze({
+  High: 5.0,
+  Medium: 3.0,
+  Low: 1.0,
+});
+
+// CHIRP's own values for tone cells that a row's mode does not use.
+const UNUSED_CTCSS = '88.5';
+const UNUSED_DCS = '023';
+const DEFAULT_CROSS_MODE = 'Tone->Tone';
+
+// --- Export ------------------------------------------------------------------
+
+export interface ChirpExport {
+  readonly text: string;
+  /** Channels whose DCS code CHIRP would refuse; the code was left out of their row. */
+  readonly nonStandardDcs: readonly Channel[];
+}
+
+/** A tone CHIRP can carry, or none: a DCS code outside the standard set is dropped. */
+function exportable(subAudio: SubAudio): SubAudio {
+  if (subAudio?.kind === 'ctcss') return subAudio;
+  if (subAudio?.kind === 'dcs' && isStandardDcsCode(subAudio.code)) return subAudio;
+  return null;
+}
+
+type ToneCells = Pick<
+  Row,
+  'Tone' | 'rToneFreq' | 'cToneFreq' | 'DtcsCode' | 'RxDtcsCode' | 'CrossMode'
+>;
+
+function sideName(subAudio: SubAudio): string {
+  if (subAudio?.kind === 'ctcss') return 'Tone';
+  if (subAudio?.kind === 'dcs') return 'DTCS';
+  return '';
+}
+
+/** CHIRP's tone mode for a transmit and a receive tone, with the cells it reads for that mode. */
+export function toneCells(tx: SubAudio, rx: SubAudio): ToneCells {
+  const cells: ToneCells = {
+    Tone: '',
+    rToneFreq: UNUSED_CTCSS,
+    cToneFreq: UNUSED_CTCSS,
+    DtcsCode: UNUSED_DCS,
+    RxDtcsCode: UNUSED_DCS,
+    CrossMode: DEFAULT_CROSS_MODE,
+  };
+  if (tx === null && rx === null) return cells;
+  if (tx?.kind === 'ctcss' && rx === null) {
+    return { ...cells, Tone: 'Tone', rToneFreq: tx.hz.toFixed(1) };
+  }
+  if (tx?.kind === 'ctcss' && rx?.kind === 'ctcss' && tx.hz.toFixed(1) === rx.hz.toFixed(1)) {
+    const hz = tx.hz.toFixed(1);
+    return { ...cells, Tone: 'TSQL', rToneFreq: hz, cToneFreq: hz };
+  }
+  if (tx?.kind === 'dcs' && rx?.kind === 'dcs' && tx.code === rx.code) {
+    const code = formatDcsCode(tx.code);
+    return { ...cells, Tone: 'DTCS', DtcsCode: code, RxDtcsCode: code };
+  }
+  const cross = { ...cells, Tone: 'Cross', CrossMode: `${sideName(tx)}->${sideName(rx)}` };
+  if (tx?.kind === 'ctcss') cross.rToneFreq = tx.hz.toFixed(1);
+  if (tx?.kind === 'dcs') cross.DtcsCode = formatDcsCode(tx.code);
+  if (rx?.kind === 'ctcss') cross.cToneFreq = rx.hz.toFixed(1);
+  if (rx?.kind === 'dcs') cross.RxDtcsCode = formatDcsCode(rx.code);
+  return cross;
+}
+
+function modeCell(channel: Channel): string {
+  if (channel.rxMod === ModulationType.AM) return 'AM';
+  if (channel.rxMod === ModulationType.DMR) return 'DMR';
+  return channel.bandwidth === BandwidthType.NARROW ? 'NFM' : 'FM';
+}
+
+function duplexCell(channel: Channel): string {
+  if (channel.txDisable) return 'off';
+  if (channel.txFreq > channel.rxFreq) return '+';
+  if (channel.txFreq < channel.rxFreq) return '-';
+  return '';
+}
+
+export function chirpRow(channel: Channel): Row {
+  return {
+    Location: String(channel.channelId + 1),
+    Name: channel.name,
+    Frequency: channel.rxFreq.toFixed(6),
+    Duplex: duplexCell(channel),
+    Offset: Math.abs(channel.txFreq - channel.rxFreq).toFixed(6),
+    ...toneCells(exportable(channel.txSubAudio), exportable(channel.rxSubAudio)),
+    DtcsPolarity: 'NN',
+    Mode: modeCell(channel),
+    Power: `${RADIO_POWER_WATTS[channel.powerLevel].toFixed(1)}W`,
+    Skip: channel.scan ? '' : 'S',
+  };
+}
+
+/** Quoted only when it must be: a comma, a double quote, a CR or an LF. */
+function csvField(text: string): string {
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/**
+ * The channels as CHIRP CSV, in the order given: CR LF between rows and none
+ * after the last. Written here rather than by the CSV library, which also
+ * quotes fields that begin or end with a blank.
+ */
+export function exportChirpCsv(channels: readonly Channel[]): ChirpExport {
+  const rows = [CHIRP_COLUMNS.join(',')];
+  for (const channel of channels) {
+    const row = chirpRow(channel);
+    rows.push(CHIRP_COLUMNS.map((column) => csvField(row[column])).join(','));
+  }
+  const nonStandardDcs = channels.filter(
+    (channel) =>
+      (channel.txSubAudio?.kind === 'dcs' && !exportable(channel.txSubAudio)) ||
+      (channel.rxSubAudio?.kind === 'dcs' && !exportable(channel.rxSubAudio)),
+  );
+  return { text: rows.join('\r\n'), nonStandardDcs };
+}
+
+// --- Import ------------------------------------------------------------------
+
+export interface SkippedRow {
+  /** The data row, counted from 1 below the header. */
+  readonly row: number;
+  readonly reason: string;
+}
+
+export interface ChirpImport {
+  /** channelId 0, 1, … in the file's order. */
+  readonly channels: readonly Channel[];
+  readonly skipped: readonly SkippedRow[];
+}
+
+/** A file that is not a CHIRP CSV at all. */
+export class ChirpCsvError extends Error {
+  override readonly name = 'ChirpCsvError';
+}
+
+/** A row the radio cannot hold; its message is the notice's reason. */
+class RowSkipped extends Error {}
+
+const MODES: Readonly<Record<string, { mod: ModulationType; bandwidth: BandwidthType }>> = {
+  FM: { mod: ModulationType.FM, bandwidth: BandwidthType.WIDE },
+  NFM: { mod: ModulationType.FM, bandwidth: BandwidthType.NARROW },
+  AM: { mod: ModulationType.AM, bandwidth: BandwidthType.WIDE },
+  DMR: { mod: ModulationType.DMR, bandwidth: BandwidthType.NARROW },
+};
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+function mhzOf(text: string): number {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) throw new RowSkipped(`frequency "${trimmed}" is not a number`);
+  return toHz(Number(trimmed));
+}
+
+/** MHz on the record's 1 Hz grid, so that 145.29 − 0.6 is 144.69. */
+function toHz(mhz: number): number {
+  return Math.round(mhz * HZ_PER_MHZ) / HZ_PER_MHZ;
+}
+
+function checkedFrequency(mhz: number): number {
+  if (frequencyProblem(mhz) !== null) {
+    throw new RowSkipped(`frequency ${mhz.toFixed(6)} out of range`);
+  }
+  return mhz;
+}
+
+function ctcssOf(text: string): SubAudio {
+  const trimmed = text.trim();
+  const tone: SubAudio = DECIMAL.test(trimmed) ? { kind: 'ctcss', hz: Number(trimmed) } : null;
+  if (tone === null || subAudioProblem(tone)) throw new RowSkipped(`tone "${trimmed}"`);
+  return tone;
+}
+
+function dcsOf(text: string, polarity: string | undefined): SubAudio {
+  const trimmed = text.trim();
+  const tone: SubAudio = /^\d+$/.test(trimmed) ? { kind: 'dcs', code: Number(trimmed) } : null;
+  if (tone === null || subAudioProblem(tone)) throw new RowSkipped(`DCS code "${trimmed}"`);
+  if (polarity === 'R') throw new RowSkipped('reversed DCS polarity');
+  return tone;
+}
+
+/** The transmit and receive tones CHIRP programs for a row's tone mode. */
+function tonesOf(cell: (column: Column) => string | undefined): [SubAudio, SubAudio] {
+  const rTone = cell('rToneFreq') ?? UNUSED_CTCSS;
+  // Files from before the receive tone had its own column carry one tone for both.
+  const cTone = cell('cToneFreq') ?? rTone;
+  const dtcs = cell('DtcsCode') ?? UNUSED_DCS;
+  const rxDtcs = cell('RxDtcsCode') ?? UNUSED_DCS;
+  const polarity = (cell('DtcsPolarity') ?? 'NN').trim().toUpperCase();
+  const [txPolarity, rxPolarity] = [polarity[0], polarity[1]];
+  const mode = (cell('Tone') ?? '').trim();
+  switch (mode) {
+    case '':
+      return [null, null];
+    case 'Tone':
+      return [ctcssOf(rTone), null];
+    case 'TSQL':
+      return [ctcssOf(cTone), ctcssOf(cTone)];
+    case 'DTCS':
+      return [dcsOf(dtcs, txPolarity), dcsOf(dtcs, rxPolarity)];
+    case 'Cross':
+      break;
+    default:
+      throw new RowSkipped(`${mode} tone mode`);
+  }
+  const crossMode = (cell('CrossMode') ?? DEFAULT_CROSS_MODE).trim();
+  const [txSide, rxSide, extra] = crossMode.split('->');
+  if (extra !== undefined || rxSide === undefined) {
+    throw new RowSkipped(`cross mode "${crossMode}"`);
+  }
+  const side = (name: string, ctcss: string, dcs: string, dcsPolarity: string | undefined) => {
+    if (name === '') return null;
+    if (name === 'Tone') return ctcssOf(ctcss);
+    if (name === 'DTCS') return dcsOf(dcs, dcsPolarity);
+    throw new RowSkipped(`cross mode "${crossMode}"`);
+  };
+  if (txSide === '' && rxSide === '') throw new RowSkipped(`cross mode "${crossMode}"`);
+  return [side(txSide ?? '', rTone, dtcs, txPolarity), side(rxSide, cTone, rxDtcs, rxPolarity)];
+}
+
+function powerOf(text: string | undefined): PowerLevel {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === 'High' || trimmed === 'Medium' || trimmed === 'Low') return trimmed;
+  const watts = Number.parseFloat(trimmed);
+  if (!Number.isFinite(watts)) return 'High';
+  const levels = Object.entries(RADIO_POWER_WATTS) as [PowerLevel, number][];
+  let nearest = levels[0] ?? ['High', 0];
+  for (const level of levels) {
+    if (Math.abs(level[1] - watts) < Math.abs(nearest[1] - watts)) nearest = level;
+  }
+  return nearest[0];
+}
+
+/** Cuts a name to what the record holds: at most 10 bytes, never inside a character. */
+function fittedName(name: string): string {
+  const encoder = new TextEncoder();
+  let fitted = '';
+  for (const character of name) {
+    if (encoder.encode(fitted + character).length > CHANNEL_LIMITS.nameBytes) break;
+    fitted += character;
+  }
+  return fitted;
+}
+
+function channelOf(channelId: number, cell: (column: Column) => string | undefined): Channel {
+  const frequency = cell('Frequency');
+  if (frequency === undefined || frequency.trim() === '') throw new RowSkipped('no frequency');
+  const rxFreq = checkedFrequency(mhzOf(frequency));
+  const modeText = (cell('Mode') ?? '').trim() || 'FM';
+  const mode = MODES[modeText];
+  if (!mode) throw new RowSkipped(`${modeText} mode`);
+  const duplex = (cell('Duplex') ?? '').trim();
+  const offset = () => mhzOf(cell('Offset') ?? '0');
+  let txFreq = rxFreq;
+  if (duplex === '+') txFreq = checkedFrequency(toHz(rxFreq + offset()));
+  else if (duplex === '-') txFreq = checkedFrequency(toHz(rxFreq - offset()));
+  else if (duplex === 'split') txFreq = checkedFrequency(offset());
+  else if (duplex !== '' && duplex !== 'off') throw new RowSkipped(`duplex "${duplex}"`);
+  const [txSubAudio, rxSubAudio] = tonesOf(cell);
+  const skip = (cell('Skip') ?? '').trim();
+  return new Channel({
+    channelId,
+    txMod: mode.mod,
+    rxMod: mode.mod,
+    txFreq,
+    rxFreq,
+    txSubAudio,
+    rxSubAudio,
+    scan: skip !== 'S',
+    ...powerFlagsFor(powerOf(cell('Power'))),
+    bandwidth: mode.bandwidth,
+    name: fittedName(cell('Name') ?? ''),
+    txDisable: duplex === 'off',
+  });
+}
+
+/**
+ * Reads a CHIRP CSV file into channels numbered from 0 in file order. Columns
+ * may come in any order or be missing; a row the radio cannot hold, and every
+ * row past its `channelCount` channels, is skipped and named.
+ */
+export function importChirpCsv(text: string, channelCount: number): ChirpImport {
+  const parsed = Papa.parse<string[]>(text.replace(/^\uFEFF/, ''), { skipEmptyLines: true });
+  const [header, ...rows] = parsed.data;
+  const columns = new Map((header ?? []).map((name, index) => [name.trim(), index]));
+  if (!columns.has('Frequency')) {
+    throw new ChirpCsvError('This is not a CHIRP CSV file: it has no "Frequency" column.');
+  }
+  const channels: Channel[] = [];
+  const skipped: SkippedRow[] = [];
+  for (const [index, cells] of rows.entries()) {
+    const row = index + 1;
+    const cell = (column: Column) => {
+      const at = columns.get(column);
+      return at === undefined ? undefined : cells[at];
+    };
+    try {
+      // CHIRP writes some digital voice rows without their last cells.
+      if (cells.length < (header?.length ?? 0)) throw new RowSkipped('short row');
+      const channel = channelOf(channels.length, cell);
+      if (channels.length >= channelCount) {
+        throw new RowSkipped(`beyond the radio's ${channelCount} channels`);
+      }
+      channels.push(channel);
+    } catch (error) {
+      if (!(error instanceof RowSkipped)) throw error;
+      skipped.push({ row, reason: error.message });
+    }
+  }
+  return { channels, skipped };
+}
+
+/** "Imported 22 channels; skipped 2: row 23 (DV mode), row 24 (…)". */
+export function importNotice({ channels, skipped }: ChirpImport): string {
+  const imported = `Imported ${channels.length} channels`;
+  if (skipped.length === 0) return `${imported}.`;
+  const rows = skipped.map(({ row, reason }) => `row ${row} (${reason})`).join(', ');
+  return `${imported}; skipped ${skipped.length}: ${rows}`;
+}

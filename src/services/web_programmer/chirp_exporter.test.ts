@@ -1,0 +1,423 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLan } from '../../platform/memory/memory_platform.ts';
+import { TimeoutException } from '../../torvik/errors.ts';
+import { BasicCommand } from '../../torvik/protocol/common.ts';
+import type { Channel } from '../../torvik/protocol/data_models.ts';
+import { RadioJobs } from '../../torvik/radio_jobs.ts';
+import { type Session, simulatedSession } from '../../torvik/session_test_support.ts';
+import { ChirpExporter, NO_WIFI_MESSAGE, SERVER_STOPPED } from './chirp_exporter.ts';
+
+const ORIGIN = 'http://127.0.0.1:8080';
+const sessions: Session[] = [];
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const session of sessions.splice(0)) session.controller.dispose();
+});
+
+interface Harness {
+  session: Session;
+  jobs: RadioJobs;
+  lan: MemoryLan;
+  exporter: ChirpExporter;
+  statuses: string[];
+  updates: Channel[][];
+  /** Requests the app sent to the radio since the harness was made. */
+  radioRequests(): string[];
+  names(): string[];
+}
+
+async function harness(options: { channelCount?: number; wifi?: string | null } = {}) {
+  const session = simulatedSession({ channelCount: options.channelCount ?? 6 });
+  sessions.push(session);
+  await session.controller.connect();
+  // The session's own first reads end with the current channel.
+  await vi.waitFor(() => expect(session.controller.currentChannel).not.toBeNull());
+  const jobs = new RadioJobs();
+  const lan = new MemoryLan(options.wifi === undefined ? '127.0.0.1' : options.wifi);
+  const statuses: string[] = [];
+  const updates: Channel[][] = [];
+  const exporter = new ChirpExporter({
+    radio: session.controller,
+    jobs,
+    lan,
+    onStatusUpdate: (text) => statuses.push(text),
+    onChannelsUpdated: (channels) => updates.push(channels),
+  });
+  const sentBefore = session.link.sent.length;
+  const h: Harness = {
+    session,
+    jobs,
+    lan,
+    exporter,
+    statuses,
+    updates,
+    radioRequests: () =>
+      session.link.sent.slice(sentBefore).map((message) => String(message.command)),
+    names: () => session.radio.snapshot().channels.map((channel) => channel.name),
+  };
+  return h;
+}
+
+async function running(options?: Parameters<typeof harness>[0]): Promise<Harness> {
+  const h = await harness(options);
+  await h.exporter.start();
+  h.statuses.length = 0;
+  return h;
+}
+
+/** A request as the page in a browser sends it: its own Host, and Origin on a POST. */
+function request(path: string, init: RequestInit & { json?: unknown } = {}): Request {
+  const { json, ...rest } = init;
+  const headers = new Headers(rest.headers);
+  if (!headers.has('host')) headers.set('host', '127.0.0.1:8080');
+  if (json !== undefined) {
+    if (!headers.has('origin')) headers.set('origin', ORIGIN);
+    if (!headers.has('content-type')) headers.set('content-type', 'application/json');
+  }
+  return new Request(`${ORIGIN}${path}`, {
+    ...rest,
+    method: json === undefined ? (rest.method ?? 'GET') : 'POST',
+    headers,
+    body: json === undefined ? rest.body : typeof json === 'string' ? json : JSON.stringify(json),
+  });
+}
+
+async function send(h: Harness, path: string, init?: Parameters<typeof request>[1]) {
+  const response = await h.lan.fetch(request(path, init));
+  return { response, status: response.status, text: await response.text() };
+}
+
+type WebChannel = Record<string, unknown> & { channelId: number; name: string };
+
+async function webChannels(h: Harness): Promise<WebChannel[]> {
+  return JSON.parse((await send(h, '/channels.json')).text) as WebChannel[];
+}
+
+describe('starting and stopping', () => {
+  it('serves on the Wi-Fi address at port 8080 and says so', async () => {
+    const h = await harness();
+    await h.exporter.start();
+    expect(h.exporter.isRunning).toBe(true);
+    expect(h.exporter.serverUrl).toBe('http://127.0.0.1:8080');
+    expect(h.lan.listening).toEqual(['127.0.0.1:8080']);
+    // Starting while running does nothing and reports nothing.
+    await h.exporter.start();
+    expect(h.statuses).toEqual(['Server running at http://127.0.0.1:8080']);
+    await h.exporter.stop();
+    await h.exporter.stop();
+    expect(h.lan.listening).toEqual([]);
+    expect(h.exporter.serverUrl).toBeNull();
+    expect(h.statuses.slice(1)).toEqual([SERVER_STOPPED, SERVER_STOPPED]);
+  });
+
+  it('reports the Wi-Fi message when there is no address, and stays off', async () => {
+    const h = await harness({ wifi: null });
+    await h.exporter.start();
+    expect(h.statuses).toEqual([NO_WIFI_MESSAGE]);
+    expect(h.exporter.isRunning).toBe(false);
+  });
+
+  it('runs one server for two presses in a row', async () => {
+    const h = await harness();
+    const serve = vi.spyOn(h.lan, 'serve');
+    await Promise.all([h.exporter.start(), h.exporter.start()]);
+    expect(serve).toHaveBeenCalledTimes(1);
+    expect(h.exporter.serverUrl).toBe('http://127.0.0.1:8080');
+    expect(h.statuses).toEqual(['Server running at http://127.0.0.1:8080']);
+  });
+
+  it('reports a failing bind and stops', async () => {
+    const h = await harness();
+    await h.lan.serve('127.0.0.1', 8080, async () => new Response());
+    await h.exporter.start();
+    expect(h.statuses).toEqual([
+      'Error starting server: Exception: Address in use: 127.0.0.1:8080',
+      SERVER_STOPPED,
+    ]);
+    expect(h.exporter.isRunning).toBe(false);
+  });
+
+  it('closes a server whose start a stop overtook', async () => {
+    const h = await harness();
+    const starting = h.exporter.start();
+    await h.exporter.stop();
+    await starting;
+    expect(h.exporter.isRunning).toBe(false);
+    expect(h.lan.listening).toEqual([]);
+  });
+});
+
+describe('routes', () => {
+  it('serves the page with its status and content type', async () => {
+    const h = await running();
+    const { response, text } = await send(h, '/');
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(text).toContain('<title>Torvik Helmsman Web Programmer</title>');
+    expect(h.statuses).toEqual(['Web UI accessed. Loading channels...']);
+  });
+
+  it.each([
+    ['/', {}, 200],
+    ['/channels', {}, 404],
+    ['/channels/update', {}, 404],
+    ['/channels.json', { headers: { host: 'evil.example:8080' } }, 403],
+  ])('refuses framing on every reply: GET %s %o', async (path, init, status) => {
+    const h = await running();
+    const { response, text } = await send(h, path, init);
+    expect(response.status).toBe(status);
+    if (status === 404) expect(text).toBe('Route not found');
+    expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('gives the channels as web channel objects', async () => {
+    const h = await running();
+    const { response, text } = await send(h, '/channels.json');
+    expect(response.headers.get('content-type')).toBe('application/json');
+    expect(text.startsWith('[{"channelId":0,"name":"2M CALL","rxFreq":146.52,')).toBe(true);
+    expect(JSON.parse(text)).toHaveLength(6);
+    expect(h.statuses).toEqual([
+      'Fetching channel data for Web UI...',
+      'Successfully fetched 6 channels.',
+    ]);
+  });
+
+  it('downloads the CHIRP CSV', async () => {
+    const h = await running();
+    const { response, text } = await send(h, '/chirp.csv');
+    expect(response.headers.get('content-type')).toBe('text/csv');
+    expect(response.headers.get('content-disposition')).toBe('attachment; filename="chirp.csv"');
+    expect(text.split('\r\n')).toHaveLength(7);
+    expect(h.statuses).toEqual([
+      'Exporting Channel Map to Chirp Format...',
+      'Export complete. Download starting in browser.',
+    ]);
+  });
+
+  it('fails a read the radio does not answer with 500', async () => {
+    const h = await running();
+    vi.spyOn(h.session.controller, 'getAllChannels').mockRejectedValue(
+      new TimeoutException('No reply.'),
+    );
+    const { status, text } = await send(h, '/chirp.csv');
+    expect(status).toBe(500);
+    expect(text).toBe('Failed to export channels: TimeoutException: No reply.');
+    expect(h.statuses.at(-1)).toBe('Error exporting channels: TimeoutException: No reply.');
+  });
+});
+
+describe('update of one channel', () => {
+  it('writes the edit to its slot and hands the tab the radio list', async () => {
+    const h = await running();
+    const [, second] = await webChannels(h);
+    const { status, text } = await send(h, '/channels/update', {
+      json: { ...second, name: 'EDITED', rxFreq: 'abc', power: 'high' },
+    });
+    expect([status, text]).toEqual([200, '{"ok":true}']);
+    const stored = h.session.radio.snapshot().channels[1];
+    expect(stored).toMatchObject({ name: 'EDITED', rxFreq: 446.0, txAtMaxPower: false });
+    expect(h.updates.map((list) => list.length)).toEqual([6]);
+    expect(h.statuses.slice(-2)).toEqual([
+      'Channel 2 updated from web. Writing to radio...',
+      'Successfully wrote channel 2. Refreshing app list...',
+    ]);
+  });
+
+  it.each([
+    [{ name: 'X' }, 400, 'Invalid channelId'],
+    [{ channelId: -3 }, 400, 'Invalid channelId'],
+    [{ channelId: '3' }, 500, 'Failed to update channel: Exception: channelId must be an integer.'],
+    ['not json', 500, /^Failed to update channel: Exception: /],
+  ])('answers %o with %i', async (json, status, text) => {
+    const h = await running();
+    const reply = await send(h, '/channels/update', { json });
+    expect(reply.status).toBe(status);
+    expect(reply.text).toMatch(text);
+    expect(h.radioRequests()).not.toContain(String(BasicCommand.WRITE_RF_CH));
+  });
+});
+
+describe('the LAN cannot be used against the radio', () => {
+  const body = JSON.stringify([{ channelId: 0 }]);
+  it.each([
+    ['a rebound host name', { headers: { host: 'attacker.example:8080' } }, 403],
+    ['another origin', { headers: { origin: 'http://attacker.example' } }, 403],
+    ['the origin null', { headers: { origin: 'null' } }, 403],
+    ['a form post', { headers: { 'content-type': 'text/plain' } }, 415],
+    ['no content type', { headers: { 'content-type': '' } }, 415],
+    ['a body over 1 MiB', { json: `[${' '.repeat(1024 * 1024)}]` }, 413],
+  ])('refuses %s and leaves the radio alone', async (_, init, status) => {
+    const h = await running();
+    const before = h.names();
+    const reply = await send(h, '/channels/write_all', { json: body, ...init });
+    expect(reply.status).toBe(status);
+    expect(h.radioRequests()).toEqual([]);
+    expect(h.names()).toEqual(before);
+  });
+
+  it('takes a same-origin JSON post with a charset', async () => {
+    const h = await running();
+    const reply = await send(h, '/channels/write_all', {
+      json: '[]',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(reply.status).toBe(200);
+  });
+});
+
+describe('bulk write', () => {
+  it('moves each stored channel to the slot of its position, with its edits', async () => {
+    const h = await running();
+    const list = await webChannels(h);
+    const [a, b, c, d] = list as [WebChannel, WebChannel, WebChannel, WebChannel];
+    h.statuses.length = 0;
+    const reply = await send(h, '/channels/write_all', {
+      json: [d, a, { ...b, name: 'EDITED', rxSubAudio: { type: 'DCS', value: '54' } }, b],
+    });
+    expect([reply.status, reply.text]).toEqual([
+      200,
+      '{"ok":true,"message":"All channels written successfully."}',
+    ]);
+    expect(h.names()).toEqual([
+      'RPT 2M S',
+      '2M CALL',
+      'EDITED',
+      '70CM CALL',
+      'RPT 70 E',
+      'RPT 70 W',
+    ]);
+    expect(h.session.radio.snapshot().channels[2]?.rxSubAudio).toBe(54);
+    expect(c.name).toBe('RPT 2M N');
+    // The list as written, four channels, not read back.
+    expect(h.updates.at(-1)?.map((channel) => [channel.channelId, channel.name])).toEqual([
+      [0, 'RPT 2M S'],
+      [1, '2M CALL'],
+      [2, 'EDITED'],
+      [3, '70CM CALL'],
+    ]);
+    expect(h.statuses).toEqual([
+      'Starting bulk write of 4 channels...',
+      'Writing channel 1 (was 4)...',
+      'Writing channel 2 (was 1)...',
+      'Writing channel 3 (was 2)...',
+      'Writing channel 4 (was 2)...',
+      'Bulk write complete. Refreshing app state.',
+    ]);
+  });
+
+  it('writes nothing for an empty array and still succeeds', async () => {
+    const h = await running();
+    const reply = await send(h, '/channels/write_all', { json: [] });
+    expect(reply.status).toBe(200);
+    expect(h.updates).toEqual([[]]);
+    expect(h.radioRequests()).not.toContain(String(BasicCommand.WRITE_RF_CH));
+  });
+
+  it.each([
+    [
+      'an unknown channel',
+      (c: WebChannel) => ({ ...c, channelId: 99 }),
+      'Could not find original channel with id 99 during bulk write.',
+    ],
+    [
+      'a fractional channelId',
+      (c: WebChannel) => ({ ...c, channelId: 1.5 }),
+      'channelId must be an integer.',
+    ],
+    ['an element that is no object', () => 7, 'A channel must be a JSON object.'],
+    [
+      'a name over 10 bytes',
+      (c: WebChannel) => ({ ...c, name: 'ABCDEFGHIJK' }),
+      'Name "ABCDEFGHIJK" is longer than 10 bytes.',
+    ],
+    [
+      'a frequency the record cannot hold',
+      (c: WebChannel) => ({ ...c, txFreq: 1296 }),
+      'TX frequency: Frequency must be between 0 and 1073.741823 MHz.',
+    ],
+    [
+      'a CTCSS tone below the record',
+      (c: WebChannel) => ({ ...c, txSubAudio: { type: 'CTCSS', value: 60 } }),
+      'TX tone: CTCSS tone must be between 67.0 and 655.35 Hz.',
+    ],
+    ['a string for scan', (c: WebChannel) => ({ ...c, scan: 'yes' }), 'scan must be a boolean'],
+  ])('checks the whole list first: %s in row 3 writes nothing', async (_, spoil, message) => {
+    const h = await running();
+    const list = await webChannels(h);
+    const before = h.names();
+    const reply = await send(h, '/channels/write_all', {
+      json: list.map((channel, i) => (i === 2 ? spoil(channel) : channel)),
+    });
+    expect(reply.status).toBe(500);
+    expect(reply.text).toBe(`Failed to write channels: Exception: Row 3: ${message}`);
+    expect(h.statuses.at(-1)).toBe(`Error during bulk write: Exception: Row 3: ${message}`);
+    expect(h.radioRequests()).not.toContain(String(BasicCommand.WRITE_RF_CH));
+    expect(h.names()).toEqual(before);
+    expect(h.updates).toEqual([]);
+  });
+
+  it('refuses more channels than the radio has', async () => {
+    const h = await running();
+    const list = await webChannels(h);
+    const reply = await send(h, '/channels/write_all', { json: [...list, list[0]] });
+    expect(reply.text).toBe(
+      'Failed to write channels: Exception: The radio has 6 channels; the list has 7.',
+    );
+  });
+
+  it('tells how far a write got when the radio fails, and refreshes the tab from the radio', async () => {
+    const h = await running();
+    const list = await webChannels(h);
+    h.session.radio.control({ type: 'failWrite', nth: 3 });
+    const reversed = list.toReversed();
+    const reply = await send(h, '/channels/write_all', { json: reversed });
+    expect(reply.status).toBe(500);
+    expect(reply.text).toMatch(
+      /^Failed to write channels: Exception: .+ \(2 of 6 channels were written before the failure\.\)$/,
+    );
+    expect(h.names()).toEqual([
+      'RPT 70 W',
+      'RPT 70 E',
+      'RPT 2M N',
+      'RPT 2M S',
+      'RPT 70 E',
+      'RPT 70 W',
+    ]);
+    expect(h.updates.at(-1)?.map((channel) => channel.name)).toEqual(h.names());
+    expect(h.statuses.at(-1)).toMatch(/^Error during bulk write: Exception: /);
+  });
+});
+
+describe('one radio job at a time', () => {
+  /** A job of the tab that holds the radio until released. */
+  function holdRadio(jobs: RadioJobs): () => void {
+    let release = () => {};
+    void jobs.run(() => new Promise<void>((resolve) => (release = resolve)));
+    return () => release();
+  }
+
+  it('waits for the tab to finish before it reads the radio', async () => {
+    const h = await running();
+    const release = holdRadio(h.jobs);
+    const pending = send(h, '/channels.json');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(h.radioRequests()).toEqual([]);
+    release();
+    expect((await pending).status).toBe(200);
+    expect(h.radioRequests()).toContain(String(BasicCommand.READ_RF_CH));
+  });
+
+  it('answers 503 "Radio is busy." after a minute of waiting', async () => {
+    const h = await running();
+    const release = holdRadio(h.jobs);
+    vi.useFakeTimers();
+    const pending = send(h, '/channels/write_all', { json: [] });
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(h.radioRequests()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const reply = await pending;
+    expect([reply.status, reply.text]).toEqual([503, 'Radio is busy.']);
+    release();
+  });
+});
