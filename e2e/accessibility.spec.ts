@@ -44,16 +44,24 @@ test('the dashboard and both scanner modes', async ({ page, host }) => {
   await expectAccessibleInBothSchemes(page);
 });
 
-test('the programmer', async ({ page, host }) => {
+test('the programmer and its repeater settings dialog', async ({ page, host }) => {
   await page.goto(host.url);
   await connectToSimulatedRadio(page);
   await page.getByRole('tab', { name: 'Programmer' }).click();
   await expect(title(page, 'Programmer')).toBeVisible();
   await expectAccessibleInBothSchemes(page);
+
+  const settings = page.locator('ion-modal', { hasText: 'Repeater Directory Settings' });
+  await page.getByRole('button', { name: 'Repeater Directory Settings' }).click();
+  await expect(settings.getByLabel('API token')).toBeVisible();
+  await expectAccessibleInBothSchemes(page);
+  await page.keyboard.press('Escape');
+  await expect(settings).toBeHidden();
 });
 
-// Being reworked on other branches: the rows' icon-only edit button announces an
-// unnamed image, and the editor's dialog has no accessible name.
+// Being reworked on other branches: the rows' icon-only buttons (move, edit) announce
+// an unnamed image, and the editor's dialog has no accessible name (an aria-label on
+// its IonModal names it). The list's confirmations are checked here once it passes.
 test.fixme('the programmer list and the channel editor', async ({ page, host }) => {
   await page.goto(host.url);
   await connectToSimulatedRadio(page);
