@@ -61,3 +61,25 @@ test('the host registers no service worker: it always serves its current build',
   );
   expect(registrations).toBe(0);
 });
+
+test('a newly deployed build is offered with Reload to update', async ({ page, staticSite }) => {
+  await page.goto(staticSite.url);
+  await expect(page.locator('ion-title', { hasText: 'Connect to Radio' })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect(page.getByRole('button', { name: 'Reload to update' })).toHaveCount(0);
+
+  await staticSite.deploy('sw.js', (text) => `${text}\n// the next build\n`);
+  await page.reload();
+  const reload = page.getByRole('button', { name: 'Reload to update' });
+  await expect(reload).toBeVisible({ timeout: 20_000 });
+  await reload.click();
+  await expect(page.locator('ion-title', { hasText: 'Connect to Radio' })).toBeVisible();
+  await expect(reload).toHaveCount(0);
+  const workerScript = await page.evaluate(async () => {
+    const response = await fetch((await navigator.serviceWorker.ready).active?.scriptURL ?? '');
+    return response.text();
+  });
+  expect(workerScript).toContain('// the next build');
+});
