@@ -216,7 +216,7 @@ test.describe('the memory library', () => {
     expect(await backupFiles(host)).toEqual([]);
     await expect(card.getByText('Saved Backups:')).toHaveCount(0);
 
-    await card.locator('input[type="file"]').setInputFiles({
+    await card.getByLabel('Backup file to import').setInputFiles({
       name: exported.suggestedFilename(),
       mimeType: 'application/json',
       buffer: Buffer.from(exportText),
@@ -255,7 +255,7 @@ test('the browser platform saves, refuses, keeps and imports backups', async ({
   await expect(backupRow(page, 'In the browser')).toBeVisible();
   await expect(card.locator('.memory-library-name', { hasText: 'a\\b' })).toHaveCount(0);
 
-  await card.locator('input[type="file"]').setInputFiles({
+  await card.getByLabel('Backup file to import').setInputFiles({
     name: 'Picked.json',
     mimeType: 'application/json',
     buffer: Buffer.from('{"channels":[]}'),

@@ -2,8 +2,7 @@
 // the configured network bridges. Only listed devices can be opened, so the page
 // cannot make the host open an arbitrary file or connect to an arbitrary address.
 import { LinkError } from '../src/platform/errors.ts';
-import type { PairedDevice, SerialConnection, Subscription } from '../src/platform/platform.ts';
-import { type HostLink, LinkEvents } from './link.ts';
+import type { PairedDevice, SerialConnection } from '../src/platform/platform.ts';
 import type { SerialPortEntry } from './serial_link.ts';
 import { openTcpLink } from './tcp_link.ts';
 
@@ -16,30 +15,12 @@ export interface DeviceSources {
   readonly simulator: { readonly device: PairedDevice; connect(): SerialConnection };
   readonly bridges: readonly TcpBridge[];
   listSerialPorts(): Promise<SerialPortEntry[]>;
-  openSerial(path: string): Promise<HostLink>;
+  openSerial(path: string): Promise<SerialConnection>;
 }
 
 export function bridgeAddress(bridge: TcpBridge): string {
   const host = bridge.host.includes(':') ? `[${bridge.host}]` : bridge.host;
   return `tcp://${host}:${bridge.port}`;
-}
-
-/** The in-process simulator link ends only when closed from this side. */
-function simulatorLink(connection: SerialConnection): HostLink {
-  const events = new LinkEvents();
-  return {
-    get isConnected() {
-      return connection.isConnected;
-    },
-    onData: (listener) => connection.onData(listener),
-    onClosed: (listener): Subscription => events.onClosed(listener),
-    write: (bytes) => connection.write(bytes),
-    drain: () => connection.drain(),
-    close: async () => {
-      await connection.close();
-      events.emitClosed();
-    },
-  };
 }
 
 export class HostDevices {
@@ -57,9 +38,9 @@ export class HostDevices {
     ];
   }
 
-  async open(address: string): Promise<HostLink> {
+  async open(address: string): Promise<SerialConnection> {
     if (address === this.sources.simulator.device.address) {
-      return simulatorLink(this.sources.simulator.connect());
+      return this.sources.simulator.connect();
     }
     const bridge = this.sources.bridges.find((b) => bridgeAddress(b) === address);
     if (bridge) return openTcpLink(bridge.host, bridge.port);

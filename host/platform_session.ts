@@ -7,11 +7,10 @@ import {
   type PageFunctions,
 } from '../src/platform/host/protocol.ts';
 import { createRpc, type MessageChannel } from '../src/platform/host/rpc.ts';
-import type { DocumentsDirectory } from '../src/platform/platform.ts';
+import type { DocumentsDirectory, SerialConnection } from '../src/platform/platform.ts';
 import type { HostDevices } from './devices.ts';
 import { DirectoryHttpClient } from './directory_client.ts';
 import { type LanServer, listenLan } from './lan_server.ts';
-import type { HostLink } from './link.ts';
 
 export interface SessionServices {
   readonly devices: HostDevices;
@@ -31,7 +30,7 @@ export function startPlatformSession(
   services: SessionServices,
   onError: (error: Error) => void,
 ): PlatformSession {
-  const links = new Map<number, HostLink>();
+  const links = new Map<number, SerialConnection>();
   const servers = new Map<number, LanServer>();
   // Each page names its own endpoint; until it does, nothing can be fetched.
   const http = new DirectoryHttpClient();
@@ -48,12 +47,12 @@ export function startPlatformSession(
       }
       links.set(id, opened);
       opened.onData((bytes) => page.linkData(id, bytes).catch(() => {}));
-      opened.onClosed(() => {
+      opened.onClose(() => {
         if (links.delete(id) && !ended) page.linkClosed(id).catch(() => {});
       });
     },
     // Bytes for a link that has ended are lost, as on a dead serial line; the
-    // session notices by its replies timing out.
+    // page has been told it ended.
     writeLink: (id, bytes) => links.get(id)?.write(bytes),
     drainLink: async (id) => links.get(id)?.drain(),
     async closeLink(id) {

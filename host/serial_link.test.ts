@@ -12,8 +12,10 @@ const PATH = '/dev/rfcomm0';
 /** The mock binding's port, as the radio behind it sees it. */
 interface MockPort {
   write(buffer: Buffer): Promise<void>;
+  read(buffer: Buffer, offset: number, length: number): Promise<unknown>;
   close(): Promise<void>;
   emitData(data: Buffer): void;
+  pendingRead: ((error?: Error) => void) | null;
 }
 
 async function openToRadio(radio: SimulatedRadio) {
@@ -22,7 +24,18 @@ async function openToRadio(radio: SimulatedRadio) {
   const binding = port.port as unknown as MockPort;
   const write = binding.write.bind(binding);
   const close = binding.close.bind(binding);
-  const transmit = radio.onTransmit((chunk) => binding.emitData(Buffer.from(chunk)));
+  const read = binding.read.bind(binding);
+  let gone = false;
+  // The radio dropping the link is the device going away: reads fail, not cancelled.
+  const deviceGone = () => {
+    gone = true;
+    const pending = binding.pendingRead;
+    binding.pendingRead = null;
+    pending?.(new Error('The device went away'));
+  };
+  binding.read = (buffer, offset, length) =>
+    gone ? Promise.reject(new Error('The device went away')) : read(buffer, offset, length);
+  const transmit = radio.onTransmit((chunk) => binding.emitData(Buffer.from(chunk)), deviceGone);
   binding.write = async (buffer) => {
     await write(buffer);
     radio.receive(new Uint8Array(buffer));
@@ -63,7 +76,7 @@ describe('serial link', () => {
     SerialPortMock.binding.createPort(PATH);
     const port = new SerialPortMock({ path: PATH, baudRate: 115200, autoOpen: false });
     const link = await openSerialPortLink(port);
-    const closed = new Promise<void>((resolve) => link.onClosed(resolve));
+    const closed = new Promise<void>((resolve) => link.onClose(resolve));
     port.destroy();
     await closed;
     expect(link.isConnected).toBe(false);

@@ -3,15 +3,15 @@
 import { readdir } from 'node:fs/promises';
 import { SerialPort, type SerialPortMock } from 'serialport';
 import { LinkError } from '../src/platform/errors.ts';
-import type { Subscription } from '../src/platform/platform.ts';
-import { type HostLink, LinkEvents } from './link.ts';
+import { LinkEvents } from '../src/platform/link_events.ts';
+import type { SerialConnection, Subscription } from '../src/platform/platform.ts';
 
 /** The radio's SPP link ignores the rate, but a port must be opened with one. */
 const BAUD_RATE = 115200;
 
 type Port = SerialPort | SerialPortMock;
 
-class SerialLink implements HostLink {
+class SerialLink implements SerialConnection {
   private readonly events = new LinkEvents();
 
   constructor(private readonly port: Port) {
@@ -28,8 +28,8 @@ class SerialLink implements HostLink {
     return this.events.onData(listener);
   }
 
-  onClosed(listener: () => void): Subscription {
-    return this.events.onClosed(listener);
+  onClose(listener: () => void): Subscription {
+    return this.events.onClose(listener);
   }
 
   write(bytes: Uint8Array): void {
@@ -42,16 +42,14 @@ class SerialLink implements HostLink {
   }
 
   close(): Promise<void> {
-    if (!this.port.isOpen) {
-      this.events.emitClosed();
-      return Promise.resolve();
-    }
+    this.events.emitClosed();
+    if (!this.port.isOpen) return Promise.resolve();
     return new Promise((resolve) => this.port.close(() => resolve()));
   }
 }
 
 /** Opens `port` (made with autoOpen false) as a link. */
-export function openSerialPortLink(port: Port): Promise<HostLink> {
+export function openSerialPortLink(port: Port): Promise<SerialConnection> {
   return new Promise((resolve, reject) => {
     port.open((error) => {
       if (error) reject(new LinkError(`Could not open ${port.path}: ${error.message}`));
@@ -60,7 +58,7 @@ export function openSerialPortLink(port: Port): Promise<HostLink> {
   });
 }
 
-export function openSerialLink(path: string): Promise<HostLink> {
+export function openSerialLink(path: string): Promise<SerialConnection> {
   return openSerialPortLink(new SerialPort({ path, baudRate: BAUD_RATE, autoOpen: false }));
 }
 

@@ -9,7 +9,6 @@ import type { PairedDevice, SerialConnection } from '../src/platform/platform.ts
 import { HostDevices, type TcpBridge } from './devices.ts';
 import { DiskDocuments } from './documents.ts';
 import { detectLanAddress } from './lan_address.ts';
-import type { HostLink } from './link.ts';
 import { startPlatformSession } from './platform_session.ts';
 import { listSerialPorts, openSerialLink, type SerialPortEntry } from './serial_link.ts';
 import { serveStatic } from './static_files.ts';
@@ -36,7 +35,7 @@ export interface HostOptions {
   /** Serial access, replaceable so tests can use serialport's mock binding. */
   readonly serial?: {
     list(): Promise<SerialPortEntry[]>;
-    open(path: string): Promise<HostLink>;
+    open(path: string): Promise<SerialConnection>;
   };
 }
 

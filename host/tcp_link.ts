@@ -1,16 +1,16 @@
 // A network serial bridge (`--tcp HOST:PORT`): the radio's byte stream over TCP.
 import { connect, type Socket } from 'node:net';
 import { LinkError } from '../src/platform/errors.ts';
-import type { Subscription } from '../src/platform/platform.ts';
-import { type HostLink, LinkEvents } from './link.ts';
+import { LinkEvents } from '../src/platform/link_events.ts';
+import type { SerialConnection, Subscription } from '../src/platform/platform.ts';
 
-class TcpLink implements HostLink {
+class TcpLink implements SerialConnection {
   private readonly events = new LinkEvents();
 
   constructor(private readonly socket: Socket) {
     socket.setNoDelay(true);
     socket.on('data', (data: Buffer) => this.events.emitData(new Uint8Array(data)));
-    // An error is always followed by 'close'; the page learns of it through onClosed.
+    // An error is always followed by 'close'; the page learns of it through onClose.
     socket.on('error', () => {});
     socket.on('close', () => this.events.emitClosed());
   }
@@ -23,8 +23,8 @@ class TcpLink implements HostLink {
     return this.events.onData(listener);
   }
 
-  onClosed(listener: () => void): Subscription {
-    return this.events.onClosed(listener);
+  onClose(listener: () => void): Subscription {
+    return this.events.onClose(listener);
   }
 
   write(bytes: Uint8Array): void {
@@ -38,6 +38,7 @@ class TcpLink implements HostLink {
   }
 
   close(): Promise<void> {
+    this.events.emitClosed();
     if (this.socket.destroyed) return Promise.resolve();
     return new Promise((resolve) => {
       this.socket.once('close', () => resolve());
@@ -46,7 +47,7 @@ class TcpLink implements HostLink {
   }
 }
 
-export function openTcpLink(host: string, port: number): Promise<HostLink> {
+export function openTcpLink(host: string, port: number): Promise<SerialConnection> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host, port });
     const fail = (error: Error) =>

@@ -85,7 +85,11 @@ export async function radioBridge(
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
     sockets.add(socket);
-    const transmit: Subscription = radio.onTransmit((chunk) => socket.write(chunk));
+    // The radio dropping the link is the bridge hanging up.
+    const transmit: Subscription = radio.onTransmit(
+      (chunk) => socket.write(chunk),
+      () => socket.destroy(),
+    );
     socket.on('data', (data: Buffer) => radio.receive(new Uint8Array(data)));
     socket.on('error', () => {});
     socket.on('close', () => {

@@ -126,6 +126,8 @@ export function describeLinkContract(name: string, open: () => Promise<LinkUnder
     it('closes once, harmlessly again, and ignores later writes', async () => {
       const open = await connect();
       await vi.waitFor(() => expect(link.radio.snapshot().linked).toBe(true));
+      let ends = 0;
+      open.onClose(() => ends++);
       expect(open.isConnected).toBe(true);
       await open.close();
       await open.close();
@@ -133,6 +135,27 @@ export function describeLinkContract(name: string, open: () => Promise<LinkUnder
       expect(() => open.write(DEVICE_INFO_REQUEST)).not.toThrow();
       await open.drain();
       await vi.waitFor(() => expect(link.radio.snapshot().linked).toBe(false));
+      expect(ends).toBe(1);
+    });
+
+    it('reports once that the far side dropped it, then ignores writes', async () => {
+      const open = await connect();
+      await vi.waitFor(() => expect(link.radio.snapshot().linked).toBe(true));
+      const before = link.radio.snapshot().linkCount;
+      let ends = 0;
+      open.onClose(() => ends++);
+      link.radio.control({ type: 'dropLink' });
+      await vi.waitFor(() => expect(ends).toBe(1), { timeout: 5000 });
+      expect(open.isConnected).toBe(false);
+      expect(() => open.write(DEVICE_INFO_REQUEST)).not.toThrow();
+      await open.drain();
+      await open.close();
+      // A listener that comes after the end hears of it too, and only once.
+      let lateEnds = 0;
+      open.onClose(() => lateEnds++);
+      await vi.waitFor(() => expect(lateEnds).toBe(1));
+      expect(ends).toBe(1);
+      expect(link.radio.snapshot()).toMatchObject({ linked: false, linkCount: before });
     });
   });
 }

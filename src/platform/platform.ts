@@ -9,12 +9,24 @@ export interface Subscription {
 
 // --- Bluetooth serial link -------------------------------------------------
 
-/** One open byte link to a radio. Chunks arrive in order, of any size. */
+/**
+ * One open byte link to a radio. Chunks arrive in order, of any size. Every
+ * link keeps these promises, and the shared link contract suite checks them:
+ * writes after the link has ended are ignored, closing is harmless when
+ * repeated, and the end is reported once, whichever side ended it.
+ */
 export interface SerialConnection {
+  /** False from the moment the link has ended, whichever side ended it. */
   readonly isConnected: boolean;
   /** Subscribes to incoming bytes; chunk boundaries mean nothing. */
   onData(listener: (chunk: Uint8Array) => void): Subscription;
-  /** Queues bytes for sending. */
+  /**
+   * Told once when the link ends: the far side closed it (unplugged, out of
+   * range, bridge gone) or `close` was called. A listener added after the end
+   * is told at once, though not within the call.
+   */
+  onClose(listener: () => void): Subscription;
+  /** Queues bytes for sending; ignored once the link has ended. */
   write(bytes: Uint8Array): void;
   /** Resolves when everything written so far has been sent. */
   drain(): Promise<void>;

@@ -12,7 +12,7 @@ import {
   StatusExt,
   type StatusExtFields,
 } from '../torvik/protocol/data_models.ts';
-import type { RadioController } from '../torvik/radio_controller.ts';
+import type { ConnectionState, RadioController } from '../torvik/radio_controller.ts';
 import { renderWithProviders } from '../ui/screen_test_support.tsx';
 import { DashboardView } from './dashboard_view.tsx';
 
@@ -57,6 +57,8 @@ interface LiveState {
   position: Position | null;
   batteryVoltage: number | null;
   batteryPercentage: number | null;
+  connectionState: ConnectionState;
+  lastHeardAt: Date | null;
 }
 
 /** Stands in for the controller: the dashboard only reads its live state and listens. */
@@ -69,6 +71,8 @@ class FakeRadio extends ChangeNotifier {
     position: null,
     batteryVoltage: null,
     batteryPercentage: null,
+    connectionState: 'connected',
+    lastHeardAt: null,
   };
 
   constructor(changes: Partial<LiveState> = {}) {
@@ -98,6 +102,31 @@ const text = (value: string) => screen.getByText(value, { exact: true });
 const colorOf = (value: string) => text(value).closest('[data-color]')?.getAttribute('data-color');
 
 describe('DashboardView', () => {
+  it('greys what the radio last said while the link is lost, with when it was heard, until it is back', () => {
+    const radio = new FakeRadio();
+    const { container } = show(radio);
+    expect(container.querySelector('.dashboard-stale')).toBeNull();
+    act(() =>
+      radio.update({ connectionState: 'lost', lastHeardAt: new Date(2026, 11, 20, 14, 5, 9) }),
+    );
+    expect(text('Last heard: 12/20/2026 14:05:09')).toBeTruthy();
+    expect(container.querySelector('.dashboard-stale')).not.toBeNull();
+    expect(text('Power: ON')).toBeTruthy();
+    act(() => radio.update({ connectionState: 'reconnecting' }));
+    expect(container.querySelector('.dashboard-stale')).not.toBeNull();
+    act(() => radio.update({ connectionState: 'connected' }));
+    expect(container.querySelector('.dashboard-stale')).toBeNull();
+    expect(screen.queryByText(/^Last heard/)).toBeNull();
+  });
+
+  it.each<ConnectionState>(['failed', 'lost'])(
+    'shows no progress indicator when nothing was read and the link is %s',
+    (connectionState) => {
+      show(new FakeRadio({ deviceInfo: null, connectionState }));
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+    },
+  );
+
   it.each([
     ['device information', { deviceInfo: null }],
     ['status', { status: null }],

@@ -82,7 +82,12 @@ function DashboardCard({
 export function DashboardView({ controller }: { controller: RadioController }) {
   useNotifier(controller);
   const { deviceInfo, status, settings, currentChannel: channel, position } = controller;
+  const state = controller.connectionState;
+  // Values from a link that is gone stay, greyed, with the time they were last true.
+  const live = state === 'connected' || state === 'connecting';
   if (!deviceInfo || !status || !settings) {
+    // Nothing will come until the link is back; the banner says so.
+    if (state === 'failed' || state === 'lost') return null;
     return <Loading />;
   }
 
@@ -98,7 +103,12 @@ export function DashboardView({ controller }: { controller: RadioController }) {
   const { batteryVoltage, batteryPercentage } = controller;
 
   return (
-    <div className="dashboard">
+    <div className={live ? 'dashboard' : 'dashboard dashboard-stale'}>
+      {!live && (
+        <div className="dashboard-last-heard">
+          Last heard: {controller.lastHeardAt ? formatDateTime(controller.lastHeardAt) : NA}
+        </div>
+      )}
       <DashboardCard>
         <div className="dashboard-status-row">
           <span className="dashboard-power" data-color={status.isPowerOn ? 'blue' : 'grey'}>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { RadioController } from '../torvik/radio_controller.ts';
@@ -63,16 +63,35 @@ describe('MainScreen', () => {
     );
   });
 
-  it('says so when the link cannot be opened, and Disconnect still works', async () => {
+  it('keeps saying why the link could not be opened, with Retry and Disconnect', async () => {
     const platform = createMemoryPlatform({
       bluetooth: { devices: [{ name: 'Handheld', address: 'AA:BB' }] },
     });
     await renderConnectedApp(platform, 'AA:BB');
-    expect(
-      await screen.findByText('Failed to connect: Exception: No such device: AA:BB'),
-    ).toBeTruthy();
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
-    fireEvent.click(screen.getByTitle('Disconnect'));
+    const failure = 'Failed to connect: Exception: No such device: AA:BB';
+    expect(await screen.findByText(failure)).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    fireEvent.click(screen.getByText('Retry', { selector: 'ion-button' }));
+    await waitFor(() =>
+      expect(platform.bluetooth.connected.filter((a) => a === 'AA:BB')).toHaveLength(2),
+    );
+    expect(await screen.findByText(failure)).toBeTruthy();
+    fireEvent.click(screen.getByText('Disconnect', { selector: 'ion-button' }));
     expect(await screen.findByText('Connect to Radio', { selector: 'ion-title' })).toBeTruthy();
+  });
+
+  it('shows a lost link over every tab, and Reconnect brings the radio back', async () => {
+    const platform = createMemoryPlatform();
+    await renderConnectedApp(platform);
+    await screen.findByText('Power: ON');
+    fireEvent.click(tab('Scanner'));
+    await screen.findByText('Scanner', { selector: 'ion-title' });
+
+    act(() => platform.radio.control({ type: 'dropLink' }));
+    expect(await screen.findByText('Connection lost')).toBeTruthy();
+    fireEvent.click(screen.getByText('Reconnect', { selector: 'ion-button' }));
+    await waitFor(() => expect(screen.queryByText('Connection lost')).toBeNull());
+    await waitFor(() => expect(platform.radio.snapshot().linked).toBe(true));
+    expect(platform.radio.snapshot().linkCount).toBe(2);
   });
 });

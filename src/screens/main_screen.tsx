@@ -18,15 +18,14 @@ import {
 } from 'ionicons/icons';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import type { PairedDevice } from '../platform/platform.ts';
-import { errorText } from '../torvik/errors.ts';
 import { RadioController } from '../torvik/radio_controller.ts';
 import { RadioJobs } from '../torvik/radio_jobs.ts';
 import { BottomNavigation, type NavigationItem } from '../ui/bottom_navigation.tsx';
 import { bluetoothOff } from '../ui/icons.ts';
 import { Loading } from '../ui/loading.tsx';
 import { useAppNavigation } from '../ui/navigation.tsx';
-import { useNotice } from '../ui/notice.tsx';
 import { usePlatform } from '../ui/platform_context.tsx';
+import { ConnectionBanner } from './connection_banner.tsx';
 import './main_screen.css';
 import { ProgrammerModel } from './programmer_model.ts';
 
@@ -72,7 +71,6 @@ function toolPage(index: number): ToolPage {
 export function MainScreen({ device }: { device: PairedDevice }) {
   const { bluetooth } = usePlatform();
   const navigation = useAppNavigation();
-  const showNotice = useNotice();
   const [radioController] = useState(() => new RadioController(device, bluetooth));
   const [jobs] = useState(() => new RadioJobs());
   const [programmer] = useState(() => new ProgrammerModel(radioController, jobs));
@@ -81,15 +79,14 @@ export function MainScreen({ device }: { device: PairedDevice }) {
   useLeaveGuard(programmer);
 
   useEffect(() => {
-    // Not awaited: the tabs fill in from the controller's notifications.
-    radioController
-      .connect()
-      .catch((error: unknown) => showNotice(`Failed to connect: ${errorText(error)}`));
+    // Not awaited: the tabs fill in from the controller's notifications, and the
+    // banner tells of a failure.
+    radioController.connect().catch(() => undefined);
     return () => {
       radioController.dispose();
       programmer.dispose();
     };
-  }, [radioController, programmer, showNotice]);
+  }, [radioController, programmer]);
 
   const disconnect = () => {
     radioController.dispose();
@@ -131,6 +128,7 @@ export function MainScreen({ device }: { device: PairedDevice }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      <ConnectionBanner controller={radioController} onDisconnect={askToDisconnect} />
       <IonContent>
         <section
           className="main-tab"

@@ -1,3 +1,5 @@
+import type { ReplyStatus } from './protocol/common.ts';
+
 // Failures the app raises itself. Screens show them through errorText, so a
 // failure reads the same wherever it appears.
 
@@ -28,5 +30,15 @@ export function errorText(error: unknown): string {
 export class ConnectionLostException extends AppException {
   constructor() {
     super('Connection lost.');
+  }
+}
+
+/**
+ * The radio answered with a status other than SUCCESS. `status` lets a caller
+ * tell, say, a refused parameter from a busy radio; the text stays the app's own.
+ */
+export class ReplyStatusException extends AppException {
+  constructor(readonly status: ReplyStatus) {
+    super(`Command failed with status: ${status}`);
   }
 }

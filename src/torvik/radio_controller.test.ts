@@ -1,8 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SerialConnection } from '../platform/platform.ts';
-import { AppException, errorText, TimeoutException } from './errors.ts';
+import {
+  AppException,
+  ConnectionLostException,
+  errorText,
+  type ReplyStatusException,
+  TimeoutException,
+} from './errors.ts';
 import { ReadRFChBody, WriteRFChBody } from './protocol/command_bodies.ts';
-import { BasicCommand, EventType } from './protocol/common.ts';
+import { BasicCommand, EventType, ReplyStatus } from './protocol/common.ts';
 import type { Message } from './protocol/message.ts';
 import { RadioController } from './radio_controller.ts';
 import {
@@ -86,6 +92,7 @@ describe('the link and request/reply', () => {
     await vi.advanceTimersByTimeAsync(10);
     const { error } = await read;
     expect(error).toBeInstanceOf(AppException);
+    expect((error as ReplyStatusException).status).toBe(ReplyStatus.INVALID_PARAMETER);
     expect(errorText(error)).toBe(
       'Exception: Command failed with status: ReplyStatus.INVALID_PARAMETER',
     );
@@ -101,6 +108,7 @@ describe('the link and request/reply', () => {
         return {
           isConnected: true,
           onData: (listener) => link.onData(listener),
+          onClose: (listener) => link.onClose(listener),
           write: (bytes) => link.write(bytes),
           drain: () => delay(200).then(() => link.drain()),
           close: () => link.close(),
@@ -196,14 +204,30 @@ describe('the link and request/reply', () => {
     expect(registrations).toHaveLength(3);
   });
 
-  it('fails connect with the platform error and keeps no link', async () => {
+  it('fails connect with the platform error, keeps no link and says why; a second connect opens', async () => {
     const refused = new Error('Connection refused');
+    const radio = new SimulatedRadio();
+    let refuse = true;
     const controller = new RadioController(
       SIMULATED_DEVICE,
-      bluetoothOpening(() => Promise.reject(refused)),
+      bluetoothOpening(async () => {
+        if (refuse) throw refused;
+        return connectSimulator(radio);
+      }),
     );
+    open.push({ controller, radio } as Session);
     await expect(controller.connect()).rejects.toBe(refused);
     expect(controller.connection).toBeNull();
+    expect(controller.connectionState).toBe('failed');
+    expect(controller.connectError).toBe(refused);
+    // A failed first open is not a lost link: nothing tries again by itself.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(controller.connectionState).toBe('failed');
+    refuse = false;
+    await controller.connect();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(controller.connectionState).toBe('connected');
+    expect(controller.deviceInfo).not.toBeNull();
   });
 
   it('closes the link on dispose, twice without complaint; a pending request times out', async () => {
@@ -250,6 +274,19 @@ describe('the link and request/reply', () => {
 });
 
 describe('matching a reply to the request it answers', () => {
+  it('settles a channel write whose reply names no channel, as a radio that sends 0 does', async () => {
+    const { controller, radio, link } = await connected();
+    const channel = (await outcome(controller.getChannel(5).then((c) => c))).value;
+    if (!channel) throw new Error('channel 5 should read');
+    radio.control({ type: 'dropReply', command: 'WRITE_RF_CH' });
+    const writing = outcome(controller.writeChannel(channel.copyWith({ name: 'ZERO' })));
+    await vi.advanceTimersByTimeAsync(10);
+    link.inject(radioFrame(BasicCommand.WRITE_RF_CH, true, [ReplyStatus.SUCCESS.value, 0]));
+    await vi.advanceTimersByTimeAsync(10);
+    expect((await writing).error).toBeUndefined();
+    expect(radio.snapshot().channels[5]?.name).toBe('ZERO');
+  });
+
   it('keeps the two battery reads of the initial read apart', async () => {
     const { controller, radio } = await connected();
     const { batteryVoltage, batteryPercentage } = radio.snapshot();
@@ -334,9 +371,8 @@ describe('live state and operations', () => {
 
   it('reads the channel on the first status notification, even channel 0', async () => {
     const { controller, radio, link } = await connected({}, ({ radio }) =>
-      radio.control({ type: 'dropReply', command: 'GET_HT_STATUS' }),
+      radio.control({ type: 'failRequest', command: 'GET_HT_STATUS' }),
     );
-    await vi.advanceTimersByTimeAsync(10_000);
     expect(controller.status).toBeNull();
     expect(controller.currentChannelId).toBe(0);
     expect(channelReads(link.sent, 0)).toBe(0);
@@ -398,9 +434,8 @@ describe('live state and operations', () => {
 
   it('switches the radio scan: settings read first when unknown, written back, status re-read', async () => {
     const { controller, radio, link } = await connected({}, ({ radio }) =>
-      radio.control({ type: 'dropReply', command: 'READ_SETTINGS' }),
+      radio.control({ type: 'failRequest', command: 'READ_SETTINGS' }),
     );
-    await vi.advanceTimersByTimeAsync(10_000);
     expect(controller.settings).toBeNull();
     const before = link.sent.length;
     const switching = outcome(controller.setRadioScan(true));
@@ -528,5 +563,176 @@ describe('the VFO scan', () => {
     expect(controller.isVfoScanning).toBe(false);
     expect(vfoWrites(link.sent)).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a lost link', () => {
+  const REGISTERED = ['HT_STATUS_CHANGED', 'HT_SETTINGS_CHANGED', 'HT_CH_CHANGED'];
+
+  it('fails the requests in flight at once when the radio drops the link, stops a VFO scan and refuses new requests', async () => {
+    const { controller, radio } = await connected();
+    const scan = outcome(controller.startVfoScan(446.0, 446.1, 12.5));
+    await vi.advanceTimersByTimeAsync(200);
+    expect((await scan).error).toBeUndefined();
+    expect(controller.isVfoScanning).toBe(true);
+    radio.control({ type: 'dropReply', command: 'READ_RF_CH', channelId: 9 });
+    radio.control({ type: 'dropReply', command: 'GET_HT_STATUS' });
+    const inFlight = [outcome(controller.getChannel(9)), outcome(controller.getStatus())];
+    await vi.advanceTimersByTimeAsync(10);
+
+    radio.control({ type: 'dropLink' });
+    await vi.advanceTimersByTimeAsync(1);
+    for (const request of inFlight) {
+      expect((await request).error).toBeInstanceOf(ConnectionLostException);
+    }
+    expect(controller.connectionState).toBe('lost');
+    expect(controller.isVfoScanning).toBe(false);
+    const later = outcome(controller.getSettings());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errorText((await later).error)).toBe('Exception: Connection lost.');
+  });
+
+  it('counts three requests in a row without a reply as lost, ending a full read', async () => {
+    const { controller, radio } = await connected();
+    radio.control({ type: 'silent', silent: true });
+    const slots = outcome(controller.readChannelSlots([10, 11, 12, 13]));
+    await vi.advanceTimersByTimeAsync(20_100);
+    expect(controller.connectionState).toBe('connected');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await slots).error).toBeInstanceOf(ConnectionLostException);
+    expect(controller.connectionState).toBe('lost');
+    expect(radio.snapshot().linked).toBe(false);
+  });
+
+  it('does not count requests without a reply that a reply came between', async () => {
+    const { controller, radio } = await connected();
+    for (const channelId of [10, 11, 13, 14]) {
+      radio.control({ type: 'dropReply', command: 'READ_RF_CH', channelId });
+    }
+    const slots = outcome(controller.readChannelSlots([10, 11, 12, 13, 14]));
+    await vi.advanceTimersByTimeAsync(41_000);
+    const read = (await slots).value ?? [];
+    expect(read.map((slot) => slot.channel !== null)).toEqual([false, false, true, false, false]);
+    expect(read[0]?.error).toBeInstanceOf(TimeoutException);
+    expect(controller.connectionState).toBe('connected');
+  });
+
+  it('ignores a late reply on the link it lost', async () => {
+    const session = await connected();
+    const { controller, radio, link: lost } = session;
+    radio.control({ type: 'silent', silent: true });
+    void outcome(controller.readChannelSlots([10, 11, 12]));
+    await vi.advanceTimersByTimeAsync(30_100);
+    expect(controller.connectionState).toBe('lost');
+    const revision = controller.revision;
+    lost.inject(
+      Uint8Array.from([
+        ...CHANNEL_7_EVENT,
+        ...radioFrame(BasicCommand.GET_HT_STATUS, true, [0, 0x80, 0, 0, 0]),
+      ]),
+    );
+    await vi.advanceTimersByTimeAsync(10);
+    expect(controller.currentChannel?.channelId).not.toBe(7);
+    expect(controller.revision).toBe(revision);
+  });
+
+  it('reconnects by itself, registers again and reads the state afresh', async () => {
+    const session = await connected();
+    const { controller, radio } = session;
+    const first = session.link;
+    const heard = controller.lastHeardAt;
+    expect(heard).not.toBeNull();
+    radio.control({ type: 'dropLink' });
+    await vi.advanceTimersByTimeAsync(990);
+    expect(controller.connectionState).toBe('lost');
+    expect(session.link).toBe(first);
+    expect(controller.lastHeardAt).toBe(heard);
+
+    await vi.advanceTimersByTimeAsync(510);
+    expect(session.link).not.toBe(first);
+    expect(controller.connectionState).toBe('connected');
+    expect(radio.snapshot().registeredEvents).toEqual(REGISTERED);
+    expect(new Set(session.link.sent.map((message) => message.command.name))).toEqual(
+      new Set([
+        'REGISTER_NOTIFICATION',
+        'GET_DEV_INFO',
+        'GET_HT_STATUS',
+        'READ_SETTINGS',
+        'READ_STATUS',
+        'GET_POSITION',
+        'READ_RF_CH',
+      ]),
+    );
+    // Live again: the radio's own change reaches the state.
+    radio.control({ type: 'selectChannel', channelId: 3 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(controller.currentChannel?.name).toBe('RPT 2M S');
+  });
+
+  it('registers again when the radio could not hear the first registrations of a try', async () => {
+    const { controller, radio } = await connected();
+    radio.control({ type: 'silent', silent: true });
+    radio.control({ type: 'dropLink' });
+    await vi.advanceTimersByTimeAsync(1_200);
+    expect(radio.snapshot().registeredEvents).toEqual([]);
+    radio.control({ type: 'silent', silent: false });
+    await vi.advanceTimersByTimeAsync(10_500);
+    expect(controller.connectionState).toBe('connected');
+    expect(radio.snapshot().registeredEvents).toEqual(REGISTERED);
+  });
+
+  it('stays reconnecting until the radio is heard on the new link', async () => {
+    const { controller, radio } = await connected();
+    radio.control({ type: 'silent', silent: true });
+    radio.control({ type: 'dropLink' });
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(controller.connectionState).toBe('reconnecting');
+    // Six first reads, none answered: the silence rule ends this try too.
+    await vi.advanceTimersByTimeAsync(10_200);
+    expect(controller.connectionState).toBe('lost');
+    radio.control({ type: 'silent', silent: false });
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(controller.connectionState).toBe('connected');
+    expect(controller.deviceInfo).not.toBeNull();
+  });
+
+  it('tries after 1, 2, 4, 8, 16 and then every 30 s; Reconnect tries at once; dispose stops it', async () => {
+    const radio = new SimulatedRadio();
+    const tries: number[] = [];
+    let reachable = true;
+    const controller = new RadioController(
+      SIMULATED_DEVICE,
+      bluetoothOpening(async () => {
+        if (reachable) return connectSimulator(radio);
+        tries.push(Date.now());
+        throw new Error('Out of range');
+      }),
+    );
+    open.push({ controller, radio } as Session);
+    await controller.connect();
+    await vi.advanceTimersByTimeAsync(500);
+    reachable = false;
+    const lostAt = Date.now();
+    radio.control({ type: 'dropLink' });
+    await vi.advanceTimersByTimeAsync(91_000);
+    expect(tries.map((at) => (at - lostAt) / 1000)).toEqual([1, 3, 7, 15, 31, 61, 91]);
+    expect(controller.connectionState).toBe('lost');
+
+    await controller.reconnect();
+    expect(tries).toHaveLength(8);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(tries).toHaveLength(8);
+  });
+
+  it('asks a first read again when its reply went missing', async () => {
+    const { controller } = await connected({}, ({ radio }) =>
+      radio.control({ type: 'dropReply', command: 'GET_DEV_INFO' }),
+    );
+    expect(controller.deviceInfo).toBeNull();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(controller.deviceInfo?.productName).toBe('Helmsman Pro');
+    expect(controller.currentChannel?.name).toBe('2M CALL');
+    expect(controller.connectionState).toBe('connected');
   });
 });

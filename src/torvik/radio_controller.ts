@@ -16,18 +16,18 @@ import {
   type GetPositionReplyBody,
   type MessageBody,
   ReadPowerStatusBody,
-  ReadPowerStatusReplyBody,
+  type ReadPowerStatusReplyBody,
   ReadRFChBody,
   ReadRFChReplyBody,
   ReadSettingsBody,
   ReadSettingsReplyBody,
   RegisterNotificationBody,
-  ReplyBody,
+  type ReplyBody,
   WriteRFChBody,
-  WriteRFChReplyBody,
+  type WriteRFChReplyBody,
   WriteSettingsBody,
 } from './protocol/command_bodies.ts';
-import { BasicCommand, CommandGroup, EventType, ReplyStatus } from './protocol/common.ts';
+import { BasicCommand, CommandGroup, EventType } from './protocol/common.ts';
 import {
   type Channel,
   type DeviceInfo,
@@ -35,26 +35,36 @@ import {
   PowerStatusType,
   type Settings,
   type StatusExt,
+  VFO_CHANNEL_ID,
 } from './protocol/data_models.ts';
 import { GaiaFrame, GaiaReceiveBuffer } from './protocol/gaia_frame.ts';
 import { Message } from './protocol/message.ts';
+import { ReplyWaiter, waitersAnswered } from './reply_waiter.ts';
+import { VfoSweep } from './vfo_sweep.ts';
 
 const REPLY_TIMEOUT_MS = 10_000;
 const WRITE_CHANNEL_TIMEOUT_MS = 3_000;
 const REGISTRATION_PAUSE_MS = 50;
 const CHANNEL_READ_PAUSE_MS = 50;
-const VFO_SETTINGS_PAUSE_MS = 100;
-const VFO_SCAN_TICK_MS = 250;
-// The VFO scan tunes the radio by rewriting this memory channel.
-const VFO_CHANNEL_ID = 252;
-const HZ_PER_MHZ = 1_000_000;
-const HZ_PER_KHZ = 1_000;
+// This many requests in a row without a word from the radio mean the link is lost.
+const SILENT_REQUESTS_FOR_LOSS = 3;
+// A first read that times out is asked again, up to this many times in all.
+const INITIAL_READ_ATTEMPTS = 3;
+// Waits before each try to reconnect; the last one repeats.
+const RECONNECT_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000] as const;
 
 const REGISTERED_EVENTS = [
   EventType.HT_STATUS_CHANGED,
   EventType.HT_SETTINGS_CHANGED,
   EventType.HT_CH_CHANGED,
 ] as const;
+
+/**
+ * Where the session stands with its radio: opening the link for the first
+ * time, talking to it, failed to open it at first, lost it (waiting to try
+ * again), or trying to reconnect.
+ */
+export type ConnectionState = 'connecting' | 'connected' | 'failed' | 'lost' | 'reconnecting';
 
 /** One slot of a read: its channel, or the failure that left it unread. */
 export interface ChannelSlot {
@@ -72,65 +82,34 @@ function request(command: BasicCommand, body: MessageBody): Message {
 }
 
 /**
- * Whether `reply` can be the answer to `asked`. Command and reply flag are not
- * enough: two reads of different channels, or the two battery reads, are in
- * flight together, so a reply that names what it answers settles only the
- * request that asked for exactly that. A reply naming nothing (a failure
- * status without a record) settles any request of its command.
- */
-function answers(asked: MessageBody, reply: ReplyBody): boolean {
-  if (asked instanceof ReadRFChBody && reply instanceof ReadRFChReplyBody && reply.channel) {
-    return reply.channel.channelId === asked.channelId;
-  }
-  if (
-    asked instanceof ReadPowerStatusBody &&
-    reply instanceof ReadPowerStatusReplyBody &&
-    reply.powerStatusType
-  ) {
-    return reply.powerStatusType === asked.powerStatusType;
-  }
-  if (asked instanceof WriteRFChBody && reply instanceof WriteRFChReplyBody) {
-    return reply.channelId === null || reply.channelId === asked.channel.channelId;
-  }
-  return true;
-}
-
-/** Hands each published value to every subscriber, after the publisher has returned. */
-class Broadcast<T> {
-  private _subscribers: Set<(value: T) => void> | null = new Set();
-
-  subscribe(listener: (value: T) => void): Subscription {
-    this._subscribers?.add(listener);
-    return { cancel: () => this._subscribers?.delete(listener) };
-  }
-
-  publish(value: T): void {
-    if (!this._subscribers?.size) return;
-    // Those subscribed now get it, unless they cancel before it is delivered.
-    const targets = [...this._subscribers];
-    queueMicrotask(() => {
-      for (const target of targets) if (this._subscribers?.has(target)) target(value);
-    });
-  }
-
-  close(): void {
-    this._subscribers = null;
-  }
-}
-
-/**
  * The session with one connected radio: its link, request and reply, the live
  * state the screens show and the operations they call. Listeners are told
- * after every change of live state.
+ * after every change of live state and of the connection state. A lost link
+ * (closed by the far side, or silent) ends what was waiting on it at once, and
+ * the session tries to reconnect by itself until it is disposed.
  */
 export class RadioController extends ChangeNotifier {
   readonly device: PairedDevice;
   private readonly _bluetooth: BluetoothSerial;
   private _connection: SerialConnection | null = null;
   private inputSubscription: Subscription | null = null;
-  private readonly receiveBuffer = new GaiaReceiveBuffer();
-  private readonly incomingMessages = new Broadcast<Message>();
+  private _closeSubscription: Subscription | null = null;
+  private receiveBuffer = new GaiaReceiveBuffer();
+  private readonly _waiters = new Set<ReplyWaiter>();
   private _disposed = false;
+
+  private _connectionState: ConnectionState = 'connecting';
+  private _connectError: unknown = null;
+  // The current link carries the session; false once it is lost.
+  private _live = false;
+  // Bumped with every link, so work begun on an old link stops there.
+  private _linkEpoch = 0;
+  private _silentRequests = 0;
+  // Registrations answered on this link; they are sent without waiting for the answer.
+  private _registrationsAnswered = 0;
+  private _lastHeardAt: Date | null = null;
+  private _reconnectTries = 0;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
   private _deviceInfo: DeviceInfo | null = null;
   private _status: StatusExt | null = null;
@@ -140,16 +119,7 @@ export class RadioController extends ChangeNotifier {
   private _batteryVoltage: number | null = null;
   private _batteryPercentage: number | null = null;
 
-  // Frequencies are kept in whole hertz so that stepping never drifts.
-  private _isVfoScanning = false;
-  private _vfoScanStartHz = 0;
-  private _vfoScanEndHz = 0;
-  private _vfoScanStepHz = 25 * HZ_PER_KHZ;
-  private _vfoScanFrequencyHz = 0;
-  private vfoScanTimer: ReturnType<typeof setInterval> | null = null;
-  // Bumped by every start and stop, so a start still under way sees that it was overtaken.
-  private _vfoScanRun = 0;
-  private _vfoTuningsInFlight = 0;
+  private readonly _vfoSweep = new VfoSweep(this, () => this.notifyListeners());
 
   constructor(device: PairedDevice, bluetooth: BluetoothSerial) {
     super();
@@ -157,9 +127,23 @@ export class RadioController extends ChangeNotifier {
     this._bluetooth = bluetooth;
   }
 
-  /** The open link, or null before `connect` has opened one. */
+  /** The link last opened, or null before `connect` has opened one. */
   get connection(): SerialConnection | null {
     return this._connection;
+  }
+
+  get connectionState(): ConnectionState {
+    return this._connectionState;
+  }
+
+  /** Why the first open failed, while `connectionState` is 'failed'. */
+  get connectError(): unknown {
+    return this._connectError;
+  }
+
+  /** When the radio was last heard from, or null before it ever was. */
+  get lastHeardAt(): Date | null {
+    return this._lastHeardAt;
   }
 
   get deviceInfo(): DeviceInfo | null {
@@ -197,55 +181,163 @@ export class RadioController extends ChangeNotifier {
   }
 
   get isVfoScanning(): boolean {
-    return this._isVfoScanning;
+    return this._vfoSweep.isRunning;
   }
 
   /** MHz. */
   get vfoScanStart(): number {
-    return this._vfoScanStartHz / HZ_PER_MHZ;
+    return this._vfoSweep.start;
   }
 
   /** MHz. */
   get vfoScanEnd(): number {
-    return this._vfoScanEndHz / HZ_PER_MHZ;
+    return this._vfoSweep.end;
   }
 
   get vfoScanStepKhz(): number {
-    return this._vfoScanStepHz / HZ_PER_KHZ;
+    return this._vfoSweep.stepKhz;
   }
 
   /** MHz. */
   get vfoScanFrequency(): number {
-    return this._vfoScanFrequencyHz / HZ_PER_MHZ;
+    return this._vfoSweep.frequency;
   }
 
   // --- Link ------------------------------------------------------------------
 
-  /** Opens the link and starts the initial read without waiting for it. */
+  /**
+   * Opens the link and starts the initial read without waiting for it. A
+   * failure leaves the session 'failed' and reaches the caller; calling again
+   * tries again.
+   */
   async connect(): Promise<void> {
-    if (this._connection?.isConnected) return;
-    const connection = await this._bluetooth.connect(this.device.address);
+    if (this._live || this._disposed) return;
+    if (this._connectionState === 'lost' || this._connectionState === 'reconnecting') {
+      return this.reconnect();
+    }
+    this._setConnectionState('connecting');
+    let connection: SerialConnection;
+    try {
+      connection = await this._bluetooth.connect(this.device.address);
+    } catch (error) {
+      if (!this._disposed) {
+        this._connectError = error;
+        this._setConnectionState('failed');
+      }
+      throw error;
+    }
     if (this._disposed) {
       // Disconnected while the link was opening: no link may outlive that.
       connection.close().catch(() => undefined);
       return;
     }
-    this._connection = connection;
-    this.inputSubscription = connection.onData((chunk) => this._onDataReceived(chunk));
+    this._connectError = null;
+    this._connectionState = 'connected';
+    this._attach(connection);
     void this._initializeRadioState();
     this.notifyListeners();
   }
 
-  /** Stops the VFO scan and closes the link; harmless when repeated. */
+  /**
+   * After a loss, tries to open the link again now rather than at the next
+   * scheduled try. The session counts as connected again once the radio is
+   * heard on the new link; it then registers and reads afresh.
+   */
+  async reconnect(): Promise<void> {
+    if (this._disposed || this._connectionState !== 'lost') return;
+    this._clearReconnectTimer();
+    this._setConnectionState('reconnecting');
+    let connection: SerialConnection;
+    try {
+      connection = await this._bluetooth.connect(this.device.address);
+    } catch {
+      if (this._disposed) return;
+      this._setConnectionState('lost');
+      this._scheduleReconnect();
+      return;
+    }
+    if (this._disposed) {
+      connection.close().catch(() => undefined);
+      return;
+    }
+    this._attach(connection);
+    void this._initializeRadioState();
+  }
+
+  /** Stops the VFO scan, any reconnecting, and closes the link; harmless when repeated. */
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._live = false;
+    this._clearReconnectTimer();
     this.stopVfoScan();
-    this._connection?.close().catch(() => undefined);
+    this._detach();
+    super.dispose();
+  }
+
+  private _attach(connection: SerialConnection): void {
+    this._connection = connection;
+    this._linkEpoch++;
+    this._live = true;
+    this._silentRequests = 0;
+    this._registrationsAnswered = 0;
+    this.receiveBuffer = new GaiaReceiveBuffer();
+    this.inputSubscription = connection.onData((chunk) => this._onDataReceived(chunk));
+    this._closeSubscription = connection.onClose(() => this._linkLost());
+  }
+
+  /** Lets go of the link: no more bytes or news from it, and it is closed. */
+  private _detach(): void {
     this.inputSubscription?.cancel();
     this.inputSubscription = null;
-    this.incomingMessages.close();
-    super.dispose();
+    this._closeSubscription?.cancel();
+    this._closeSubscription = null;
+    this._connection?.close().catch(() => undefined);
+  }
+
+  /** The far side closed, or the radio fell silent: end everything that waits on this link. */
+  private _linkLost(): void {
+    if (this._disposed || !this._live) return;
+    this._live = false;
+    this._detach();
+    const waiters = [...this._waiters];
+    this._waiters.clear();
+    for (const waiter of waiters) waiter.fail(new ConnectionLostException());
+    this._connectionState = 'lost';
+    this._scheduleReconnect();
+    // Notifies, also for the state change.
+    this._vfoSweep.stop();
+  }
+
+  private _scheduleReconnect(): void {
+    const last = RECONNECT_DELAYS_MS.length - 1;
+    const waitMs = RECONNECT_DELAYS_MS[Math.min(this._reconnectTries, last)] as number;
+    this._reconnectTries++;
+    this._clearReconnectTimer();
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      void this.reconnect();
+    }, waitMs);
+  }
+
+  private _clearReconnectTimer(): void {
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+  }
+
+  private _setConnectionState(state: ConnectionState): void {
+    this._connectionState = state;
+    this.notifyListeners();
+  }
+
+  /** Anything from the radio proves the link alive. */
+  private _heard(): void {
+    this._silentRequests = 0;
+    this._lastHeardAt = new Date();
+    if (this._connectionState === 'reconnecting') {
+      this._reconnectTries = 0;
+      this._setConnectionState('connected');
+    }
   }
 
   private _parseGaiaFrameFromBuffer(): GaiaFrame | null {
@@ -261,10 +353,11 @@ export class RadioController extends ChangeNotifier {
     ) {
       try {
         const message = Message.fromBytes(frame.payload);
+        this._heard();
         if (message.command === BasicCommand.EVENT_NOTIFICATION) {
           if (message.body instanceof EventNotificationBody) this._handleEvent(message.body);
         } else {
-          this.incomingMessages.publish(message);
+          this._publish(message);
         }
       } catch {
         // A frame that does not decode is dropped; the next one may be fine.
@@ -272,9 +365,21 @@ export class RadioController extends ChangeNotifier {
     }
   }
 
+  /** Hands a reply to the waiters of this moment, after the receive handler has returned. */
+  private _publish(message: Message): void {
+    if (message.command === BasicCommand.REGISTER_NOTIFICATION) this._registrationsAnswered++;
+    if (this._waiters.size === 0) return;
+    const waiting = [...this._waiters];
+    queueMicrotask(() => {
+      for (const waiter of waitersAnswered(waiting, message)) waiter.answer(message);
+    });
+  }
+
+  /** Fails at once while the link is lost; before the first open it sends nothing. */
   private async _sendCommand(message: Message): Promise<void> {
     const bytes = new GaiaFrame({ flags: 0, payload: message.toBytes() }).toBytes();
     const connection = this._connection;
+    if (connection && !this._live && !this._disposed) throw new ConnectionLostException();
     // Without an open link the request simply goes unanswered and times out.
     if (!connection?.isConnected) return;
     connection.write(bytes);
@@ -286,67 +391,55 @@ export class RadioController extends ChangeNotifier {
     replyCommand: BasicCommand,
     timeoutMs = REPLY_TIMEOUT_MS,
   ): Promise<T> {
-    let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let resolve!: (body: T) => void;
-    let reject!: (error: Error) => void;
-    const result = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    // The reply may settle it while the send is still draining, before the caller holds it.
-    result.catch(() => {});
-    const settle = (outcome: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      subscription.cancel();
-      outcome();
-    };
-    const subscription = this.incomingMessages.subscribe((reply) => {
-      if (reply.command !== replyCommand || !reply.isReply) return;
-      const body = reply.body;
-      if (!(body instanceof ReplyBody) || !answers(message.body, body)) return;
-      settle(() => {
-        if (body.replyStatus === ReplyStatus.SUCCESS) resolve(body as T);
-        else reject(new AppException(`Command failed with status: ${body.replyStatus}`));
-      });
-    });
+    const waiter = new ReplyWaiter(message, replyCommand);
+    this._waiters.add(waiter);
+    const forget = () => this._waiters.delete(waiter);
+    waiter.result.then(forget, forget);
     try {
       await this._sendCommand(message);
     } catch (error) {
-      settle(() => reject(error as Error));
+      waiter.fail(error);
     }
-    if (!settled) {
-      // Counted from the moment the request was sent, not from the call.
-      timer = setTimeout(
-        () =>
-          settle(() =>
-            reject(new TimeoutException(`Radio did not reply in time for ${message.command}.`)),
-          ),
-        timeoutMs,
-      );
+    // Counted from the moment the request was sent, not from the call.
+    waiter.startClock(timeoutMs, () => this._replyTimedOut(message));
+    // The waiter took only a reply of the class that answers this command.
+    return waiter.result as Promise<T>;
+  }
+
+  /** The failure of a request that went unanswered; the last of a silent run loses the link. */
+  private _replyTimedOut(message: Message): unknown {
+    if (this._live && ++this._silentRequests >= SILENT_REQUESTS_FOR_LOSS) {
+      this._linkLost();
+      return new ConnectionLostException();
     }
-    return result;
+    return new TimeoutException(`Radio did not reply in time for ${message.command}.`);
   }
 
   // --- Initial read and notifications ------------------------------------------
 
+  /** Registers and reads the whole state, on the first link and on every reconnection. */
   private async _initializeRadioState(): Promise<void> {
+    const epoch = this._linkEpoch;
     try {
-      await this._registerForEvents();
+      await this._registerForEvents(epoch);
       // Each read stores its own result as it lands. Storing them all again here would put
       // back a status or settings older than a notification that came in between.
       const reads = await Promise.allSettled([
-        this.getDeviceInfo(),
-        this.getStatus(),
-        this.getSettings(),
-        this.getBatteryPercentage(),
-        this.getBatteryVoltage(),
-        this.getPosition(),
+        this._retried(() => this.getDeviceInfo()),
+        this._retried(() => this.getStatus()),
+        this._retried(() => this.getSettings()),
+        this._retried(() => this.getBatteryPercentage()),
+        this._retried(() => this.getBatteryVoltage()),
+        this._retried(() => this._readPosition()).catch(() => null),
       ]);
+      if (epoch !== this._linkEpoch) return;
+      // A radio that came back in range halfway through may have missed a registration;
+      // it answers the reads, so it hears a second round.
+      if (this._registrationsAnswered < REGISTERED_EVENTS.length && this._silentRequests === 0) {
+        await this._registerForEvents(epoch);
+      }
       if (reads.every((read) => read.status === 'fulfilled') && this._status) {
-        this._currentChannel = await this.getChannel(this.currentChannelId);
+        this._currentChannel = await this._retried(() => this.getChannel(this.currentChannelId));
       }
     } catch {
       // Whatever was read so far stays; notifications fill in the rest.
@@ -354,8 +447,20 @@ export class RadioController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _registerForEvents(): Promise<void> {
+  /** A first read whose reply went missing is asked again; a lost link ends it. */
+  private async _retried<T>(read: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await read();
+      } catch (error) {
+        if (!(error instanceof TimeoutException) || attempt >= INITIAL_READ_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  private async _registerForEvents(epoch: number): Promise<void> {
     for (const eventType of REGISTERED_EVENTS) {
+      if (epoch !== this._linkEpoch) throw new ConnectionLostException();
       await this._sendCommand(
         request(BasicCommand.REGISTER_NOTIFICATION, new RegisterNotificationBody({ eventType })),
       );
@@ -518,15 +623,18 @@ export class RadioController extends ChangeNotifier {
 
   /** Never fails: a failed read returns null and leaves the stored position alone. */
   async getPosition(): Promise<Position | null> {
-    let reply: GetPositionReplyBody;
     try {
-      reply = await this._sendCommandExpectReply<GetPositionReplyBody>(
-        request(BasicCommand.GET_POSITION, new GetPositionBody()),
-        BasicCommand.GET_POSITION,
-      );
+      return await this._readPosition();
     } catch {
       return null;
     }
+  }
+
+  private async _readPosition(): Promise<Position | null> {
+    const reply = await this._sendCommandExpectReply<GetPositionReplyBody>(
+      request(BasicCommand.GET_POSITION, new GetPositionBody()),
+      BasicCommand.GET_POSITION,
+    );
     this._position = reply.position;
     this.notifyListeners();
     return reply.position;
@@ -546,85 +654,43 @@ export class RadioController extends ChangeNotifier {
   }
 
   /**
-   * Steps channel 252 from `startMhz` to `endMhz` (both tuned) by `stepKhz`,
-   * one step per tick, holding while the squelch is open. Ignored while a scan
-   * runs; a stop or dispose while it is starting up cancels it.
+   * Sends a settings record and keeps it as the settings, without waiting
+   * for the radio's reply.
    */
-  async startVfoScan(startMhz: number, endMhz: number, stepKhz: number): Promise<void> {
-    if (this._isVfoScanning) return;
-    const run = ++this._vfoScanRun;
-    const settings = this._settings ?? (await this.getSettings());
-    const vfoSettings = settings.copyWith({ vfoX: 1 });
+  async sendSettings(settings: Settings): Promise<void> {
     await this._sendCommand(
-      request(BasicCommand.WRITE_SETTINGS, new WriteSettingsBody({ settings: vfoSettings })),
+      request(BasicCommand.WRITE_SETTINGS, new WriteSettingsBody({ settings })),
     );
-    this._settings = vfoSettings;
-    await delay(VFO_SETTINGS_PAUSE_MS);
-    if (run !== this._vfoScanRun) return;
-
-    this._isVfoScanning = true;
-    this._vfoScanStartHz = Math.round(startMhz * HZ_PER_MHZ);
-    this._vfoScanEndHz = Math.round(endMhz * HZ_PER_MHZ);
-    this._vfoScanStepHz = Math.round(stepKhz * HZ_PER_KHZ);
-    this._vfoScanFrequencyHz = this._vfoScanStartHz;
-    try {
-      await this._tune(this._vfoScanStartHz);
-    } catch (error) {
-      if (run === this._vfoScanRun) {
-        this._isVfoScanning = false;
-        this.notifyListeners();
-      }
-      throw error;
-    }
-    if (run !== this._vfoScanRun) return;
-
-    if (this.vfoScanTimer !== null) clearInterval(this.vfoScanTimer);
-    this.vfoScanTimer = setInterval(() => this._vfoScanTick(), VFO_SCAN_TICK_MS);
+    this._settings = settings;
     this.notifyListeners();
   }
 
-  /** Leaves `vfoX` and channel 252 as they are. */
+  /**
+   * Steps the VFO channel from `startMhz` to `endMhz` (both tuned) by
+   * `stepKhz`, one step per tick, holding while the squelch is open. Ignored
+   * while a scan runs; a stop, dispose or lost link while it is starting up
+   * cancels it.
+   */
+  startVfoScan(startMhz: number, endMhz: number, stepKhz: number): Promise<void> {
+    return this._vfoSweep.begin(startMhz, endMhz, stepKhz);
+  }
+
+  /** Leaves `vfoX` and the VFO channel as they are. */
   stopVfoScan(): void {
-    this._vfoScanRun++;
-    this._isVfoScanning = false;
-    if (this.vfoScanTimer !== null) clearInterval(this.vfoScanTimer);
-    this.vfoScanTimer = null;
-    this.notifyListeners();
+    this._vfoSweep.stop();
   }
 
-  private _vfoScanTick(): void {
-    if (!this._isVfoScanning) return;
-    if (this._status?.isSquelchOpen) return;
-    // Tunings must not overlap, or they land out of order.
-    if (this._vfoTuningsInFlight > 0) return;
-    let frequencyHz = this._vfoScanFrequencyHz + this._vfoScanStepHz;
-    if (frequencyHz > this._vfoScanEndHz) frequencyHz = this._vfoScanStartHz;
-    this._vfoScanFrequencyHz = frequencyHz;
-    this._tune(frequencyHz).catch(() => undefined);
-  }
-
-  /** Tunes the radio to `mhz` by rewriting channel 252; quiet when 252 cannot be read. */
+  /** Tunes the radio to `mhz` by rewriting the VFO channel; quiet when it cannot be read. */
   async setVfoFrequency(mhz: number): Promise<void> {
-    await this._tune(Math.round(mhz * HZ_PER_MHZ));
-  }
-
-  private async _tune(frequencyHz: number): Promise<void> {
-    this._vfoTuningsInFlight++;
+    let vfoChannel: Channel;
     try {
-      let vfoChannel: Channel;
-      try {
-        vfoChannel = await this.getChannel(VFO_CHANNEL_ID);
-      } catch {
-        return;
-      }
-      const mhz = frequencyHz / HZ_PER_MHZ;
-      const tuned = vfoChannel.copyWith({ rxFreq: mhz, txFreq: mhz });
-      await this.writeChannel(tuned);
-      this._currentChannel = tuned;
-      this._vfoScanFrequencyHz = frequencyHz;
-      this.notifyListeners();
-    } finally {
-      this._vfoTuningsInFlight--;
+      vfoChannel = await this.getChannel(VFO_CHANNEL_ID);
+    } catch {
+      return;
     }
+    const tuned = vfoChannel.copyWith({ rxFreq: mhz, txFreq: mhz });
+    await this.writeChannel(tuned);
+    this._currentChannel = tuned;
+    this.notifyListeners();
   }
 }

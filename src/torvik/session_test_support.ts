@@ -2,6 +2,7 @@
 // the simulated radio, a link wrapper that records what the app sends and can
 // slip extra bytes in ahead of the radio's, and sessions on fake timers.
 import { afterEach, beforeEach, vi } from 'vitest';
+import { ListenerSet } from '../platform/listener_set.ts';
 import type {
   BluetoothSerial,
   PairedDevice,
@@ -39,20 +40,16 @@ export interface TappedLink extends SerialConnection {
 
 export function tap(link: SerialConnection): TappedLink {
   const sent: Message[] = [];
-  const listeners = new Set<(chunk: Uint8Array) => void>();
-  const deliver = (chunk: Uint8Array) => {
-    for (const listener of [...listeners]) listener(chunk);
-  };
+  const listeners = new ListenerSet<Uint8Array>();
+  const deliver = (chunk: Uint8Array) => listeners.emit(chunk);
   link.onData(deliver);
   return {
     sent,
     get isConnected() {
       return link.isConnected;
     },
-    onData(listener): Subscription {
-      listeners.add(listener);
-      return { cancel: () => listeners.delete(listener) };
-    },
+    onData: (listener): Subscription => listeners.add(listener),
+    onClose: (listener) => link.onClose(listener),
     write(bytes) {
       const frame = parseGaiaFrame(bytes).result?.frame;
       if (frame) sent.push(Message.fromBytes(frame.payload));

@@ -2,6 +2,7 @@
 // the catalogue, the Payment Request API for the purchase flow. Where the API is
 // missing (any plain browser tab) the store is unavailable.
 import { StoreUnavailableError } from '../errors.ts';
+import { ListenerSet } from '../listener_set.ts';
 import type {
   ProductQuery,
   PurchaseStore,
@@ -64,10 +65,8 @@ export function createDigitalGoodsStore(window: StoreWindow): PurchaseStore {
     service ??= getService.call(window, BILLING_METHOD);
     return service;
   };
-  const listeners = new Set<(updates: PurchaseUpdate[]) => void>();
-  const emit = (update: PurchaseUpdate) => {
-    for (const listener of [...listeners]) listener([update]);
-  };
+  const listeners = new ListenerSet<PurchaseUpdate[]>();
+  const emit = (update: PurchaseUpdate) => listeners.emit([update]);
   /** Purchases waiting for completePurchase, by product. */
   const awaiting = new Map<string, PaymentResponse>();
 
@@ -124,8 +123,7 @@ export function createDigitalGoodsStore(window: StoreWindow): PurchaseStore {
       }
     },
     onPurchaseUpdates(listener): Subscription {
-      listeners.add(listener);
-      return { cancel: () => listeners.delete(listener) };
+      return listeners.add(listener);
     },
     async completePurchase(update) {
       const response = awaiting.get(update.productId);

@@ -14,9 +14,10 @@ import {
   type WebSerialRequestOptions,
 } from './web_serial.ts';
 
-/** A granted port: open() gives streams to and from `radio`. */
+/** A granted port: open() gives streams to and from `radio`; the radio dropping it disconnects it. */
 function stubPort(radio: SimulatedRadio, info: WebSerialPortInfo): WebSerialPort {
   let transmit: Subscription | null = null;
+  const disconnectListeners = new Set<() => void>();
   const port: { -readonly [K in keyof WebSerialPort]: WebSerialPort[K] } = {
     readable: null,
     writable: null,
@@ -25,7 +26,14 @@ function stubPort(radio: SimulatedRadio, info: WebSerialPortInfo): WebSerialPort
       if (port.readable) throw new DOMException('The port is already open.', 'InvalidStateError');
       port.readable = new ReadableStream<Uint8Array>({
         start(controller) {
-          transmit = radio.onTransmit((chunk) => controller.enqueue(chunk.slice()));
+          transmit = radio.onTransmit(
+            (chunk) => controller.enqueue(chunk.slice()),
+            () => {
+              // As Chrome does when the device goes: the read fails, then the port says so.
+              controller.error(new DOMException('The device has been lost.', 'NetworkError'));
+              for (const listener of [...disconnectListeners]) listener();
+            },
+          );
         },
         cancel() {
           transmit?.cancel();
@@ -38,6 +46,8 @@ function stubPort(radio: SimulatedRadio, info: WebSerialPortInfo): WebSerialPort
       port.readable = null;
       port.writable = null;
     },
+    addEventListener: (_type, listener) => disconnectListeners.add(listener),
+    removeEventListener: (_type, listener) => disconnectListeners.delete(listener),
   };
   return port;
 }

@@ -2,6 +2,7 @@
 // paired radio's RFCOMM Serial Port Profile channel is a serial port here. The
 // ports this page was granted are its paired devices; the simulated radio comes first.
 import { LinkError } from '../errors.ts';
+import { LinkEvents } from '../link_events.ts';
 import type {
   BluetoothSerial,
   PairedDevice,
@@ -29,6 +30,9 @@ export interface WebSerialPort {
   getInfo(): WebSerialPortInfo;
   open(options: { baudRate: number }): Promise<void>;
   close(): Promise<void>;
+  /** 'disconnect' fires when the device behind the port goes away. */
+  addEventListener(type: 'disconnect', listener: () => void): void;
+  removeEventListener(type: 'disconnect', listener: () => void): void;
 }
 
 export interface WebSerialRequestOptions {
@@ -42,12 +46,12 @@ export interface WebSerial {
 }
 
 class WebSerialConnection implements SerialConnection {
-  private readonly listeners = new Set<(chunk: Uint8Array) => void>();
+  private readonly events = new LinkEvents();
   private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
   private readonly writer: WritableStreamDefaultWriter<Uint8Array>;
   private lastWrite: Promise<void> = Promise.resolve();
-  private connected = true;
   private closing: Promise<void> | null = null;
+  private readonly onDisconnect = () => void this.close();
 
   constructor(
     private readonly port: WebSerialPort,
@@ -56,11 +60,12 @@ class WebSerialConnection implements SerialConnection {
   ) {
     this.reader = readable.getReader();
     this.writer = writable.getWriter();
+    port.addEventListener('disconnect', this.onDisconnect);
     void this.readLoop();
   }
 
   get isConnected(): boolean {
-    return this.connected;
+    return !this.events.isEnded;
   }
 
   private async readLoop(): Promise<void> {
@@ -68,23 +73,25 @@ class WebSerialConnection implements SerialConnection {
       for (;;) {
         const { value, done } = await this.reader.read();
         if (done) break;
-        if (value && value.byteLength > 0) {
-          for (const listener of [...this.listeners]) listener(value);
-        }
+        if (value && value.byteLength > 0) this.events.emitData(value);
       }
     } catch {
       // The radio went away; Web Serial reports it as a failed read.
     }
-    this.connected = false;
+    // However the input ended, the link has.
+    void this.close();
   }
 
   onData(listener: (chunk: Uint8Array) => void): Subscription {
-    this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
+    return this.events.onData(listener);
+  }
+
+  onClose(listener: () => void): Subscription {
+    return this.events.onClose(listener);
   }
 
   write(bytes: Uint8Array): void {
-    if (!this.connected) return;
+    if (!this.isConnected) return;
     // Writes complete in order, so waiting for the last one waits for all.
     this.lastWrite = this.writer.write(bytes).catch(() => {});
   }
@@ -95,8 +102,8 @@ class WebSerialConnection implements SerialConnection {
 
   close(): Promise<void> {
     this.closing ??= (async () => {
-      this.connected = false;
-      this.listeners.clear();
+      this.events.emitClosed();
+      this.port.removeEventListener('disconnect', this.onDisconnect);
       await this.reader.cancel().catch(() => {});
       this.reader.releaseLock();
       await this.writer.close().catch(() => {});

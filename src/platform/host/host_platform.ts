@@ -5,6 +5,7 @@ import type { BirpcReturn } from 'birpc';
 import { createAppPackage, createFetchAssets } from '../browser/app_package.ts';
 import { createGeolocation } from '../browser/geolocation.ts';
 import { createDigitalGoodsStore, type StoreWindow } from '../browser/purchase_store.ts';
+import { LinkEvents } from '../link_events.ts';
 import type {
   BluetoothSerial,
   DocumentsDirectory,
@@ -57,11 +58,10 @@ export interface HostPlatform extends Platform {
 
 /** A link that lives in the host; bytes cross the WebSocket both ways. */
 class HostLinkConnection implements SerialConnection {
-  private readonly listeners = new Set<(chunk: Uint8Array) => void>();
+  private readonly events = new LinkEvents();
   /** Bytes that came before anyone listened (a link loses nothing), until handed over. */
   private early: Uint8Array[] | null = [];
   private flushing = false;
-  private open = true;
 
   constructor(
     private readonly host: Host,
@@ -70,22 +70,23 @@ class HostLinkConnection implements SerialConnection {
   ) {}
 
   get isConnected(): boolean {
-    return this.open;
+    return !this.events.isEnded;
   }
 
   receive(chunk: Uint8Array): void {
-    if (!this.open) return;
+    if (!this.isConnected) return;
     if (this.early) this.early.push(chunk);
-    else for (const listener of [...this.listeners]) listener(chunk);
+    else this.events.emitData(chunk);
   }
 
+  /** The host reported the far end gone, or the page's socket to the host closed. */
   ended(): void {
-    this.open = false;
     this.forget();
+    this.events.emitClosed();
   }
 
   onData(listener: (chunk: Uint8Array) => void): Subscription {
-    this.listeners.add(listener);
+    const subscription = this.events.onData(listener);
     if (this.early && !this.flushing) {
       this.flushing = true;
       // Later, not inside onData; chunks arriving meanwhile queue behind the early ones.
@@ -95,20 +96,24 @@ class HostLinkConnection implements SerialConnection {
         for (const chunk of early) this.receive(chunk);
       });
     }
-    return { cancel: () => this.listeners.delete(listener) };
+    return subscription;
+  }
+
+  onClose(listener: () => void): Subscription {
+    return this.events.onClose(listener);
   }
 
   write(bytes: Uint8Array): void {
     // A write to a link that has gone is lost, as on a dead serial line.
-    if (this.open) this.host.writeLink(this.id, bytes).catch(() => {});
+    if (this.isConnected) this.host.writeLink(this.id, bytes).catch(() => {});
   }
 
   async drain(): Promise<void> {
-    if (this.open) await this.host.drainLink(this.id).catch(() => {});
+    if (this.isConnected) await this.host.drainLink(this.id).catch(() => {});
   }
 
   async close(): Promise<void> {
-    if (!this.open) return;
+    if (!this.isConnected) return;
     this.ended();
     await this.host.closeLink(this.id).catch(() => {});
   }

@@ -22,6 +22,7 @@ import {
   LocationError,
   RefusedUrlError,
 } from '../errors.ts';
+import { ListenerSet } from '../listener_set.ts';
 import type {
   AppPackage,
   BluetoothSerial,
@@ -400,7 +401,7 @@ export class MemoryStore implements PurchaseStore {
   readonly queries: string[][] = [];
   readonly bought: StoreProduct[] = [];
   readonly completed: PurchaseUpdate[] = [];
-  private readonly listeners = new Set<(updates: PurchaseUpdate[]) => void>();
+  private readonly listeners = new ListenerSet<PurchaseUpdate[]>();
 
   constructor(options: MemoryStoreOptions) {
     this.available = options.available ?? false;
@@ -419,13 +420,12 @@ export class MemoryStore implements PurchaseStore {
   }
 
   onPurchaseUpdates(listener: (updates: PurchaseUpdate[]) => void): Subscription {
-    this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
+    return this.listeners.add(listener);
   }
 
   /** A list of updates from the store, as after a purchase flow. */
   emit(updates: PurchaseUpdate[]): void {
-    for (const listener of [...this.listeners]) listener(updates);
+    this.listeners.emit(updates);
   }
 
   get listenerCount(): number {

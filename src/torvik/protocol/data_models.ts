@@ -52,6 +52,8 @@ function roundHalfAwayFromZero(value: number): number {
 }
 
 export const HZ_PER_MHZ = 1_000_000;
+/** The memory channel the radio listens on in VFO mode; rewriting it tunes the radio. */
+export const VFO_CHANNEL_ID = 252;
 // Sub-audio numbers from this one up are CTCSS tones in hundredths of a hertz.
 const FIRST_CTCSS_NUMBER = 6700;
 const CHANNEL_RECORD_LENGTH = 25;

@@ -1,9 +1,6 @@
 // The simulated radio's factory memory: what a ham with a dual-band handheld
 // might have stored, so every screen has something real-looking to show.
-import { BandwidthType, Channel, type SubAudio } from '../protocol/data_models.ts';
-
-/** The memory channel the app rewrites to tune the radio (its VFO). */
-export const VFO_CHANNEL_ID = 252;
+import { BandwidthType, Channel, type SubAudio, VFO_CHANNEL_ID } from '../protocol/data_models.ts';
 
 /** Frequencies (MHz) that carry an intermittent signal. */
 export const ACTIVE_FREQUENCIES_MHZ: readonly number[] = [147.0, 162.55, 446.05, 462.5625];

@@ -64,6 +64,23 @@ describe('the simulated radio', () => {
     expect(radio.snapshot().channels[30]?.name).toBe('NEW');
   });
 
+  it('drops the link at the nth request of a kind, without carrying it out', async () => {
+    const { controller, radio } = await connected();
+    const [two, three] = [await controller.getChannel(2), await controller.getChannel(3)];
+    radio.control({ type: 'dropLink', command: 'WRITE_RF_CH', nth: 2 });
+    await controller.writeChannel(two.copyWith({ name: 'KEPT' }));
+    const second = outcome(controller.writeChannel(three.copyWith({ name: 'LOST' })));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(errorText((await second).error)).toBe('Exception: Connection lost.');
+    expect(radio.snapshot()).toMatchObject({ linked: false, registeredEvents: [] });
+    expect(
+      radio
+        .snapshot()
+        .channels.slice(2, 4)
+        .map((c) => c.name),
+    ).toEqual(['KEPT', three.name]);
+  });
+
   it('tells the app of a settings write', async () => {
     const { controller, radio } = await connected();
     const seen: (boolean | undefined)[] = [];

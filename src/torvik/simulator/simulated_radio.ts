@@ -3,6 +3,7 @@
 // memory and settings, sends the notifications the app registered for, scans,
 // hears signals on a few frequencies, and misbehaves on demand. Browser-safe:
 // timers and typed arrays only.
+import { ListenerSet } from '../../platform/listener_set.ts';
 import type { Subscription } from '../../platform/platform.ts';
 import {
   type MessageBody,
@@ -16,15 +17,17 @@ import { BasicCommand, CommandGroup, EventType, ReplyStatus } from '../protocol/
 import {
   type Channel,
   type ChannelFields,
+  HZ_PER_MHZ,
   PowerStatusType,
   SETTING20_WRITE_OFFSET,
   Settings,
+  VFO_CHANNEL_ID,
 } from '../protocol/data_models.ts';
 import { appendBytes, GaiaFrame, GaiaReceiveBuffer } from '../protocol/gaia_frame.ts';
 import type { JsonValue } from '../protocol/json.ts';
 import { JsonReal } from '../protocol/json.ts';
 import { Message } from '../protocol/message.ts';
-import { ACTIVE_FREQUENCIES_MHZ, memoryPlan, VFO_CHANNEL_ID } from './memory_plan.ts';
+import { ACTIVE_FREQUENCIES_MHZ, memoryPlan } from './memory_plan.ts';
 import { encodeDeviceInfo, encodePosition, encodeStatus } from './radio_records.ts';
 
 const VENDOR_ID = 18;
@@ -51,7 +54,6 @@ const FULL_MILLIVOLTS = 8400;
 const START_MILLIVOLTS = 8050;
 const DRAIN_MILLIVOLTS_PER_SECOND = 0.25;
 const GPS_DRIFT_DEGREES = 0.00002;
-const HZ_PER_MHZ = 1_000_000;
 
 // The radio reports setting20 one below the value it accepts on a write.
 const SETTING20_BYTE = 5;
@@ -93,6 +95,16 @@ export type SimulatorCommand =
       readonly nth?: number;
     }
   | { readonly type: 'silent'; readonly silent: boolean }
+  /**
+   * Ends every attached link from the radio's side, as a radio gone out of
+   * range does: now, or with `command` at that request (which is not carried out).
+   */
+  | {
+      readonly type: 'dropLink';
+      readonly command?: string;
+      readonly channelId?: number;
+      readonly nth?: number;
+    }
   | ({ readonly type: 'faults' } & Partial<SimulatorFaults>);
 
 /** A channel's JSON form with plain numbers (a CTCSS tone of 100.0 Hz reads as 100). */
@@ -111,6 +123,8 @@ export type SnapshotChannel = Omit<
 export interface SimulatorSnapshot {
   /** A link is attached (an app could be talking to it). */
   readonly linked: boolean;
+  /** Links attached since the radio was made, so a test can tell a new one was opened. */
+  readonly linkCount: number;
   readonly silent: boolean;
   /** The radio's own memory scan is on. */
   readonly scanning: boolean;
@@ -154,7 +168,7 @@ export class SimulatorCommandError extends Error {
 }
 
 interface RequestRule {
-  readonly action: 'fail' | 'drop';
+  readonly action: 'fail' | 'drop' | 'dropLink';
   readonly command: BasicCommand;
   readonly channelId: number | null;
   /** Matching requests still to let through before this one acts. */
@@ -259,7 +273,10 @@ export class SimulatedRadio {
   private _rules: RequestRule[] = [];
   private _silent = false;
   private readonly _registered = new Set<EventType>();
-  private readonly _transmitListeners = new Set<(chunk: Uint8Array) => void>();
+  private readonly _transmitListeners = new ListenerSet<Uint8Array>();
+  // How each attached link is ended from this side.
+  private readonly _dropListeners = new Map<Subscription, () => void>();
+  private _linkCount = 0;
   private _inputBuffer = new GaiaReceiveBuffer();
   private _pending: PendingRequest[] = [];
 
@@ -308,18 +325,35 @@ export class SimulatedRadio {
     this._processPending();
   }
 
-  /** Bytes to the app. While any listener is subscribed the radio counts as linked. */
-  onTransmit(listener: (chunk: Uint8Array) => void): Subscription {
+  /**
+   * Bytes to the app. While any listener is subscribed the radio counts as
+   * linked. `onDrop` is how the link ends when the radio drops it; the radio
+   * cancels the subscription itself then.
+   */
+  onTransmit(listener: (chunk: Uint8Array) => void, onDrop?: () => void): Subscription {
     const wasLinked = this._transmitListeners.size > 0;
-    this._transmitListeners.add(listener);
-    if (!wasLinked) this._linked();
-    return {
+    this._linkCount++;
+    const transmit = this._transmitListeners.add(listener);
+    let attached = true;
+    const subscription: Subscription = {
       cancel: () => {
-        if (this._transmitListeners.delete(listener) && this._transmitListeners.size === 0) {
-          this._unlinked();
-        }
+        if (!attached) return;
+        attached = false;
+        transmit.cancel();
+        this._dropListeners.delete(subscription);
+        if (this._transmitListeners.size === 0) this._unlinked();
       },
     };
+    if (onDrop) this._dropListeners.set(subscription, onDrop);
+    if (!wasLinked) this._linked();
+    return subscription;
+  }
+
+  private _dropLinks(): void {
+    for (const [subscription, onDrop] of [...this._dropListeners]) {
+      subscription.cancel();
+      onDrop();
+    }
   }
 
   private _linked(): void {
@@ -341,6 +375,7 @@ export class SimulatedRadio {
   /** Stops every timer; the radio says nothing more. */
   dispose(): void {
     this._transmitListeners.clear();
+    this._dropListeners.clear();
     this._unlinked();
   }
 
@@ -381,6 +416,11 @@ export class SimulatedRadio {
           this._inputBuffer = new GaiaReceiveBuffer();
           this._clearPending();
         }
+        return;
+      case 'dropLink':
+        if (command.command === undefined) this._dropLinks();
+        else
+          this._addRule('dropLink', commandNamed(command.command), command.channelId, command.nth);
         return;
       case 'faults': {
         const chunkSize = command.chunkSize ?? this._faults.chunkSize;
@@ -429,6 +469,7 @@ export class SimulatedRadio {
     }
     return {
       linked: this._transmitListeners.size > 0,
+      linkCount: this._linkCount,
       silent: this._silent,
       scanning: settings.scan,
       squelchOpen: this._squelchOpen,
@@ -497,6 +538,10 @@ export class SimulatedRadio {
   private _process({ message, data }: PendingRequest): void {
     const command = message.command as BasicCommand;
     const rule = this._firingRule(command, requestChannelId(message.body));
+    if (rule?.action === 'dropLink') {
+      this._dropLinks();
+      return;
+    }
     if (rule?.action === 'fail') {
       const channelId = requestChannelId(message.body);
       const record = command === BasicCommand.WRITE_RF_CH && channelId !== null ? [channelId] : [];
@@ -802,7 +847,7 @@ export class SimulatedRadio {
       const size = this._chunkSize(bytes.length - offset);
       const chunk = bytes.slice(offset, offset + size);
       offset += size;
-      for (const listener of [...this._transmitListeners]) listener(chunk);
+      this._transmitListeners.emit(chunk);
     }
   }
 

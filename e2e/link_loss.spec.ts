@@ -1,0 +1,121 @@
+import { expect, test } from './fixtures.ts';
+import {
+  alert,
+  dialog,
+  dragRow,
+  expectAllMarked,
+  openEditor,
+  openProgrammer,
+  READ_TIMEOUT,
+  radioNames,
+  readFromRadio,
+} from './programmer_page.ts';
+
+// The radio's state lives as long as the host, which the tests of this file share.
+test.afterEach(async ({ host }) => {
+  await host.simulator.control({ type: 'silent', silent: false });
+});
+
+test.describe('a lost link', () => {
+  test('dropping the link on the Dashboard shows the banner, and the app reconnects by itself', async ({
+    connected: page,
+    host,
+  }) => {
+    await expect(page.getByText('Power: ON')).toBeVisible();
+    const before = await host.simulator.state();
+
+    // Out of range: the link drops, and the first try to reconnect hears nothing.
+    await host.simulator.control({ type: 'silent', silent: true });
+    await host.simulator.control({ type: 'dropLink' });
+    await expect(page.getByText('Connection lost', { exact: true })).toBeVisible();
+    await expect(
+      page.getByText(/^Last heard: \d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2}:\d{2}$/),
+    ).toBeVisible();
+    await expect(page.locator('.dashboard-stale')).toHaveCount(1);
+    // The values stay on screen, greyed.
+    await expect(page.getByText('Power: ON')).toBeVisible();
+    await expect(page.getByText('Reconnecting…')).toBeVisible();
+
+    // Back in range: a later try finds the radio.
+    await host.simulator.control({ type: 'silent', silent: false });
+    await expect(page.getByText('Reconnecting…')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByText('Connection lost', { exact: true })).toHaveCount(0);
+    await expect(page.locator('.dashboard-stale')).toHaveCount(0);
+    const after = await host.simulator.state();
+    expect(after.linked).toBe(true);
+    expect(after.linkCount).toBeGreaterThan(before.linkCount);
+    // Registrations the radio missed while silent are sent again once it answers.
+    await expect
+      .poll(async () => [...(await host.simulator.state()).registeredEvents].sort())
+      .toEqual([...before.registeredEvents].sort());
+
+    // Live again: the radio's own change reaches the page.
+    await expect(page.getByText('Squelch: Closed')).toBeVisible();
+    await host.simulator.control({ type: 'openSquelch', durationMs: 3000 });
+    await expect(page.getByText('Squelch: Open')).toBeVisible();
+  });
+
+  test('Disconnect while reconnecting returns to the connection screen, and nothing keeps trying', async ({
+    connected: page,
+    host,
+  }) => {
+    await expect(page.getByText('Power: ON')).toBeVisible();
+    await host.simulator.control({ type: 'silent', silent: true });
+    await host.simulator.control({ type: 'dropLink' });
+    await expect(page.getByText('Reconnecting…')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Connect to Radio' })).toBeVisible();
+    await expect.poll(async () => (await host.simulator.state()).linked).toBe(false);
+    const { linkCount } = await host.simulator.state();
+    // Past the silence rule of that try and the next try after it.
+    await page.waitForTimeout(14_000);
+    expect(await host.simulator.state()).toMatchObject({ linked: false, linkCount });
+  });
+
+  test('dropping the link during "Write All Channels" tells the honest count, keeps the edits, and a write after reconnecting finishes the job', async ({
+    connected: page,
+    host,
+  }) => {
+    const before = await radioNames(host);
+    const [a, b, c] = before;
+    await openProgrammer(page);
+    await readFromRadio(page, before.length);
+    await dragRow(page, 0, 2);
+    const editor = await openEditor(page, 20);
+    await editor.getByLabel('Name').fill('AFTER LOSS');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog(page)).toBeHidden();
+    await expectAllMarked(page);
+    // The radio goes at the 13th slot's write, which it never carries out.
+    await host.simulator.control({ type: 'dropLink', command: 'WRITE_RF_CH', nth: 13 });
+
+    await page.getByRole('button', { name: 'Write All Channels' }).click();
+    await alert(page).getByRole('button', { name: 'Write All' }).click();
+    const told = `Write stopped: connection lost. Success: 12, Failed: 0, not written: ${before.length - 12}.`;
+    await expect(alert(page).getByText('Write incomplete', { exact: true })).toBeVisible(
+      READ_TIMEOUT,
+    );
+    await expect(alert(page).getByText(told)).toBeVisible();
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('.programmer-status-bar')).toHaveText(told);
+    await expectAllMarked(page);
+    const written = [b, c, a, ...before.slice(3)];
+    expect(await radioNames(host)).toEqual(written);
+
+    // The app is back by itself; the kept list is written whole.
+    await expect(page.getByText('Connection lost', { exact: true })).toHaveCount(0, {
+      timeout: 20_000,
+    });
+    await expect(page.getByText('Reconnecting…')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Write All Channels' }).click();
+    await alert(page).getByRole('button', { name: 'Write All' }).click();
+    await expect(alert(page).getByText('Programming Complete!')).toBeVisible(READ_TIMEOUT);
+    await alert(page).getByRole('button', { name: 'Maybe Later' }).click();
+    await expect(page.getByText(`Successfully loaded ${before.length} channels.`)).toBeVisible(
+      READ_TIMEOUT,
+    );
+    written[20] = 'AFTER LOSS';
+    expect(await radioNames(host)).toEqual(written);
+  });
+});

@@ -1,0 +1,53 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { errorText } from '../torvik/errors.ts';
+import type { RadioController } from '../torvik/radio_controller.ts';
+import { useNotifier } from '../ui/use_notifier.ts';
+import './connection_banner.css';
+
+/**
+ * Over every tab: a link that failed to open, was lost, or is being tried
+ * again. Nothing while the radio is connected or the link is first opening.
+ */
+export function ConnectionBanner({
+  controller,
+  onDisconnect,
+}: {
+  controller: RadioController;
+  onDisconnect: () => void;
+}) {
+  useNotifier(controller);
+  switch (controller.connectionState) {
+    case 'failed':
+      return (
+        <div className="connection-banner" role="alert">
+          <span className="connection-banner-text">
+            Failed to connect: {errorText(controller.connectError)}
+          </span>
+          <IonButton size="small" onClick={() => controller.connect().catch(() => undefined)}>
+            Retry
+          </IonButton>
+          <IonButton size="small" fill="outline" onClick={onDisconnect}>
+            Disconnect
+          </IonButton>
+        </div>
+      );
+    case 'lost':
+      return (
+        <div className="connection-banner" role="alert">
+          <span className="connection-banner-text">Connection lost</span>
+          <IonButton size="small" onClick={() => void controller.reconnect()}>
+            Reconnect
+          </IonButton>
+        </div>
+      );
+    case 'reconnecting':
+      return (
+        <div className="connection-banner" role="status">
+          <IonSpinner name="circular" aria-hidden="true" />
+          <span className="connection-banner-text">Reconnecting…</span>
+        </div>
+      );
+    default:
+      return null;
+  }
+}
