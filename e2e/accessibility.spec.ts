@@ -44,6 +44,20 @@ test('the dashboard and both scanner modes', async ({ page, host }) => {
   await expectAccessibleInBothSchemes(page);
 });
 
+test('a lost link: the banner over the greyed dashboard', async ({ page, host }) => {
+  await page.goto(host.url);
+  await connectToSimulatedRadio(page);
+  await expect(page.getByText(/^Lat: /)).toBeVisible();
+  await host.simulator.control({ type: 'silent', silent: true });
+  await host.simulator.control({ type: 'dropLink' });
+  await expect(page.getByText('Connection lost', { exact: true })).toBeVisible();
+  try {
+    await expectAccessibleInBothSchemes(page);
+  } finally {
+    await host.simulator.control({ type: 'silent', silent: false });
+  }
+});
+
 test('the programmer and its repeater settings dialog', async ({ page, host }) => {
   await page.goto(host.url);
   await connectToSimulatedRadio(page);
