@@ -1,19 +1,47 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { assetManifestPlugin, licensesPlugin } from './host/build_plugins.ts';
+import { ionicWrappersPlugin } from './host/ionic_wrappers_plugin.ts';
 
 // Ionic's packages declare no sideEffects, so every component they ship would be
 // bundled; their modules only define things, and the app starts Ionic itself.
 const IONIC_MODULES = /[\\/]node_modules[\\/](@ionic[\\/](core|react)|ionicons|@stencil)[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), assetManifestPlugin(), ...licensesPlugin()],
+  plugins: [
+    ionicWrappersPlugin(),
+    react(),
+    assetManifestPlugin(),
+    ...licensesPlugin(),
+    // A service worker that precaches the whole build, so that the installed app
+    // opens offline. Only the browser platform registers it (src/platform/browser/
+    // app_updates.ts) and asks before switching to a new build; the manifest is public/'s.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,json,webmanifest,png,svg}'],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !IONIC_MODULES.test(id) || id.endsWith('.css'),
+      },
+      output: {
+        // React apart from the rest of the first screen: chunks a browser caches
+        // across releases that touch only one of them.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+          ],
+        },
       },
     },
   },

@@ -1,6 +1,6 @@
 // Size of the JavaScript a browser must fetch before the first screen: the entry
 // chunk and everything it imports statically, gzipped. Lazy chunks do not count.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,9 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { BenchResult } from './run.ts';
 
-const TARGET_KB = 300;
+const TARGET_KB = 200;
+/** Vite warns about chunks larger than this, minified. */
+const CHUNK_LIMIT_KB = 500;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Scripts that index.html loads at once: module entries and their modulepreloads. */
@@ -34,6 +36,12 @@ export default async function bundleBench(): Promise<BenchResult[]> {
       bytes += gzipSync(await readFile(join(outDir, url.replace(/^\//, '')))).length;
     }
     const value = Math.round(bytes / 100) / 10;
+    let largest = 0;
+    for (const name of await readdir(join(outDir, 'assets'))) {
+      if (name.endsWith('.js'))
+        largest = Math.max(largest, (await stat(join(outDir, 'assets', name))).size);
+    }
+    const largestKb = Math.round(largest / 100) / 10;
     return [
       {
         name: 'initial JavaScript, gzipped',
@@ -41,6 +49,13 @@ export default async function bundleBench(): Promise<BenchResult[]> {
         unit: 'kB',
         target: `<= ${TARGET_KB} kB`,
         met: value <= TARGET_KB,
+      },
+      {
+        name: 'largest chunk, minified',
+        value: largestKb,
+        unit: 'kB',
+        target: `<= ${CHUNK_LIMIT_KB} kB`,
+        met: largestKb <= CHUNK_LIMIT_KB,
       },
     ];
   } finally {

@@ -1,6 +1,6 @@
-// A full channel read from the simulated radio on real timers: the session
-// should add next to nothing to the radio's reply time and the 50 ms pause
-// it takes after each channel.
+// A full channel read and a full write of the simulated radio on real timers:
+// the session should add next to nothing to the radio's reply time and the
+// 50 ms pause taken after each channel.
 import { RadioController } from '../src/torvik/radio_controller.ts';
 import { SimulatedRadio } from '../src/torvik/simulator/simulated_radio.ts';
 import {
@@ -45,6 +45,16 @@ export default async function sessionBench(): Promise<BenchResult[]> {
     }
     const ratio = elapsed / (CHANNELS * (LATENCY_MS + PAUSE_MS));
     console.log(`full read of ${CHANNELS} channels: ${elapsed.toFixed(0)} ms`);
+
+    // As the programmer's full write does it: one channel, its reply, then the pause.
+    const writeStarted = performance.now();
+    for (const [slot, channel] of channels.entries()) {
+      await controller.writeChannel(channel.copyWith({ channelId: slot }));
+      await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+    }
+    const writeElapsed = performance.now() - writeStarted;
+    const writeRatio = writeElapsed / (CHANNELS * (LATENCY_MS + PAUSE_MS));
+    console.log(`full write of ${CHANNELS} channels: ${writeElapsed.toFixed(0)} ms`);
     return [
       {
         name: `full read, ${CHANNELS} channels at ${LATENCY_MS} ms latency / ideal`,
@@ -52,6 +62,13 @@ export default async function sessionBench(): Promise<BenchResult[]> {
         unit: 'x',
         target: `<= ${TARGET_RATIO}`,
         met: ratio <= TARGET_RATIO,
+      },
+      {
+        name: `full write, ${CHANNELS} channels at ${LATENCY_MS} ms latency / ideal`,
+        value: writeRatio,
+        unit: 'x',
+        target: `<= ${TARGET_RATIO}`,
+        met: writeRatio <= TARGET_RATIO,
       },
     ];
   } finally {

@@ -16,9 +16,9 @@ export { expect };
 
 /** Picks a device in the connection screen's "Paired Devices" drop-down. */
 export async function selectDevice(page: Page, label: string): Promise<void> {
-  await page.locator('ion-select').click();
-  await page.locator('ion-popover').getByRole('radio', { name: label }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  const devices = page.getByLabel('Paired Devices');
+  await expect(devices.getByRole('option', { name: label })).toHaveCount(1);
+  await devices.selectOption({ label });
 }
 
 /** From the connection screen: pick "Simulated radio", Connect, and wait for the main screen. */

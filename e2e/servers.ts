@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -150,6 +150,8 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export interface StaticSite {
   readonly url: string;
+  /** Replaces one served file by `change` of its text, as a new deployment would. */
+  deploy(path: string, change: (text: string) => string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -177,6 +179,10 @@ export async function serveStatic(dir: string): Promise<StaticSite> {
   await new Promise<void>((resolve) => server.listen(port, LOOPBACK, resolve));
   return {
     url: `http://${LOOPBACK}:${port}/`,
+    async deploy(path, change) {
+      const file = join(base, path);
+      await writeFile(file, change(await readFile(file, 'utf8')));
+    },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

@@ -4,7 +4,7 @@ import { connectToSimulatedRadio, expect, test } from './fixtures.ts';
 const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
 
 test.describe('the connection screen', () => {
-  test('comes first, lists the simulated radio, and connects only once one is picked', async ({
+  test('comes first, lists the simulated radio first, and connects only once one is picked', async ({
     page,
     host,
   }) => {
@@ -12,14 +12,13 @@ test.describe('the connection screen', () => {
     await expect(page).toHaveTitle('Torvik Helmsman');
     await expect(title(page, 'Connect to Radio')).toBeVisible();
     await expect(page.getByText('Select a Paired Radio')).toBeVisible();
+    const devices = page.getByLabel('Paired Devices');
+    const listed = devices.locator('option:not([value=""])');
+    await expect(listed.first()).toHaveText('Simulated radio');
     const connect = page.getByRole('button', { name: 'Connect', exact: true });
-    await expect(connect).toBeDisabled();
-
-    await page.locator('ion-select').click();
-    await expect(page.locator('ion-popover').getByRole('radio').first()).toHaveAccessibleName(
-      'Simulated radio',
-    );
-    await page.keyboard.press('Escape');
+    // The only radio is picked already; of several, none until the user picks.
+    if ((await listed.count()) === 1) await expect(connect).toBeEnabled();
+    else await expect(connect).toBeDisabled();
     expect((await host.simulator.state()).linked).toBe(false);
   });
 });

@@ -16,6 +16,7 @@ const SOURCES = [
   'index.html',
   'vite.config.ts',
   'host/build_plugins.ts',
+  'host/ionic_wrappers_plugin.ts',
   'package.json',
   'package-lock.json',
   'src',
@@ -43,6 +44,9 @@ function build() {
   const r = spawnSync(process.execPath, [vite, 'build', '--outDir', fresh, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
+    // Always the production build: started from a test runner (NODE_ENV=test), React
+    // would otherwise ship its development build, several times slower.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (r.status !== 0) {
     rmSync(fresh, { recursive: true, force: true });

@@ -5,18 +5,28 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './ui/theme_colors.css';
 import './ui/app.css';
-import { IonApp, IonPage, IonRouterOutlet, IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentProps, type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { Navigate, Route, useParams, useSearchParams } from 'react-router-dom';
 import { ConnectionScreen } from './screens/connection_screen.tsx';
+import { Loading } from './ui/loading.tsx';
 import { NavigationProvider, paths, useMainScreenDevice } from './ui/navigation.tsx';
 
 setupIonicReact({ mode: 'md' });
 
+type MainScreenComponent = typeof import('./screens/main_screen.tsx').MainScreen;
+
 // Everything past the first screen loads on demand, to keep start-up small.
-const loadMainScreen = () => import('./screens/main_screen.tsx');
-const MainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
+// Connect loads the main screen before it leaves; once loaded it is drawn
+// at once, not after a frame of fallback that a lazy component would show.
+let loadedMainScreen: MainScreenComponent | null = null;
+const loadMainScreen = () =>
+  import('./screens/main_screen.tsx').then((m) => {
+    loadedMainScreen = m.MainScreen;
+    return m;
+  });
+const LazyMainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
 const AboutScreen = lazy(() =>
   import('./screens/about_screen.tsx').then((m) => ({ default: m.AboutScreen })),
 );
@@ -30,15 +40,7 @@ const DonationScreen = lazy(() =>
 function Screen({ children }: { children: ReactNode }) {
   return (
     <IonPage>
-      <Suspense
-        fallback={
-          <div className="centered-fill">
-            <IonSpinner name="circular" />
-          </div>
-        }
-      >
-        {children}
-      </Suspense>
+      <Suspense fallback={<Loading />}>{children}</Suspense>
     </IonPage>
   );
 }
@@ -47,6 +49,8 @@ function MainScreenRoute() {
   const device = useMainScreenDevice(useParams().session);
   // After a reload there is no device: start over rather than contact a radio.
   if (!device) return <Navigate to={paths.connection} replace />;
+  const MainScreen: ComponentType<ComponentProps<MainScreenComponent>> =
+    loadedMainScreen ?? LazyMainScreen;
   return (
     <Screen>
       <MainScreen device={device} />
@@ -56,12 +60,11 @@ function MainScreenRoute() {
 
 function LicenseRoute() {
   const [query] = useSearchParams();
+  const name = query.get('name');
+  const version = query.get('version');
   return (
     <Screen>
-      <LicensePage
-        appName={query.get('name') ?? 'Unknown'}
-        version={query.get('version') ?? 'Unknown'}
-      />
+      <LicensePage heading={name !== null && version !== null ? { name, version } : null} />
     </Screen>
   );
 }
@@ -99,6 +102,8 @@ export function RadioHelmsmanApp() {
                 </Screen>
               }
             />
+            {/* A main screen without its radio (#/main) or an unknown address: start over. */}
+            <Route path="*" element={<Navigate to={paths.connection} replace />} />
           </IonRouterOutlet>
         </NavigationProvider>
       </IonReactHashRouter>

@@ -54,6 +54,8 @@ export interface BluetoothSerial {
    */
   addDevice?(): Promise<PairedDevice | null>;
   connect(address: string): Promise<SerialConnection>;
+  /** Why no radio but the simulated one can be reached here; absent where radios can be. */
+  readonly unreachableNotice?: string;
 }
 
 // --- Location --------------------------------------------------------------
@@ -201,6 +203,16 @@ export interface PurchaseStore {
   buyConsumable(product: StoreProduct): Promise<void>;
 }
 
+// --- App updates -------------------------------------------------------------
+
+/** A newer build of the app, installed beside the running one. */
+export interface AppUpdates {
+  /** Calls `listener` once a newer build is ready; at once if one is ready already. */
+  onUpdateReady(listener: () => void): Subscription;
+  /** Switches to the newer build and reloads the page. */
+  applyUpdate(): Promise<void>;
+}
+
 // --- The whole platform ----------------------------------------------------
 
 export interface Platform {
@@ -213,4 +225,6 @@ export interface Platform {
   readonly assets: PackagedAssets;
   readonly appPackage: AppPackage;
   readonly store: PurchaseStore;
+  /** Absent where the page always runs the build it was served (the host). */
+  readonly updates?: AppUpdates;
 }

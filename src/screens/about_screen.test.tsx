@@ -60,3 +60,25 @@ describe('AboutScreen', () => {
     await waitFor(() => expect(window.location.hash).toBe('#/about'));
   });
 });
+
+describe('addresses opened directly', () => {
+  it.each(['#/main', '#/main/7', '#/nowhere'])(
+    '%s starts at the connection screen',
+    async (address) => {
+      renderApp(createMemoryPlatform(), address);
+      expect(await screen.findByText('Connect to Radio', { selector: 'ion-title' })).toBeTruthy();
+      await waitFor(() => expect(window.location.hash).toBe('#/'));
+    },
+  );
+
+  it('#/licenses is headed with the package name and version, and has a way back', async () => {
+    const platform = createMemoryPlatform({
+      packageInfo: { appName: 'Torvik Helmsman', version: '1.2.0' },
+      licenses,
+    });
+    renderApp(platform, '#/licenses');
+    expect(await screen.findByText('Torvik Helmsman', { selector: 'h1' })).toBeTruthy();
+    expect(screen.getByText('1.2.0', { selector: '.license-page-head p' })).toBeTruthy();
+    expect(document.querySelector('ion-back-button')?.getAttribute('default-href')).toBe('/about');
+  });
+});

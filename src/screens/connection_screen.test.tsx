@@ -1,19 +1,15 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { WebSerialBluetooth } from '../platform/browser/web_serial.ts';
 import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
 import type { PairedDevice } from '../platform/platform.ts';
 import { pickDevice, renderApp } from '../ui/screen_test_support.tsx';
 
 const connectButton = () => screen.getByText('Connect', { selector: 'ion-button' });
+const deviceSelect = () => screen.getByLabelText<HTMLSelectElement>('Paired Devices');
 const options = () =>
-  [...document.querySelectorAll('ion-select-option')].map((option) => option.textContent);
-
-function deviceSelect(): HTMLIonSelectElement {
-  const select = document.querySelector('ion-select');
-  if (!select) throw new Error('No drop-down on screen.');
-  return select;
-}
+  [...deviceSelect().options].filter((option) => option.value).map((option) => option.text);
 
 const isDisabled = (element: Element) => (element as HTMLIonButtonElement).disabled;
 
@@ -68,6 +64,45 @@ describe('ConnectionScreen', () => {
     await waitFor(() => expect(screen.queryByText('Select a Paired Radio')).toBeNull());
     expect(window.location.hash).toMatch(/^#\/main\//);
     expect(platform.bluetooth.connected).toEqual(['simulator']);
+  });
+
+  it('preselects the radio used last time, remembers the one connected, else picks none of several', async () => {
+    const radio: PairedDevice = { name: 'Field radio', address: '00:11:22:33:44:55' };
+    const platform = createMemoryPlatform({
+      bluetooth: { devices: [radio] },
+      files: { 'last_device.txt': radio.address },
+    });
+    renderApp(platform);
+    await waitFor(() => expect(deviceSelect().value).toBe(radio.address));
+    pickDevice('simulator');
+    await waitFor(() => expect(isDisabled(connectButton())).toBe(false));
+    fireEvent.click(connectButton());
+    await screen.findByText('Dashboard', { selector: 'ion-title' });
+    expect(platform.documents.files()['last_device.txt']).toBe('simulator');
+
+    platform.documents.put('last_device.txt', 'gone');
+    renderApp(platform);
+    await waitFor(() => expect(options()).toEqual(['Simulated radio', 'Field radio']));
+    expect(deviceSelect().value).toBe('');
+  });
+
+  it('without serial ports lists the simulated radio, says why once, and hides Add Radio', async () => {
+    const platform = createMemoryPlatform();
+    const bluetooth = new WebSerialBluetooth(undefined, {
+      device: { name: 'Simulated radio', address: 'simulator' },
+      connect: () => {
+        throw new Error('not connected in this test');
+      },
+    });
+    renderApp({ ...platform, bluetooth });
+    expect(
+      await screen.findByText(
+        'This browser cannot reach serial ports. Use Chrome on Android or on the desktop to connect a radio.',
+      ),
+    ).toBeTruthy();
+    await waitFor(() => expect(deviceSelect().value).toBe('simulator'));
+    expect(screen.queryByText('Permissions not granted. Cannot scan for devices.')).toBeNull();
+    expect(screen.queryByText('Add Radio')).toBeNull();
   });
 
   it('keeps its selection while the about screen is on top', async () => {

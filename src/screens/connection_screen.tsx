@@ -4,8 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -18,6 +16,7 @@ import { useAppNavigation } from '../ui/navigation.tsx';
 import { useNotice } from '../ui/notice.tsx';
 import { usePlatform } from '../ui/platform_context.tsx';
 import { useMountedRef } from '../ui/use_mounted.ts';
+import { preselectedDevice, readLastDeviceAddress, rememberLastDevice } from './last_device.ts';
 import './connection_screen.css';
 
 function deviceLabel(device: PairedDevice): string {
@@ -26,7 +25,7 @@ function deviceLabel(device: PairedDevice): string {
 
 /** First screen: pick a paired radio and open the main screen for it. */
 export function ConnectionScreen() {
-  const { bluetooth } = usePlatform();
+  const { bluetooth, documents } = usePlatform();
   const navigation = useAppNavigation();
   const showNotice = useNotice();
   const mounted = useMountedRef();
@@ -38,7 +37,12 @@ export function ConnectionScreen() {
   useEffect(() => {
     const getPairedDevices = async () => {
       try {
-        setPairedDevices(await bluetooth.getBondedDevices());
+        const [devices, lastAddress] = await Promise.all([
+          bluetooth.getBondedDevices(),
+          readLastDeviceAddress(documents),
+        ]);
+        setPairedDevices(devices);
+        setSelectedDevice((selected) => selected ?? preselectedDevice(devices, lastAddress));
       } catch (error) {
         showNotice(`Error getting paired devices: ${errorText(error)}`);
       }
@@ -53,9 +57,10 @@ export function ConnectionScreen() {
       }
       if (granted) void getPairedDevices();
       else showNotice('Permissions not granted. Cannot scan for devices.');
+      if (granted && bluetooth.unreachableNotice) showNotice(bluetooth.unreachableNotice);
     };
     void requestPermissionsAndLoadDevices();
-  }, [bluetooth, showNotice]);
+  }, [bluetooth, documents, showNotice]);
 
   const connect = async () => {
     if (!selectedDevice) {
@@ -63,6 +68,7 @@ export function ConnectionScreen() {
       return;
     }
     setConnecting(true);
+    void rememberLastDevice(documents, selectedDevice);
     try {
       await navigation.prepareMainScreen();
       if (mounted.current) navigation.openMainScreen(selectedDevice);
@@ -94,7 +100,7 @@ export function ConnectionScreen() {
           <IonTitle>Connect to Radio</IonTitle>
           <IonButtons slot="end">
             <IonButton title="About" aria-label="About" onClick={() => navigation.openAbout()}>
-              <IonIcon slot="icon-only" icon={informationCircleOutline} />
+              <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -103,24 +109,26 @@ export function ConnectionScreen() {
         <div className="connection-screen">
           <IonIcon className="connection-radio-icon" icon={radio} aria-hidden="true" />
           <h1 className="connection-heading">Select a Paired Radio</h1>
-          <IonSelect
-            className="connection-devices"
-            label="Paired Devices"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            disabled={pairedDevices.length === 0}
-            value={selectedDevice?.address}
-            onIonChange={(event) =>
-              setSelectedDevice(pairedDevices.find((d) => d.address === event.detail.value) ?? null)
-            }
-          >
-            {pairedDevices.map((device) => (
-              <IonSelectOption key={device.address} value={device.address}>
-                {deviceLabel(device)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+          {/* The browser's own drop-down: native on a phone, and light on the first screen. */}
+          <label className="connection-devices">
+            <span className="connection-devices-label">Paired Devices</span>
+            <select
+              disabled={pairedDevices.length === 0}
+              value={selectedDevice?.address ?? ''}
+              onChange={(event) =>
+                setSelectedDevice(
+                  pairedDevices.find((d) => d.address === event.target.value) ?? null,
+                )
+              }
+            >
+              {!selectedDevice && <option value="" disabled hidden />}
+              {pairedDevices.map((device) => (
+                <option key={device.address} value={device.address}>
+                  {deviceLabel(device)}
+                </option>
+              ))}
+            </select>
+          </label>
           <IonButton
             className="connection-connect"
             expand="block"

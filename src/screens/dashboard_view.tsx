@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import {
   arrowDown,
   arrowUp,
@@ -19,6 +19,7 @@ import {
 import type { ReactNode } from 'react';
 import type { RadioController } from '../torvik/radio_controller.ts';
 import { formatDateTime, formatFixed } from '../ui/format.ts';
+import { Loading } from '../ui/loading.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
 import './dashboard_view.css';
 
@@ -87,11 +88,7 @@ export function DashboardView({ controller }: { controller: RadioController }) {
   if (!deviceInfo || !status || !settings) {
     // Nothing will come until the link is back; the banner says so.
     if (state === 'failed' || state === 'lost') return null;
-    return (
-      <div className="centered-fill">
-        <IonSpinner name="circular" aria-label="Loading" />
-      </div>
-    );
+    return <Loading />;
   }
 
   const activity = status.isInTx

@@ -1,19 +1,10 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
 import { cafe } from 'ionicons/icons';
 import type { StoreProduct } from '../platform/platform.ts';
 import { type DonationService, ONE_TIME_DONATION_ID } from '../services/donation_service.ts';
+import { BackHeader } from '../ui/back_header.tsx';
 import { useDonationService } from '../ui/donation_context.tsx';
+import { Loading } from '../ui/loading.tsx';
 import { paths } from '../ui/navigation.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
 import './donation_screen.css';
@@ -35,11 +26,7 @@ function ProductCard({ product, service }: { product: StoreProduct; service: Don
 
 function DonationBody({ service }: { service: DonationService }) {
   if (service.isLoading) {
-    return (
-      <div className="centered-fill">
-        <IonSpinner name="circular" aria-label="Loading" />
-      </div>
-    );
+    return <Loading />;
   }
   if (!service.isAvailable || service.products.length === 0) {
     return (
@@ -89,14 +76,7 @@ export function DonationScreen() {
   useNotifier(service);
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.about} />
-          </IonButtons>
-          <IonTitle>Support the Project</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Support the Project" backTo={paths.about} />
       <IonContent>
         <DonationBody service={service} />
       </IonContent>

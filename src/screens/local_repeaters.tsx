@@ -55,7 +55,7 @@ export function LocalRepeaters({ importer, placement }: LocalRepeatersProps) {
       title="Repeater Directory Settings"
       onClick={() => setDialog('settings')}
     >
-      <IonIcon slot="icon-only" icon={optionsOutline} />
+      <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
     </IonButton>
   );
   const credit = placement === 'list' && importer.showsRepeaters;

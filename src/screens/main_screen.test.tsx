@@ -55,11 +55,11 @@ describe('MainScreen', () => {
     await waitFor(() => expect(dispose).toHaveBeenCalledTimes(2));
     expect(new Set(dispose.mock.contexts).size).toBe(1);
     expect(platform.radio.snapshot().linked).toBe(false);
-    // A new connection screen asks for the permissions again and has nothing picked.
+    // A new connection screen asks for the permissions again and offers the radio used last.
     await waitFor(() => expect(platform.bluetooth.permissionRequests).toBe(2));
     expect(window.location.hash).toBe('#/');
-    expect(screen.getByText('Connect', { selector: 'ion-button' }).hasAttribute('disabled')).toBe(
-      true,
+    await waitFor(() =>
+      expect(screen.getByLabelText<HTMLSelectElement>('Paired Devices').value).toBe('simulator'),
     );
   });
 

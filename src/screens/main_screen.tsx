@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonAlert,
@@ -23,9 +22,11 @@ import { RadioController } from '../torvik/radio_controller.ts';
 import { RadioJobs } from '../torvik/radio_jobs.ts';
 import { BottomNavigation, type NavigationItem } from '../ui/bottom_navigation.tsx';
 import { bluetoothOff } from '../ui/icons.ts';
+import { Loading } from '../ui/loading.tsx';
 import { useAppNavigation } from '../ui/navigation.tsx';
 import { usePlatform } from '../ui/platform_context.tsx';
 import { ConnectionBanner } from './connection_banner.tsx';
+import './main_screen.css';
 import { ProgrammerModel } from './programmer_model.ts';
 
 /** What every tab is given: the connection's session, its job queue and the working list. */
@@ -122,28 +123,29 @@ export function MainScreen({ device }: { device: PairedDevice }) {
           <IonTitle>{selected.label}</IonTitle>
           <IonButtons slot="end">
             <IonButton title="Disconnect" aria-label="Disconnect" onClick={askToDisconnect}>
-              <IonIcon slot="icon-only" icon={bluetoothOff} />
+              <IonIcon slot="icon-only" icon={bluetoothOff} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <ConnectionBanner controller={radioController} onDisconnect={askToDisconnect} />
       <IonContent>
-        <Suspense
-          fallback={
-            <div className="centered-fill">
-              <IonSpinner name="circular" />
-            </div>
-          }
+        <section
+          className="main-tab"
+          aria-label={selected.label}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard scrolls a tab through its focus, even a tab with nothing else to focus.
+          tabIndex={0}
         >
-          {/* Keyed by tab: leaving a tab discards its state, coming back starts afresh. */}
-          <Page
-            key={selectedIndex}
-            controller={radioController}
-            jobs={jobs}
-            programmer={programmer}
-          />
-        </Suspense>
+          <Suspense fallback={<Loading />}>
+            {/* Keyed by tab: leaving a tab discards its state, coming back starts afresh. */}
+            <Page
+              key={selectedIndex}
+              controller={radioController}
+              jobs={jobs}
+              programmer={programmer}
+            />
+          </Suspense>
+        </section>
       </IonContent>
       <BottomNavigation
         items={toolPages}

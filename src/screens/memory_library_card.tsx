@@ -180,7 +180,7 @@ function BackupRow({ card, entry }: { card: MemoryLibraryModel; entry: ListedBac
             aria-label={`Download ${entry.name}`}
             onClick={() => card.downloadBackup(entry)}
           >
-            <IonIcon slot="icon-only" icon={downloadOutline} />
+            <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
           </IonButton>
         </>
       )}
@@ -192,7 +192,7 @@ function BackupRow({ card, entry }: { card: MemoryLibraryModel; entry: ListedBac
         aria-label={`Delete ${entry.name}`}
         onClick={() => void card.deleteBackup(entry)}
       >
-        <IonIcon slot="icon-only" icon={trash} />
+        <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
       </IonButton>
     </IonItem>
   );

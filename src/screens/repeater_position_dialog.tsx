@@ -28,7 +28,11 @@ export interface RepeaterPositionDialogProps {
 /** "Enter a position": coordinates, or a state whose centre stands for it. */
 export function RepeaterPositionDialog({ isOpen, onClose }: RepeaterPositionDialogProps) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={() => isOpen && onClose(null)}>
+    <IonModal
+      aria-label="Enter a position"
+      isOpen={isOpen}
+      onDidDismiss={() => isOpen && onClose(null)}
+    >
       {isOpen && <PositionFields onClose={onClose} />}
     </IonModal>
   );

@@ -36,7 +36,11 @@ export interface RepeaterSettingsDialogProps {
 /** "Repeater Directory Settings": stays mounted and opens on `isOpen`, as the overlay needs. */
 export function RepeaterSettingsDialog({ isOpen, store, onClose }: RepeaterSettingsDialogProps) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={() => isOpen && onClose()}>
+    <IonModal
+      aria-label="Repeater Directory Settings"
+      isOpen={isOpen}
+      onDidDismiss={() => isOpen && onClose()}
+    >
       {isOpen && <SettingsForm store={store} onClose={onClose} />}
     </IonModal>
   );

@@ -16,7 +16,15 @@ import type { Channel } from '../torvik/protocol/data_models.ts';
 import type { RadioController } from '../torvik/radio_controller.ts';
 import { formatFixed } from '../ui/format.ts';
 import { ScannerStatusChips } from './scanner_status_chips.tsx';
-import { BLUE_GREY, dividerStyle, GREEN, GREY, RED_ACCENT, tint } from './scanner_style.ts';
+import {
+  BLUE_GREY_FILL,
+  dividerStyle,
+  GREEN,
+  GREEN_FILL,
+  GREY,
+  RED_ACCENT_FILL,
+  tint,
+} from './scanner_style.ts';
 
 interface MemoryPanelProps {
   controller: RadioController;
@@ -37,7 +45,7 @@ export function ScannerMemoryPanel(props: MemoryPanelProps) {
         <IonButton
           expand="block"
           onClick={props.onToggleMasterScan}
-          style={{ '--background': scanning ? RED_ACCENT : GREEN, '--color': '#fff' }}
+          style={{ '--background': scanning ? RED_ACCENT_FILL : GREEN_FILL, '--color': '#fff' }}
         >
           <IonIcon slot="start" icon={scanning ? stop : play} aria-hidden="true" />
           {scanning ? 'Stop Memory Scan' : 'Start Memory Scan'}
@@ -88,7 +96,7 @@ function ChannelArea({
   if (busy) {
     return (
       <div style={centredStyle}>
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label="Loading" />
         <p>{statusMessage}</p>
       </div>
     );
@@ -126,7 +134,7 @@ function ChannelRow({ channel, active, onToggle }: ChannelRowProps) {
           height: 40,
           borderRadius: '50%',
           color: '#fff',
-          background: active ? GREEN : BLUE_GREY,
+          background: active ? GREEN_FILL : BLUE_GREY_FILL,
         }}
       >
         {channel.channelId + 1}
@@ -153,7 +161,7 @@ function ChannelRow({ channel, active, onToggle }: ChannelRowProps) {
 
 // Ionic's own custom properties for a switched-on toggle.
 const toggleStyle = {
-  '--track-background-checked': GREEN,
+  '--track-background-checked': GREEN_FILL,
   '--handle-background-checked': '#fff',
 } as CSSProperties;
 

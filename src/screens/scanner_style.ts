@@ -1,10 +1,12 @@
-// The scanner's state colours; a chip's background is its colour at low opacity.
-export const GREEN = '#4caf50';
-export const ORANGE = '#ff9800';
-export const GREY = '#9e9e9e';
-export const BLUE_GREY = '#607d8b';
-export const RED_ACCENT = '#ff5252';
-export const TEAL = '#009688';
+// The scanner's state colours, the theme's roles (src/ui/theme.ts): a colour for
+// text and icons, legible on its own tint; a fill for a button or marker with a white label.
+export const GREEN = 'var(--app-state-green)';
+export const ORANGE = 'var(--app-state-orange)';
+export const GREY = 'var(--app-state-grey)';
+export const GREEN_FILL = 'var(--app-state-green-fill)';
+export const BLUE_GREY_FILL = 'var(--app-state-blue-grey-fill)';
+export const RED_ACCENT_FILL = 'var(--app-state-red-accent-fill)';
+export const TEAL_FILL = 'var(--app-state-teal-fill)';
 
 /** `color` at `opacity` (0 to 1) over whatever lies beneath. */
 export function tint(color: string, opacity: number): string {

@@ -3,7 +3,7 @@ import { play, stop } from 'ionicons/icons';
 import type { RadioController } from '../torvik/radio_controller.ts';
 import type { VfoErrors, VfoFields } from './scanner_state.ts';
 import { ScannerStatusChips } from './scanner_status_chips.tsx';
-import { RED_ACCENT, TEAL } from './scanner_style.ts';
+import { RED_ACCENT_FILL, TEAL_FILL } from './scanner_style.ts';
 
 interface VfoPanelProps {
   controller: RadioController;
@@ -27,7 +27,7 @@ export function ScannerVfoPanel({
         <IonButton
           expand="block"
           onClick={scanning ? () => controller.stopVfoScan() : onStart}
-          style={{ '--background': scanning ? RED_ACCENT : TEAL, '--color': '#fff' }}
+          style={{ '--background': scanning ? RED_ACCENT_FILL : TEAL_FILL, '--color': '#fff' }}
         >
           <IonIcon slot="start" icon={scanning ? stop : play} aria-hidden="true" />
           {scanning ? 'Stop VFO Scan' : 'Start VFO Scan'}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SerialConnection } from '../platform/platform.ts';
 import {
   AppException,
@@ -13,41 +13,16 @@ import type { Message } from './protocol/message.ts';
 import { RadioController } from './radio_controller.ts';
 import {
   bluetoothOpening,
+  fakeTimerSessions,
   radioFrame,
   type Session,
   SIMULATED_DEVICE,
   simulatedSession,
 } from './session_test_support.ts';
-import type { SimulatedRadioOptions } from './simulator/simulated_radio.ts';
 import { SimulatedRadio } from './simulator/simulated_radio.ts';
 import { connectSimulator } from './simulator/simulator_link.ts';
 
-const open: Session[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  for (const { controller, radio } of open.splice(0)) {
-    controller.dispose();
-    radio.dispose();
-  }
-  vi.useRealTimers();
-});
-
-/** A connected session whose initial read has finished. */
-async function connected(
-  options: SimulatedRadioOptions = {},
-  before?: (session: Session) => void,
-): Promise<Session> {
-  const session = simulatedSession(options);
-  open.push(session);
-  before?.(session);
-  await session.controller.connect();
-  await vi.advanceTimersByTimeAsync(500);
-  return session;
-}
+const { open, connected } = fakeTimerSessions();
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

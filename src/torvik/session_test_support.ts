@@ -1,6 +1,7 @@
 // Shared by the session and simulator tests: a Bluetooth service that opens
-// the simulated radio, and a link wrapper that records what the app sends and
-// can slip extra bytes in ahead of the radio's.
+// the simulated radio, a link wrapper that records what the app sends and can
+// slip extra bytes in ahead of the radio's, and sessions on fake timers.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { ListenerSet } from '../platform/listener_set.ts';
 import type {
   BluetoothSerial,
@@ -97,4 +98,38 @@ export function simulatedSession(options: SimulatedRadioOptions = {}): Session {
       return link;
     },
   };
+}
+
+/**
+ * Fake timers for every test of the calling file, and sessions disposed after
+ * each test. Call once, at the top of the file.
+ */
+export function fakeTimerSessions() {
+  /** Disposed after the test; a session made by hand can be added. */
+  const open: Session[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    for (const { controller, radio } of open.splice(0)) {
+      controller.dispose();
+      radio.dispose();
+    }
+    vi.useRealTimers();
+  });
+
+  /** A connected session whose initial read has finished. */
+  async function connected(
+    options: SimulatedRadioOptions = {},
+    before?: (session: Session) => void,
+  ): Promise<Session> {
+    const session = simulatedSession(options);
+    open.push(session);
+    before?.(session);
+    await session.controller.connect();
+    await vi.advanceTimersByTimeAsync(500);
+    return session;
+  }
+
+  return { open, connected };
 }

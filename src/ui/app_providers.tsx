@@ -3,13 +3,17 @@ import type { Platform } from '../platform/platform.ts';
 import { DonationServiceProvider } from './donation_context.tsx';
 import { NoticeProvider } from './notice.tsx';
 import { PlatformProvider } from './platform_context.tsx';
+import { UpdateNotice } from './update_notice.tsx';
 
-/** What every screen relies on: the platform, the donation service and notices. */
+/** What every screen relies on: the platform, the donation service, notices, and the update offer. */
 export function AppProviders({ platform, children }: { platform: Platform; children: ReactNode }) {
   return (
     <PlatformProvider platform={platform}>
       <DonationServiceProvider>
-        <NoticeProvider>{children}</NoticeProvider>
+        <NoticeProvider>
+          {children}
+          <UpdateNotice />
+        </NoticeProvider>
       </DonationServiceProvider>
     </PlatformProvider>
   );

@@ -21,9 +21,9 @@ export function renderWithProviders(ui: ReactElement, platform: Platform) {
   return render(<AppProviders platform={platform}>{ui}</AppProviders>);
 }
 
-/** The whole app from its first screen, with its screen history. */
-export function renderApp(platform: Platform) {
-  window.location.hash = '#/';
+/** The whole app with its screen history, opened at `address` (its first screen unless given). */
+export function renderApp(platform: Platform, address = '#/') {
+  window.location.hash = address;
   return render(
     <AppProviders platform={platform}>
       <RadioHelmsmanApp />
@@ -33,16 +33,14 @@ export function renderApp(platform: Platform) {
 
 /** Picks a device in the connection screen's drop-down, as a tap on its entry would. */
 export function pickDevice(address: string): void {
-  const select = document.querySelector('ion-select');
-  if (!select) throw new Error('No drop-down on screen.');
-  fireEvent(select, new CustomEvent('ionChange', { detail: { value: address } }));
+  fireEvent.change(screen.getByLabelText('Paired Devices'), { target: { value: address } });
 }
 
 /** The whole app, connected from its first screen to `address` and showing the Dashboard. */
 export async function renderConnectedApp(platform: Platform, address = 'simulator') {
   const view = renderApp(platform);
   await waitFor(() => {
-    const options = [...document.querySelectorAll('ion-select-option')];
+    const options = [...document.querySelectorAll<HTMLOptionElement>('.connection-devices option')];
     expect(options.map((option) => option.value)).toContain(address);
   });
   pickDevice(address);

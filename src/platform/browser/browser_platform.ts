@@ -10,6 +10,7 @@ import {
 import { RefusedUrlError } from '../errors.ts';
 import type { HttpClient, LanServices, Platform } from '../platform.ts';
 import { createAppPackage, createFetchAssets } from './app_package.ts';
+import { createAppUpdates } from './app_updates.ts';
 import { createGeolocation } from './geolocation.ts';
 import { OpfsDocuments } from './opfs_documents.ts';
 import { createDigitalGoodsStore, type StoreWindow } from './purchase_store.ts';
@@ -51,5 +52,10 @@ export function createBrowserPlatform(): Platform {
     assets,
     appPackage: createAppPackage(assets, false),
     store: createDigitalGoodsStore(globalThis as StoreWindow),
+    // Without service workers (an insecure origin, some in-app browsers) the page
+    // simply runs the build it was served.
+    ...(navigator && 'serviceWorker' in navigator
+      ? { updates: createAppUpdates(async () => (await import('virtual:pwa-register')).registerSW) }
+      : {}),
   };
 }

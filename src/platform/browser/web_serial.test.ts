@@ -5,6 +5,7 @@ import { connectSimulator } from '../../torvik/simulator/simulator_link.ts';
 import { describeLinkContract } from '../link_contract.ts';
 import type { Subscription } from '../platform.ts';
 import {
+  NO_WEB_SERIAL_NOTICE,
   SPP_SERVICE_CLASS_ID,
   type WebSerial,
   WebSerialBluetooth,
@@ -92,15 +93,22 @@ describeLinkContract('Web Serial link', async () => {
 });
 
 describe('Web Serial devices', () => {
-  it('without Web Serial grants nothing but still lists the simulated radio', async () => {
+  it('without Web Serial lists the simulated radio, says why once, and offers no chooser', async () => {
     const { bluetooth, simulator } = bluetoothFor(undefined);
-    const permissions = await bluetooth.requestPermissions();
-    expect(permissions.scan).not.toBe('granted');
-    expect(permissions.connect).not.toBe('granted');
+    expect(await bluetooth.requestPermissions()).toEqual({ scan: 'granted', connect: 'granted' });
     expect(await bluetooth.getBondedDevices()).toEqual([
       { name: 'Simulated radio', address: 'simulator' },
     ]);
-    expect(await bluetooth.addDevice()).toBeNull();
+    expect(bluetooth.unreachableNotice).toBe(NO_WEB_SERIAL_NOTICE);
+    expect(bluetooth.addDevice).toBeUndefined();
+    simulator.dispose();
+  });
+
+  it('with Web Serial has nothing to excuse', () => {
+    const { serial } = stubSerial([], () => Promise.reject(new Error()));
+    const { bluetooth, simulator } = bluetoothFor(serial);
+    expect(bluetooth.unreachableNotice).toBeUndefined();
+    expect(bluetooth.addDevice).toBeTypeOf('function');
     simulator.dispose();
   });
 
@@ -127,13 +135,13 @@ describe('Web Serial devices', () => {
     const { serial, requests } = stubSerial([], () => answer);
     const { bluetooth, simulator } = bluetoothFor(serial);
 
-    expect(await bluetooth.addDevice()).toEqual({ name: null, address: 'bluetooth-serial-1' });
+    expect(await bluetooth.addDevice?.()).toEqual({ name: null, address: 'bluetooth-serial-1' });
     expect(requests[0]).toEqual({
       filters: [{ bluetoothServiceClassId: SPP_SERVICE_CLASS_ID }],
       allowedBluetoothServiceClassIds: [SPP_SERVICE_CLASS_ID],
     });
     answer = Promise.reject(new DOMException('No port selected by the user.', 'NotFoundError'));
-    expect(await bluetooth.addDevice()).toBeNull();
+    expect(await bluetooth.addDevice?.()).toBeNull();
     expect(await bluetooth.getBondedDevices()).toHaveLength(2);
     radio.dispose();
     simulator.dispose();

@@ -129,18 +129,26 @@ export interface SimulatorDevice {
   connect(): SerialConnection;
 }
 
+export const NO_WEB_SERIAL_NOTICE =
+  'This browser cannot reach serial ports. Use Chrome on Android or on the desktop to connect a radio.';
+
 export class WebSerialBluetooth implements BluetoothSerial {
   private ports = new Map<string, WebSerialPort>();
+  readonly unreachableNotice?: string;
+  readonly addDevice?: () => Promise<PairedDevice | null>;
 
   constructor(
     private readonly serial: WebSerial | undefined,
     private readonly simulator: SimulatorDevice,
-  ) {}
+  ) {
+    if (serial) this.addDevice = () => this.choosePort(serial);
+    else this.unreachableNotice = NO_WEB_SERIAL_NOTICE;
+  }
 
   async requestPermissions(): Promise<{ scan: PermissionStatus; connect: PermissionStatus }> {
-    // Web Serial asks per port in its chooser; without it this browser has no radio link.
-    const status: PermissionStatus = this.serial ? 'granted' : 'restricted';
-    return { scan: status, connect: status };
+    // Web Serial asks per port in its chooser; without it there is nothing to ask,
+    // and the simulated radio is still there.
+    return { scan: 'granted', connect: 'granted' };
   }
 
   /** Addresses number ports of one kind in the browser's order, which it keeps. */
@@ -162,11 +170,10 @@ export class WebSerialBluetooth implements BluetoothSerial {
     return [this.simulator.device, ...(await this.refresh())];
   }
 
-  async addDevice(): Promise<PairedDevice | null> {
-    if (!this.serial) return null;
+  private async choosePort(serial: WebSerial): Promise<PairedDevice | null> {
     let port: WebSerialPort;
     try {
-      port = await this.serial.requestPort({
+      port = await serial.requestPort({
         filters: [{ bluetoothServiceClassId: SPP_SERVICE_CLASS_ID }],
         allowedBluetoothServiceClassIds: [SPP_SERVICE_CLASS_ID],
       });

@@ -70,6 +70,7 @@ export interface PageFunctions {
   lanRequest(server: number, request: RelayedRequest): Promise<RelayedResponse>;
 }
 
-/** Calls the host sends without waiting for an answer. */
+/** Host functions the page calls without waiting for an answer. */
 export const HOST_EVENTS: (keyof HostFunctions)[] = ['writeLink'];
+/** Page functions the host calls without waiting for an answer. */
 export const PAGE_EVENTS: (keyof PageFunctions)[] = ['linkData', 'linkClosed'];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hex } from './bytes_test_support.ts';
 import {
   BandwidthType,
   Channel,
@@ -17,9 +18,6 @@ import {
 } from './data_models.ts';
 import { type JsonObject, JsonReal, JsonTypeError, parseJson, stringifyJson } from './json.ts';
 import { ByteReader, ByteWriter, NotEnoughBitsError, OutOfRangeError } from './utils.ts';
-
-const hex = (text: string) =>
-  Uint8Array.from(text.split(' ').filter(Boolean), (byte) => Number.parseInt(byte, 16));
 
 const CALL_RECORD = '03 08 BB B7 C0 08 BB B7 C0 22 92 00 00 D0 00 43 41 4C 4C 00 00 00 00 00 00';
 

@@ -613,8 +613,8 @@ const SETTINGS_LAYOUT: readonly SettingsSlot[] = [
 ];
 
 const SETTINGS_RECORD_LENGTH = 20;
-// The radio reports setting20 one below the value it accepts on a write.
-const SETTING20_WRITE_OFFSET = 1;
+/** The radio reports setting20 one below the value it accepts on a write. */
+export const SETTING20_WRITE_OFFSET = 1;
 
 /** The radio's 20-byte settings block, written back whole with one field changed. */
 export class Settings implements SettingsFields {
@@ -883,9 +883,12 @@ export class StatusExt extends Status implements StatusExtFields {
   }
 }
 
-const POSITION_SCALE = 30000;
-const ALTITUDE_ABSENT = -32768;
-const UNSIGNED_ABSENT = 0xffff;
+/** Degrees on the wire: a signed 24-bit count of 1/30000 degree. */
+export const POSITION_SCALE = 30000;
+/** The altitude the radio sends for none. */
+export const ALTITUDE_ABSENT = -32768;
+/** The speed or heading the radio sends for none. */
+export const UNSIGNED_ABSENT = 0xffff;
 
 export interface PositionFields {
   /** Degrees. */

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { hex } from './bytes_test_support.ts';
 import { appendBytes, GaiaFrame, GaiaReceiveBuffer, parseGaiaFrame } from './gaia_frame.ts';
-
-const hex = (text: string) =>
-  Uint8Array.from(text.split(' ').filter(Boolean), (byte) => Number.parseInt(byte, 16));
 
 /** The pure cutter's receive loop: cut frames until none is complete, keeping what is left. */
 function cutAll(input: Uint8Array): { frames: GaiaFrame[]; buffer: Uint8Array } {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hex } from './bytes_test_support.ts';
 import {
   EventNotificationBody,
   GetDevInfoBody,
@@ -27,9 +28,6 @@ import { BasicCommand, CommandGroup, EventType, ExtendedCommand, ReplyStatus } f
 import { Channel, PowerStatusType } from './data_models.ts';
 import { Message } from './message.ts';
 import { NotEnoughBitsError, OutOfRangeError } from './utils.ts';
-
-const hex = (text: string) =>
-  Uint8Array.from(text.split(' ').filter(Boolean), (byte) => Number.parseInt(byte, 16));
 
 const CALL_RECORD = '03 08 BB B7 C0 08 BB B7 C0 22 92 00 00 D0 00 43 41 4C 4C 00 00 00 00 00 00';
 const DEVICE_RECORD = '21 80 02 01 01 02 00 00 80 00';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hex } from './bytes_test_support.ts';
 import {
   ByteReader,
   ByteWriter,
@@ -6,8 +7,6 @@ import {
   NotEnoughBytesError,
   WriteOverflowError,
 } from './utils.ts';
-
-const hex = (text: string) => Uint8Array.from(text.split(' '), (byte) => Number.parseInt(byte, 16));
 
 describe('ByteReader', () => {
   it('reads fields most significant bit first across byte boundaries', () => {

@@ -1,11 +1,13 @@
 // The records only the radio sends. The app decodes them and never encodes
 // them, so the radio side has its own encoders, bit for bit the decoders' layout.
-import type { DeviceInfoFields, PositionFields } from '../protocol/data_models.ts';
+import {
+  ALTITUDE_ABSENT,
+  type DeviceInfoFields,
+  POSITION_SCALE,
+  type PositionFields,
+  UNSIGNED_ABSENT,
+} from '../protocol/data_models.ts';
 import { ByteWriter } from '../protocol/utils.ts';
-
-const POSITION_SCALE = 30000;
-const ALTITUDE_ABSENT = -32768;
-const UNSIGNED_ABSENT = 0xffff;
 
 export function encodeDeviceInfo(info: DeviceInfoFields): Uint8Array {
   const writer = new ByteWriter(10);

@@ -1,34 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { errorText, TimeoutException } from '../errors.ts';
-import type { Session } from '../session_test_support.ts';
-import { simulatedSession } from '../session_test_support.ts';
-import {
-  type SimulatedRadioOptions,
-  type SimulatorCommand,
-  SimulatorCommandError,
-} from './simulated_radio.ts';
+import { fakeTimerSessions, type Session } from '../session_test_support.ts';
+import { type SimulatorCommand, SimulatorCommandError } from './simulated_radio.ts';
 
-const open: Session[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  for (const { controller, radio } of open.splice(0)) {
-    controller.dispose();
-    radio.dispose();
-  }
-  vi.useRealTimers();
-});
-
-async function connected(options: SimulatedRadioOptions = {}): Promise<Session> {
-  const session = simulatedSession(options);
-  open.push(session);
-  await session.controller.connect();
-  await vi.advanceTimersByTimeAsync(500);
-  return session;
-}
+const { connected } = fakeTimerSessions();
 
 function outcome<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }> {
   return promise.then(

@@ -19,6 +19,7 @@ import {
   type ChannelFields,
   HZ_PER_MHZ,
   PowerStatusType,
+  SETTING20_WRITE_OFFSET,
   Settings,
   VFO_CHANNEL_ID,
 } from '../protocol/data_models.ts';
@@ -703,7 +704,8 @@ export class SimulatedRadio {
   private _reportedSettingsBytes(): Uint8Array {
     const bytes = this._settingsBytes.slice();
     const written = bytes[SETTING20_BYTE] ?? 0;
-    bytes[SETTING20_BYTE] = (written & ~SETTING20_MASK) | ((written - 1) & SETTING20_MASK);
+    bytes[SETTING20_BYTE] =
+      (written & ~SETTING20_MASK) | ((written - SETTING20_WRITE_OFFSET) & SETTING20_MASK);
     return bytes;
   }
 
