@@ -73,10 +73,10 @@ test('the programmer and its repeater settings dialog', async ({ page, host }) =
   await expect(settings).toBeHidden();
 });
 
-// Being reworked on other branches: the rows' icon-only buttons (move, edit) announce
-// an unnamed image, and the editor's dialog has no accessible name (an aria-label on
-// its IonModal names it). The list's confirmations are checked here once it passes.
-test.fixme('the programmer list and the channel editor', async ({ page, host }) => {
+test('the programmer list, its cards, the channel editor and a confirmation', async ({
+  page,
+  host,
+}) => {
   await page.goto(host.url);
   await connectToSimulatedRadio(page);
   await page.getByRole('tab', { name: 'Programmer' }).click();
@@ -85,6 +85,17 @@ test.fixme('the programmer list and the channel editor', async ({ page, host }) 
     timeout: 30_000,
   });
   await expectAccessibleInBothSchemes(page);
+
+  await page.getByRole('button', { name: /^Move channel 1,.* down$/ }).click();
+  await page.getByRole('button', { name: /^Memory Library/ }).click();
+  await page.getByRole('button', { name: /^Web Programmer/ }).click();
+  await expect(page.getByRole('button', { name: 'Write All Channels' })).toBeVisible();
+  await expectAccessibleInBothSchemes(page);
+
+  await page.getByRole('button', { name: 'Write All Channels' }).click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await expectAccessibleInBothSchemes(page);
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
 
   await page.locator('.programmer-row').first().getByRole('button', { name: /^Edit/ }).click();
   await expect(page.locator('ion-modal.edit-channel-dialog')).toBeVisible();

@@ -56,6 +56,7 @@ const TONE_HINTS: Record<ToneKind, string> = {
 export function EditChannelDialog({ channel, isOpen, onClose }: EditChannelDialogProps) {
   return (
     <IonModal
+      aria-label={channel ? `Edit Channel ${channel.channelId + 1}` : 'Edit Channel'}
       isOpen={isOpen}
       backdropDismiss={false}
       onDidDismiss={() => {

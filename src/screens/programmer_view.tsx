@@ -45,8 +45,9 @@ export interface ProgrammerViewProps {
   programmer: ProgrammerModel;
 }
 
-const ORANGE = '#ff9800';
-const WARNING_RED = '#e53935';
+// Theme roles that carry a white label at full contrast.
+const ORANGE = 'var(--app-state-orange-fill)';
+const WARNING_RED = 'var(--app-state-red-fill)';
 
 interface Editing {
   readonly index: number;
@@ -177,7 +178,7 @@ function useProgrammerScreen(): ProgrammerScreen {
 function LoadingView({ status, progress }: { status: string; progress: Progress | null }) {
   return (
     <div className="programmer-centered">
-      <IonSpinner name="circular" />
+      <IonSpinner name="circular" aria-label="Working" />
       <p>{status}</p>
       {progress && progress.total > 0 && (
         <>
@@ -345,7 +346,7 @@ function ChannelRowItem(props: {
           aria-label={`Move ${label} up`}
           onClick={() => onMove(-1)}
         >
-          <IonIcon slot="icon-only" icon={chevronUp} />
+          <IonIcon slot="icon-only" icon={chevronUp} aria-hidden="true" />
         </IonButton>
         <IonButton
           fill="clear"
@@ -354,12 +355,12 @@ function ChannelRowItem(props: {
           aria-label={`Move ${label} down`}
           onClick={() => onMove(1)}
         >
-          <IonIcon slot="icon-only" icon={chevronDown} />
+          <IonIcon slot="icon-only" icon={chevronDown} aria-hidden="true" />
         </IonButton>
       </span>
       {channel ? (
         <IonButton slot="end" fill="clear" aria-label={`Edit ${label}`} onClick={onEdit}>
-          <IonIcon slot="icon-only" icon={pencil} />
+          <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
         </IonButton>
       ) : (
         <span className="programmer-edit-spacer" slot="end" />
