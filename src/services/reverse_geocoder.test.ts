@@ -19,8 +19,14 @@ describe('reverseGeocode', () => {
     expect(reverseGeocode(latitude, longitude)).toEqual([{ country: 'United States', state }]);
   });
 
-  it('names the country of a point outside the states', () => {
-    expect(reverseGeocode(43.6532, -79.3832)).toEqual([{ country: 'Canada', state: 'Canada' }]);
+  it.each([
+    ['Toronto', 43.6532, -79.3832, 'Canada'],
+    // Across a land border, where the coarse world outline still draws the US.
+    ['Windsor', 42.3149, -83.0364, 'Canada'],
+    ['Ciudad Juárez', 31.69, -106.42, 'Mexico'],
+    ['Havana', 23.1136, -82.3666, 'Cuba'],
+  ])('names the country of %s, outside the states', (_, latitude, longitude, country) => {
+    expect(reverseGeocode(latitude, longitude)).toEqual([{ country, state: country }]);
   });
 
   it.each([

@@ -1,12 +1,12 @@
 // Offline reverse geocoding: which US state, territory or country a point lies
 // in. The boundaries are large, so this module is imported only when a repeater
 // import starts and the bundler gives it a chunk of its own.
-import { feature as countryFeature, iso1A2Code } from '@rapideditor/country-coder';
 import booleanPointInPolygon from '@turf/boolean-point-in-polygon';
 import type { Feature, MultiPolygon, Polygon } from 'geojson';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import states from 'us-atlas/states-10m.json';
+import countries from 'world-atlas/countries-110m.json';
 
 /** One place a point lies in: its country and its state, territory or province. */
 export interface Place {
@@ -17,11 +17,11 @@ export interface Place {
 /** The country name the directory knows its states by. */
 export const UNITED_STATES = 'United States';
 
-type StateFeature = Feature<Polygon | MultiPolygon, { name: string }>;
+type NamedFeature = Feature<Polygon | MultiPolygon, { name: string }>;
 
-interface StateShape {
-  readonly feature: StateFeature;
-  /** West, south, east, north: most points are far outside most states. */
+interface Shape {
+  readonly feature: NamedFeature;
+  /** West, south, east, north: most points are far outside most shapes. */
   readonly bbox: readonly [number, number, number, number];
 }
 
@@ -39,21 +39,32 @@ function boundsOf(geometry: Polygon | MultiPolygon): [number, number, number, nu
   return [west, south, east, north];
 }
 
-const topology = states as unknown as Topology<{
-  states: GeometryCollection<{ name: string }>;
-}>;
-const shapes: readonly StateShape[] = feature(topology, topology.objects.states).features.map(
-  (state) => {
-    const shape = state as StateFeature;
+type NamedTopology<K extends string> = Topology<Record<K, GeometryCollection<{ name: string }>>>;
+
+function shapesOf<K extends string>(data: unknown, key: K): Shape[] {
+  const topology = data as NamedTopology<K>;
+  return feature(topology, topology.objects[key]).features.map((named) => {
+    const shape = named as NamedFeature;
     return { feature: shape, bbox: boundsOf(shape.geometry) };
-  },
+  });
+}
+
+const stateShapes = shapesOf(states, 'states');
+const countryShapes = shapesOf(countries, 'countries');
+/**
+ * The countries across a land border from the states. The world outline is
+ * coarse there, so it draws towns such as Windsor or Ciudad Juárez in the US.
+ */
+const neighbourShapes = countryShapes.filter(({ feature: shape }) =>
+  ['Canada', 'Mexico'].includes(shape.properties.name),
 );
 
-/** How far off a state's drawn coastline a point in US waters still counts as in it. */
-const SHORE_KM = 15;
-const KM_PER_DEGREE = 111.32;
+/** The world data's names where they differ from the directory's. */
+const COUNTRY_NAMES: Readonly<Record<string, string>> = {
+  'United States of America': UNITED_STATES,
+};
 
-function stateAt(longitude: number, latitude: number): string | null {
+function nameAt(shapes: readonly Shape[], longitude: number, latitude: number): string | null {
   for (const { feature: shape, bbox } of shapes) {
     const [west, south, east, north] = bbox;
     if (longitude < west || longitude > east || latitude < south || latitude > north) continue;
@@ -61,6 +72,12 @@ function stateAt(longitude: number, latitude: number): string | null {
   }
   return null;
 }
+
+/** How far off a state's drawn coastline a point in US waters still counts as in it. */
+const SHORE_KM = 15;
+/** How near a neighbour's coarse outline a point outside the states is taken to be in it. */
+const NEIGHBOUR_KM = 10;
+const KM_PER_DEGREE = 111.32;
 
 /** Kilometres from a point to the segment a–b, on a plane local to the point. */
 function segmentKm(x: number, y: number, a: number[], b: number[], xScale: number): number {
@@ -73,13 +90,14 @@ function segmentKm(x: number, y: number, a: number[], b: number[], xScale: numbe
   return Math.hypot(ax + t * dx, ay + t * dy) * KM_PER_DEGREE;
 }
 
-/**
- * The state whose coastline lies within SHORE_KM of a point in no state: the
- * boundaries are simplified, so a harbour, a beach or a ferry can fall just
- * outside them.
- */
-function stateOffShore(longitude: number, latitude: number): string | null {
-  const margin = SHORE_KM / KM_PER_DEGREE;
+/** The shape whose outline lies within `limitKm` of a point, the nearest if several do. */
+function nearestWithin(
+  shapes: readonly Shape[],
+  longitude: number,
+  latitude: number,
+  limitKm: number,
+): string | null {
+  const margin = limitKm / KM_PER_DEGREE;
   const xScale = Math.cos(latitude * (Math.PI / 180));
   let nearest: { name: string; km: number } | null = null;
   for (const { feature: shape, bbox } of shapes) {
@@ -94,7 +112,7 @@ function stateOffShore(longitude: number, latitude: number): string | null {
         const [a, b] = [ring[i - 1], ring[i]];
         if (!a || !b) continue;
         const km = segmentKm(longitude, latitude, a, b, xScale);
-        if (km <= SHORE_KM && (!nearest || km < nearest.km)) {
+        if (km <= limitKm && (!nearest || km < nearest.km)) {
           nearest = { name: shape.properties.name, km };
         }
       }
@@ -106,19 +124,19 @@ function stateOffShore(longitude: number, latitude: number): string | null {
 /**
  * The places at a point, most specific first: a US state (the 50, DC and the
  * territories, by the Census names), also just off its drawn coastline; else
- * the territory or country. Empty when the point is in no state and no
- * country: open sea, or US waters far off every state's shore.
+ * the country, which also stands for its state. Empty when the point is in no
+ * state and no country: open sea, or US waters far off every state's shore.
  */
 export function reverseGeocode(latitude: number, longitude: number): Place[] {
-  const state = stateAt(longitude, latitude);
+  const state = nameAt(stateShapes, longitude, latitude);
   if (state !== null) return [{ country: UNITED_STATES, state }];
-  const point: [number, number] = [longitude, latitude];
-  if (iso1A2Code(point) === 'US') {
-    const offShore = stateOffShore(longitude, latitude);
-    return offShore === null ? [] : [{ country: UNITED_STATES, state: offShore }];
-  }
-  const territory = countryFeature(point, { level: 'territory' });
-  const country = countryFeature(point, { level: 'country' });
-  if (!territory || !country) return [];
-  return [{ country: country.properties.nameEn, state: territory.properties.nameEn }];
+  const found = nameAt(countryShapes, longitude, latitude);
+  const country = found === null ? null : (COUNTRY_NAMES[found] ?? found);
+  if (country !== null && country !== UNITED_STATES) return [{ country, state: country }];
+  const neighbour = nearestWithin(neighbourShapes, longitude, latitude, NEIGHBOUR_KM);
+  if (neighbour !== null) return [{ country: neighbour, state: neighbour }];
+  // The boundaries are simplified, so a harbour, a beach or a ferry can fall
+  // just outside its state.
+  const offShore = nearestWithin(stateShapes, longitude, latitude, SHORE_KM);
+  return offShore === null ? [] : [{ country: UNITED_STATES, state: offShore }];
 }
