@@ -97,8 +97,9 @@ function ServerState({ exporter }: { exporter: ChirpExporter }) {
   return <span>{exporter.isRunning ? 'Server is ON' : 'Server is OFF'}</span>;
 }
 
-const GREEN = '#43a047';
-const RED = '#e53935';
+// Theme roles that carry a white label at full contrast.
+const GREEN = 'var(--app-state-green-fill)';
+const RED = 'var(--app-state-red-fill)';
 
 function StoppedControls({ onStart }: { onStart: () => void }) {
   return (
