@@ -1,6 +1,7 @@
-import { IonButton, useIonAlert } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useRef } from 'react';
 import { errorText } from '../torvik/errors.ts';
+import { useConfirm } from '../ui/confirm.ts';
 import { useNotice } from '../ui/notice.tsx';
 import type { ProgrammerModel } from './programmer_model.ts';
 
@@ -26,20 +27,13 @@ export async function importChirpCsvFile(
 export function ChirpCsvImportButton({ model }: { model: ProgrammerModel }) {
   const input = useRef<HTMLInputElement>(null);
   const showNotice = useNotice();
-  const [presentAlert] = useIonAlert();
-
+  const confirm = useConfirm();
   const confirmReplace = () =>
-    new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: 'Replace the working list?',
-        message: 'Edits and a new order that were not written to the radio are lost.',
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Import', role: 'confirm' },
-        ],
-        onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-      });
-    });
+    confirm(
+      'Replace the working list?',
+      'Edits and a new order that were not written to the radio are lost.',
+      'Import',
+    );
 
   const importFile = async (file: File) => {
     if (model.hasUnsavedChanges && !(await confirmReplace())) return;

@@ -23,6 +23,7 @@ import {
   type ListedBackup,
   MemoryStorageService,
 } from '../services/memory_storage_service.ts';
+import { useConfirm } from '../ui/confirm.ts';
 import { downloadJson } from '../ui/download.ts';
 import { useNotice } from '../ui/notice.tsx';
 import { usePlatform } from '../ui/platform_context.tsx';
@@ -232,23 +233,11 @@ function focusNameField(): void {
  */
 function useMemoryLibraryScreen(): MemoryLibraryScreen {
   const [presentAlert] = useIonAlert();
+  const confirm = useConfirm();
   const showNotice = useNotice();
   const latest = useRef({ presentAlert, showNotice });
   latest.current = { presentAlert, showNotice };
   const [screen] = useState<MemoryLibraryScreen>(() => {
-    const confirm = (header: string, message: string | undefined, confirmText: string) =>
-      new Promise<boolean>((resolve) => {
-        void latest.current.presentAlert({
-          header,
-          message,
-          backdropDismiss: true,
-          buttons: [
-            { text: 'Cancel', role: 'cancel' },
-            { text: confirmText, role: 'confirm' },
-          ],
-          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-        });
-      });
     return {
       promptForName: () =>
         new Promise<string | null>((resolve) => {

@@ -21,6 +21,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { Channel } from '../torvik/protocol/data_models.ts';
 import type { RadioController } from '../torvik/radio_controller.ts';
+import { useConfirm } from '../ui/confirm.ts';
 import { useAppNavigation } from '../ui/navigation.tsx';
 import { useNotice } from '../ui/notice.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
@@ -116,24 +117,12 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
  */
 function useProgrammerScreen(): ProgrammerScreen {
   const [presentAlert] = useIonAlert();
+  const confirm = useConfirm();
   const navigation = useAppNavigation();
   const showNotice = useNotice();
   const latest = useRef({ presentAlert, navigation, showNotice });
   latest.current = { presentAlert, navigation, showNotice };
   const [screen] = useState<ProgrammerScreen>(() => {
-    const confirm = (header: string, message: string, confirmText: string) =>
-      new Promise<boolean>((resolve) => {
-        void latest.current.presentAlert({
-          header,
-          message,
-          backdropDismiss: true,
-          buttons: [
-            { text: 'Cancel', role: 'cancel' },
-            { text: confirmText, role: 'confirm' },
-          ],
-          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-        });
-      });
     return {
       confirmWriteAll: (count) =>
         confirm(
