@@ -150,9 +150,16 @@ test.describe('the Programmer tab keeps the radio and the screen in step', () =>
     await openProgrammer(page);
     await readFromRadio(page, (await host.simulator.state()).channelCount);
     await dragRow(page, 1, 0);
-    const asked = new Promise<string>((resolve) => page.once('dialog', (d) => resolve(d.type())));
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.type());
+        // Leaving after all lets the page close before the test ends.
+        void dialog.accept();
+      }),
+    );
     await page.close({ runBeforeUnload: true });
     expect(await asked).toBe('beforeunload');
+    await expect.poll(() => page.isClosed()).toBe(true);
   });
 
   test('rows move from the keyboard, and the move is announced', async ({
