@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
 import {
   create,
@@ -21,6 +20,7 @@ import type { PairedDevice } from '../platform/platform.ts';
 import { RadioController } from '../torvik/radio_controller.ts';
 import { RadioJobs } from '../torvik/radio_jobs.ts';
 import { BottomNavigation, type NavigationItem } from '../ui/bottom_navigation.tsx';
+import { useConfirm } from '../ui/confirm.ts';
 import { bluetoothOff } from '../ui/icons.ts';
 import { Loading } from '../ui/loading.tsx';
 import { useAppNavigation } from '../ui/navigation.tsx';
@@ -75,7 +75,7 @@ export function MainScreen({ device }: { device: PairedDevice }) {
   const [jobs] = useState(() => new RadioJobs());
   const [programmer] = useState(() => new ProgrammerModel(radioController, jobs));
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [presentAlert] = useIonAlert();
+  const confirm = useConfirm();
   useLeaveGuard(programmer);
 
   useEffect(() => {
@@ -103,14 +103,7 @@ export function MainScreen({ device }: { device: PairedDevice }) {
       disconnect();
       return;
     }
-    void presentAlert({
-      header: 'Disconnect?',
-      message,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Disconnect', role: 'confirm', handler: disconnect },
-      ],
-    });
+    void confirm('Disconnect?', message, 'Disconnect').then((yes) => yes && disconnect());
   };
 
   const selected = toolPage(selectedIndex);
