@@ -197,13 +197,30 @@ describe('routes', () => {
 
   it('fails a read the radio does not answer with 500', async () => {
     const h = await running();
-    vi.spyOn(h.session.controller, 'getAllChannels').mockRejectedValue(
+    vi.spyOn(h.session.controller, 'readChannelSlots').mockRejectedValue(
       new TimeoutException('No reply.'),
     );
     const { status, text } = await send(h, '/chirp.csv');
     expect(status).toBe(500);
     expect(text).toBe('Failed to export channels: TimeoutException: No reply.');
     expect(h.statuses.at(-1)).toBe('Error exporting channels: TimeoutException: No reply.');
+  });
+});
+
+describe('a read with a gap', () => {
+  // Served without the slot, the list would come back from the page written by position,
+  // every later channel one slot up.
+  it('is refused whole, naming the slot, by the list, the CSV and the bulk write', async () => {
+    const h = await running();
+    const list = await webChannels(h);
+    for (const path of ['/channels.json', '/chirp.csv', '/channels/write_all']) {
+      h.session.radio.control({ type: 'failRequest', command: 'READ_RF_CH', channelId: 2 });
+      const post = path.endsWith('write_all') ? { method: 'POST', json: list } : {};
+      const { status, text } = await send(h, path, post);
+      expect([path, status]).toEqual([path, 500]);
+      expect(text).toContain('Could not read channels 3. Try again.');
+    }
+    expect(h.session.radio.snapshot().channels.map((c) => c.name)).toEqual(list.map((c) => c.name));
   });
 });
 

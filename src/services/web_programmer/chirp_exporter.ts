@@ -12,6 +12,7 @@ import {
   parseJson,
   stringifyJson,
 } from '../../torvik/protocol/json.ts';
+import type { ChannelSlot } from '../../torvik/radio_controller.ts';
 import { RadioBusyException, type RadioJobs } from '../../torvik/radio_jobs.ts';
 import { exportChirpCsv } from './chirp_csv.ts';
 import PAGE from './page.html?raw';
@@ -19,7 +20,7 @@ import { _channelFromMap, toWebChannel, writeProblem } from './web_channel.ts';
 
 /** What the web programmer needs of the radio session. */
 export interface WebProgrammerRadio {
-  getAllChannels(): Promise<Channel[]>;
+  readChannelSlots(channelIds: readonly number[]): Promise<ChannelSlot[]>;
   getChannel(channelId: number): Promise<Channel>;
   getChannelCount(): Promise<number>;
   writeChannel(channel: Channel): Promise<void>;
@@ -215,7 +216,7 @@ export class ChirpExporter extends ChangeNotifier {
   private async _handleChannelsJsonRequest(): Promise<Response> {
     try {
       this._status('Fetching channel data for Web UI...');
-      const channels = await this._radioJob(() => this._options.radio.getAllChannels());
+      const channels = await this._radioJob(() => this._readMemory());
       this._status(`Successfully fetched ${channels.length} channels.`);
       return reply(stringifyJson(channels.map(toWebChannel)), 200, {
         'Content-Type': 'application/json',
@@ -229,7 +230,7 @@ export class ChirpExporter extends ChangeNotifier {
   private async _handleChirpCsvRequest(): Promise<Response> {
     try {
       this._status('Exporting Channel Map to Chirp Format...');
-      const channels = await this._radioJob(() => this._options.radio.getAllChannels());
+      const channels = await this._radioJob(() => this._readMemory());
       const { text, nonStandardDcs } = exportChirpCsv(channels);
       const leftOut = nonStandardDcs.map((channel) => channel.channelId + 1).join(', ');
       this._status(
@@ -263,7 +264,7 @@ export class ChirpExporter extends ChangeNotifier {
         this._status(`Channel ${id + 1} updated from web. Writing to radio...`);
         await radio.writeChannel(channel);
         this._status(`Successfully wrote channel ${id + 1}. Refreshing app list...`);
-        this._options.onChannelsUpdated(await radio.getAllChannels());
+        await this._refreshTab();
       });
       return reply(stringifyJson({ ok: true }), 200);
     } catch (error) {
@@ -280,7 +281,7 @@ export class ChirpExporter extends ChangeNotifier {
       await this._radioJob(async () => {
         const radio = this._options.radio;
         const stored = new Map(
-          (await radio.getAllChannels()).map((channel) => [channel.channelId, channel]),
+          (await this._readMemory()).map((channel) => [channel.channelId, channel]),
         );
         const planned = this._planBulkWrite(elements, stored, await radio.getChannelCount());
         const written: Channel[] = [];
@@ -289,7 +290,7 @@ export class ChirpExporter extends ChangeNotifier {
           try {
             await radio.writeChannel(channel);
           } catch (error) {
-            await this._refreshAfterFailure();
+            await this._refreshTab();
             throw new BulkWriteFailed(error, written.length, planned.length);
           }
           written.push(channel);
@@ -347,13 +348,30 @@ export class ChirpExporter extends ChangeNotifier {
     });
   }
 
-  /** After a write that stopped partway, the tab shows what the radio now holds. */
-  private async _refreshAfterFailure(): Promise<void> {
+  /** After a write the tab shows what the radio now holds, when all of it can be read. */
+  private async _refreshTab(): Promise<void> {
     try {
-      this._options.onChannelsUpdated(await this._options.radio.getAllChannels());
+      this._options.onChannelsUpdated(await this._readMemory());
     } catch {
-      // The failure itself is reported; a list that cannot be read stays as it was.
+      // The write's own outcome is what gets reported; a list that cannot be read whole
+      // stays as it was rather than come back with a gap.
     }
+  }
+
+  /**
+   * Every slot of the radio, or a failure naming the slots it could not read:
+   * a list with a gap would be written back shifted by position.
+   */
+  private async _readMemory(): Promise<Channel[]> {
+    const count = await this._options.radio.getChannelCount();
+    const slots = await this._options.radio.readChannelSlots(
+      Array.from({ length: count }, (_, channelId) => channelId),
+    );
+    const unread = slots.filter((slot) => !slot.channel).map((slot) => slot.channelId + 1);
+    if (unread.length > 0) {
+      throw new AppException(`Could not read channels ${unread.join(', ')}. Try again.`);
+    }
+    return slots.flatMap((slot) => (slot.channel ? [slot.channel] : []));
   }
 
   /** Radio work takes its turn with the tab's runs and other requests. */
