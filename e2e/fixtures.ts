@@ -48,9 +48,20 @@ class HostPerFile {
 }
 
 export const test = base.extend<
-  { host: Host; connected: Page; staticSite: StaticSite },
+  { host: Host; connected: Page; staticSite: StaticSite; pageErrors: undefined },
   { hosts: HostPerFile }
 >({
+  // A crash of the page, or a failure nobody handled, would otherwise pass as
+  // something that is simply not on screen.
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await use(undefined);
+      expect(errors).toEqual([]);
+    },
+    { auto: true },
+  ],
   hosts: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the fixtures argument.
     async ({}, use) => {

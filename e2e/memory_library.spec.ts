@@ -14,16 +14,6 @@ const backupRow = (page: Page, name: string) =>
     has: page.locator('.memory-library-name', { hasText: new RegExp(`^${name}$`) }),
   });
 
-const pageErrors = new WeakMap<Page, Error[]>();
-test.beforeEach(({ page }) => {
-  const errors: Error[] = [];
-  pageErrors.set(page, errors);
-  page.on('pageerror', (error) => errors.push(error));
-});
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page) ?? []).toEqual([]);
-});
-
 async function openProgrammer(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Programmer' }).click();
   await expect(page.getByText('In-App Programmer')).toBeVisible();

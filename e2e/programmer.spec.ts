@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import {
   alert,
@@ -20,18 +19,6 @@ import {
 
 // One simulated radio serves the whole file, so each test takes what the
 // radio holds when it starts as its baseline.
-
-// A crash of the page, or a failure nobody handled, would otherwise pass as rows that are
-// simply gone.
-const pageErrors = new WeakMap<Page, Error[]>();
-test.beforeEach(({ page }) => {
-  const errors: Error[] = [];
-  pageErrors.set(page, errors);
-  page.on('pageerror', (error) => errors.push(error));
-});
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page) ?? []).toEqual([]);
-});
 
 test.describe('the Programmer tab', () => {
   test('Read from Radio lists every channel, with its progress on the way', async ({
