@@ -135,10 +135,11 @@ test.describe('the Programmer tab keeps the radio and the screen in step', () =>
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(alert(page)).toHaveCount(0);
 
-    const disconnect = page.getByRole('button', { name: 'Disconnect' });
+    const disconnect = page.locator('ion-header').getByRole('button', { name: 'Disconnect' });
     await disconnect.click();
     await expect(alert(page).getByText('Disconnect?')).toBeVisible();
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert(page)).toHaveCount(0);
     await expect(row(page, 0)).toHaveClass(/marked/);
     await disconnect.click();
     await alert(page).getByRole('button', { name: 'Disconnect' }).click();
