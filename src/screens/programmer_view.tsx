@@ -20,7 +20,6 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Channel } from '../torvik/protocol/data_models.ts';
-import type { RadioController } from '../torvik/radio_controller.ts';
 import { useConfirm } from '../ui/confirm.ts';
 import { useAppNavigation } from '../ui/navigation.tsx';
 import { useNotice } from '../ui/notice.tsx';
@@ -41,7 +40,6 @@ import './programmer_view.css';
 import { WebProgrammerCard } from './web_programmer_card.tsx';
 
 export interface ProgrammerViewProps {
-  controller: RadioController;
   /** The working list, kept by the main screen for the whole connection. */
   programmer: ProgrammerModel;
 }

@@ -3,6 +3,7 @@ import { act, cleanup, renderHook, screen, waitFor } from '@testing-library/reac
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BluetoothSerial } from '../platform/platform.ts';
 import { RadioController } from '../torvik/radio_controller.ts';
+import { RadioJobs } from '../torvik/radio_jobs.ts';
 import { SimulatedRadio, type SimulatorCommand } from '../torvik/simulator/simulated_radio.ts';
 import { connectSimulator } from '../torvik/simulator/simulator_link.ts';
 import { NoticeProvider } from '../ui/notice.tsx';
@@ -13,6 +14,7 @@ const WAIT = { timeout: 5000 };
 
 let radio: SimulatedRadio;
 let controller: RadioController;
+let jobs: RadioJobs;
 
 afterEach(() => {
   cleanup();
@@ -26,6 +28,7 @@ afterEach(() => {
  */
 async function showScanner(before: SimulatorCommand[] = []) {
   radio = new SimulatedRadio({ channelCount: CHANNEL_COUNT, random: () => 0.5 });
+  jobs = new RadioJobs();
   for (const command of before) radio.control(command);
   const bluetooth = { connect: async () => connectSimulator(radio) } as unknown as BluetoothSerial;
   controller = new RadioController({ name: 'Simulated radio', address: 'simulator' }, bluetooth);
@@ -37,7 +40,7 @@ async function showScanner(before: SimulatorCommand[] = []) {
   });
   await controller.connect();
   await started;
-  return renderHook(() => useScanner(controller), { wrapper: NoticeProvider });
+  return renderHook(() => useScanner(controller, jobs), { wrapper: NoticeProvider });
 }
 
 type Hook = { current: ScannerState };
@@ -140,6 +143,25 @@ describe('scan flag of a channel', () => {
     vi.useRealTimers();
     expect(radio.snapshot().channels[4]?.scan).toBe(!fifth.scan);
     expect(result.current.channels?.[4]?.scan).toBe(!fifth.scan);
+  });
+});
+
+describe('taking turns with the programmer', () => {
+  it('writes a scan flag only once a run of the programmer has ended', async () => {
+    const { result } = await showScanner();
+    await loaded(result);
+    const fifth = result.current.channels?.[4];
+    if (!fifth) throw new Error('no fifth channel');
+    let endRun!: () => void;
+    void jobs.run(() => new Promise<void>((resolve) => (endRun = resolve)));
+    const write = vi.spyOn(controller, 'writeChannel');
+
+    const toggle = act(() => result.current.toggleChannelInScanList(fifth, !fifth.scan));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(write).not.toHaveBeenCalled();
+    endRun();
+    await toggle;
+    expect(radio.snapshot().channels[4]?.scan).toBe(!fifth.scan);
   });
 });
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../torvik/errors.ts';
 import { type Channel, frequencyProblem } from '../torvik/protocol/data_models.ts';
 import type { RadioController } from '../torvik/radio_controller.ts';
+import type { RadioJobs } from '../torvik/radio_jobs.ts';
 import { useNotice } from '../ui/notice.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
 
@@ -64,7 +65,7 @@ export interface ScannerState {
  * controller's notifications, reads the channels, and stops a VFO scan when the
  * tab goes away.
  */
-export function useScanner(controller: RadioController): ScannerState {
+export function useScanner(controller: RadioController, jobs: RadioJobs): ScannerState {
   useNotifier(controller);
   const showNotice = useNotice();
   const [channels, setChannels] = useState<readonly Channel[] | null>(null);
@@ -88,7 +89,7 @@ export function useScanner(controller: RadioController): ScannerState {
     setBusy(true);
     setStatusMessage('Reading all channels from radio...');
     try {
-      const list = await controller.getAllChannels();
+      const list = await jobs.run(() => controller.getAllChannels());
       if (!current.shown) return;
       setChannels(list);
       setBusy(false);
@@ -98,7 +99,7 @@ export function useScanner(controller: RadioController): ScannerState {
       setBusy(false);
       setStatusMessage(`Error loading channels: ${errorText(error)}`);
     }
-  }, [controller, setBusy]);
+  }, [controller, jobs, setBusy]);
 
   useEffect(() => {
     const current: Showing = { shown: true };
@@ -116,7 +117,9 @@ export function useScanner(controller: RadioController): ScannerState {
     const updated = channel.copyWith({ scan: value });
     let shown = updated;
     try {
-      await controller.writeChannel(updated);
+      // In turn with the programmer's runs: a full write still under way would otherwise be
+      // overwritten by this channel as the scanner read it before.
+      await jobs.run(() => controller.writeChannel(updated));
     } catch (error) {
       showNotice(`Error updating channel ${channel.channelId}: ${errorText(error)}`);
       // The write may have landed with only its reply lost: show what the radio holds.
