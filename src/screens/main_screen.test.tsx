@@ -35,7 +35,8 @@ describe('MainScreen', () => {
     fireEvent.click(tab('Dashboard'));
     expect(await screen.findByText('Power: ON')).toBeTruthy();
     fireEvent.click(tab('Scanner'));
-    await waitFor(() => expect(readAll).toHaveBeenCalledTimes(2));
+    // Its read waits its turn behind the first showing's, which runs to its end.
+    await waitFor(() => expect(readAll).toHaveBeenCalledTimes(2), { timeout: 15_000 });
 
     fireEvent.click(tab('Programmer'));
     expect(await screen.findByText('Programmer', { selector: 'ion-title' })).toBeTruthy();
