@@ -1,4 +1,5 @@
 // One entry of the repeater directory and the memory channel made of it.
+import { parseDecimal } from '../torvik/number_text.ts';
 import {
   BandwidthType,
   Channel,
@@ -28,7 +29,6 @@ export const REPEATER_KEYS = Object.freeze({
 const NO_CALLSIGN = 'N/A';
 const NO_TONE = 'None';
 const NAME_LENGTH = 10;
-const REAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const DCS_TONE = /^D\d{3}[A-Z]?$/;
 
 function textOf(value: JsonValue): string {
@@ -51,8 +51,7 @@ function firstText(
 }
 
 function parseReal(text: string | null): number | null {
-  const trimmed = text?.trim() ?? '';
-  return REAL_NUMBER.test(trimmed) ? Number(trimmed) : null;
+  return text === null ? null : parseDecimal(text);
 }
 
 export interface RepeaterFields {

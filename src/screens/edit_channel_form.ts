@@ -1,5 +1,7 @@
 // The channel editor's form: the texts it starts from, its checks, and the
 // channel it makes on Save. No DOM here, so every rule is testable on its own.
+
+import { parseDecimal, parseWholeNumber } from '../torvik/number_text.ts';
 import {
   BandwidthType,
   type Channel,
@@ -78,38 +80,22 @@ export function formFromChannel(channel: Channel): ChannelForm {
   };
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-const INTEGER = /^[+-]?\d+$/;
-
-/** A finite decimal number, surrounding blanks allowed; anything else is null. */
-function parseReal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
-
-function parseInteger(text: string): number | null {
-  const trimmed = text.trim();
-  return INTEGER.test(trimmed) ? Number(trimmed) : null;
-}
-
 /** A value that does not fit its kind gives no tone, without a message. */
 export function toneFromField({ kind, text }: ToneField): SubAudio {
   if (text === '') return null;
   if (kind === 'CTCSS') {
-    const hz = parseReal(text);
+    const hz = parseDecimal(text);
     return hz === null ? null : { kind: 'ctcss', hz };
   }
   if (kind === 'DCS') {
-    const code = parseInteger(text);
+    const code = parseWholeNumber(text);
     return code === null ? null : { kind: 'dcs', code };
   }
   return null;
 }
 
 function frequencyError(text: string): string | undefined {
-  const mhz = parseReal(text);
+  const mhz = parseDecimal(text);
   if (mhz === null) return 'Invalid frequency';
   return frequencyProblem(mhz) ?? undefined;
 }
@@ -136,8 +122,8 @@ export function validateForm(form: ChannelForm): FormErrors {
 /** The edited copy of `channel`; every field the form does not show is kept. */
 export function saveForm(channel: Channel, form: ChannelForm): SaveResult {
   const errors = validateForm(form);
-  const rxFreq = parseReal(form.rxFreq);
-  const txFreq = parseReal(form.txFreq);
+  const rxFreq = parseDecimal(form.rxFreq);
+  const txFreq = parseDecimal(form.txFreq);
   if (Object.keys(errors).length > 0 || rxFreq === null || txFreq === null) {
     return { ok: false, errors };
   }

@@ -1,5 +1,6 @@
 // The position a user types or picks when the device has none to give.
 import { stateCentres } from '../services/us_states.ts';
+import { parseDecimal } from '../torvik/number_text.ts';
 import type { Coordinates } from './local_repeater_import.ts';
 
 export interface PositionForm {
@@ -13,12 +14,9 @@ export type PositionOutcome =
   | { readonly ok: true; readonly position: Coordinates }
   | { readonly ok: false; readonly errors: { latitude?: string; longitude?: string } };
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
 function degrees(text: string, limit: number, name: string): number | string {
-  const trimmed = text.trim();
-  const value = Number(trimmed);
-  if (!DECIMAL.test(trimmed) || Math.abs(value) > limit) {
+  const value = parseDecimal(text);
+  if (value === null || Math.abs(value) > limit) {
     return `Enter the ${name} in degrees, from -${limit} to ${limit}.`;
   }
   return value;

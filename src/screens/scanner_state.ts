@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../torvik/errors.ts';
+import { parseDecimal, parseWholeNumber } from '../torvik/number_text.ts';
 import { type Channel, frequencyProblem } from '../torvik/protocol/data_models.ts';
 import type { RadioController } from '../torvik/radio_controller.ts';
 import type { RadioJobs } from '../torvik/radio_jobs.ts';
@@ -18,12 +19,9 @@ export type VfoErrors = Partial<Record<keyof VfoFields, string>>;
 
 const INITIAL_VFO_FIELDS: VfoFields = { start: '144.0', end: '148.0', step: '25' };
 
-const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const WHOLE = /^[+-]?\d+$/;
-
 function frequencyError(text: string): string | undefined {
-  if (!REAL.test(text.trim())) return 'Invalid frequency';
-  const mhz = Number(text.trim());
+  const mhz = parseDecimal(text);
+  if (mhz === null) return 'Invalid frequency';
   // Channel 252 must be able to hold it, or the radio would sit elsewhere than shown.
   return (mhz <= 0 ? 'Frequency must be greater than 0.' : frequencyProblem(mhz)) ?? undefined;
 }
@@ -35,8 +33,9 @@ export function validateVfoFields(fields: VfoFields): VfoErrors {
   const end = frequencyError(fields.end);
   if (start) errors.start = start;
   if (end) errors.end = end;
-  if (!WHOLE.test(fields.step.trim())) errors.step = 'Invalid step';
-  else if (Number(fields.step.trim()) <= 0) errors.step = 'Step must be greater than 0.';
+  const step = parseWholeNumber(fields.step);
+  if (step === null) errors.step = 'Invalid step';
+  else if (step <= 0) errors.step = 'Step must be greater than 0.';
   return errors;
 }
 

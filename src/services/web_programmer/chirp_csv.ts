@@ -3,6 +3,7 @@
 // here is one CHIRP accepts, and the import reads a file as CHIRP would
 // program it. Pure: text in, channels out, and back.
 import Papa from 'papaparse';
+import { parseDecimal } from '../../torvik/number_text.ts';
 import {
   BandwidthType,
   CHANNEL_LIMITS,
@@ -187,12 +188,10 @@ const MODES: Readonly<Record<string, { mod: ModulationType; bandwidth: Bandwidth
   DMR: { mod: ModulationType.DMR, bandwidth: BandwidthType.NARROW },
 };
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
 function mhzOf(text: string): number {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) throw new RowSkipped(`frequency "${trimmed}" is not a number`);
-  return toHz(Number(trimmed));
+  const mhz = parseDecimal(text);
+  if (mhz === null) throw new RowSkipped(`frequency "${text.trim()}" is not a number`);
+  return toHz(mhz);
 }
 
 /** MHz on the record's 1 Hz grid, so that 145.29 − 0.6 is 144.69. */
@@ -208,9 +207,9 @@ function checkedFrequency(mhz: number): number {
 }
 
 function ctcssOf(text: string): SubAudio {
-  const trimmed = text.trim();
-  const tone: SubAudio = DECIMAL.test(trimmed) ? { kind: 'ctcss', hz: Number(trimmed) } : null;
-  if (tone === null || subAudioProblem(tone)) throw new RowSkipped(`tone "${trimmed}"`);
+  const hz = parseDecimal(text);
+  const tone: SubAudio = hz === null ? null : { kind: 'ctcss', hz };
+  if (tone === null || subAudioProblem(tone)) throw new RowSkipped(`tone "${text.trim()}"`);
   return tone;
 }
 

@@ -1,5 +1,7 @@
 // The channel as the web programmer page sees it: a small JSON object, apart
 // from the channel's own JSON form. Pure: values in, values out.
+
+import { parseDecimal, parseWholeNumber } from '../../torvik/number_text.ts';
 import {
   BandwidthType,
   CHANNEL_LIMITS,
@@ -16,9 +18,6 @@ import {
   type JsonValue,
 } from '../../torvik/protocol/json.ts';
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-const INTEGER = /^[+-]?\d+$/;
-
 /** The text a value shows when printed: reals keep their decimal point (23.0, not 23). */
 function textForm(value: JsonValue): string {
   if (value instanceof JsonReal) {
@@ -30,16 +29,11 @@ function textForm(value: JsonValue): string {
 }
 
 function parseReal(value: JsonValue | undefined): number | null {
-  if (value === undefined || value === null) return null;
-  const text = textForm(value).trim();
-  if (!DECIMAL.test(text)) return null;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : null;
+  return value === undefined || value === null ? null : parseDecimal(textForm(value));
 }
 
 function parseInteger(value: JsonValue): number | null {
-  const text = textForm(value).trim();
-  return INTEGER.test(text) ? Number(text) : null;
+  return parseWholeNumber(textForm(value));
 }
 
 /** A sub-audio object `{ type, value }` as a tone; anything it does not name gives no tone. */
