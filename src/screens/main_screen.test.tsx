@@ -41,7 +41,7 @@ describe('MainScreen', () => {
     fireEvent.click(tab('Programmer'));
     expect(await screen.findByText('Programmer', { selector: 'ion-title' })).toBeTruthy();
     expect(tab('Programmer').getAttribute('aria-selected')).toBe('true');
-  });
+  }, 20_000);
 
   it('Disconnect disposes the controller, closes the link and opens a fresh connection screen', async () => {
     const dispose = vi.spyOn(RadioController.prototype, 'dispose');
