@@ -13,7 +13,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useState } from 'react';
-import { BandwidthType, type Channel, type PowerLevel } from '../torvik/protocol/data_models.ts';
+import {
+  BandwidthType,
+  type Channel,
+  nameByteCount,
+  type PowerLevel,
+} from '../torvik/protocol/data_models.ts';
 import {
   formatDcsCode,
   STANDARD_CTCSS_TONES,
@@ -26,7 +31,6 @@ import {
   type FormErrors,
   formFromChannel,
   NAME_BYTES,
-  nameByteCount,
   saveForm,
   TONE_KINDS,
   type ToneField,

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { BandwidthType, Channel, ModulationType } from '../torvik/protocol/data_models.ts';
+import {
+  BandwidthType,
+  Channel,
+  ModulationType,
+  nameByteCount,
+} from '../torvik/protocol/data_models.ts';
 import {
   type ChannelForm,
   formFromChannel,
   getToneTypeAndValue,
-  nameByteCount,
   saveForm,
   toneFromField,
   validateForm,

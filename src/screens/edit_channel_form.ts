@@ -4,8 +4,10 @@
 import { parseDecimal, parseWholeNumber } from '../torvik/number_text.ts';
 import {
   BandwidthType,
+  CHANNEL_LIMITS,
   type Channel,
   frequencyProblem,
+  nameByteCount,
   type PowerLevel,
   powerFlagsFor,
   type SubAudio,
@@ -19,7 +21,7 @@ export const TONE_KINDS: readonly ToneKind[] = ['None', 'CTCSS', 'DCS'];
 export const EDITOR_POWER_LEVELS: readonly PowerLevel[] = ['Low', 'Medium', 'High'];
 
 /** Bytes the radio keeps of a channel name. */
-export const NAME_BYTES = 10;
+export const NAME_BYTES = CHANNEL_LIMITS.nameBytes;
 
 export interface ToneField {
   readonly kind: ToneKind;
@@ -141,13 +143,6 @@ export function saveForm(channel: Channel, form: ChannelForm): SaveResult {
       txSubAudio: toneFromField(form.txTone),
     }),
   };
-}
-
-const utf8 = new TextEncoder();
-
-/** How many bytes the name takes in the radio's UTF-8 name field. */
-export function nameByteCount(name: string): number {
-  return utf8.encode(name).length;
 }
 
 export function bandwidthByName(name: string): BandwidthType {

@@ -38,7 +38,7 @@ export interface Progress {
 const INITIAL_STATUS = 'Read channels from the radio to begin editing.';
 export const NOTHING_TO_WRITE = 'No modified channels to write.';
 export const READ_MISSING_FIRST = 'Read the missing channels first.';
-export const WEB_PROGRAMMER_SYNCED = 'Radio memory synced from web programmer.';
+const WEB_PROGRAMMER_SYNCED = 'Radio memory synced from web programmer.';
 const EDITED_PAUSE_MS = 100;
 const FULL_WRITE_PAUSE_MS = 50;
 

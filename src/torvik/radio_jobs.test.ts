@@ -29,12 +29,10 @@ describe('RadioJobs', () => {
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(log).toEqual(['a starts']);
-    expect(jobs.isBusy).toBe(true);
     first.open();
     await expect(a).rejects.toThrow('a failed');
     await expect(b).resolves.toBe('b');
     expect(log).toEqual(['a starts', 'a ends', 'b runs']);
-    expect(jobs.isBusy).toBe(false);
   });
 
   it('gives up on a job whose turn does not come in time, and never runs it', async () => {

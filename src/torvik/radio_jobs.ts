@@ -23,11 +23,6 @@ export class RadioJobs {
   private _running = false;
   private readonly _waiting: Waiting[] = [];
 
-  /** Whether a job runs now. */
-  get isBusy(): boolean {
-    return this._running;
-  }
-
   /** Runs `job` once every job queued before it has ended; its outcome is the job's. */
   run<T>(job: () => Promise<T>, options: JobOptions = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {

@@ -11,6 +11,7 @@ import {
   frequencyProblem,
   HZ_PER_MHZ,
   ModulationType,
+  nameByteCount,
   type PowerLevel,
   powerFlagsFor,
   type SubAudio,
@@ -275,10 +276,9 @@ function powerOf(text: string | undefined): PowerLevel {
 
 /** Cuts a name to what the record holds: at most 10 bytes, never inside a character. */
 function fittedName(name: string): string {
-  const encoder = new TextEncoder();
   let fitted = '';
   for (const character of name) {
-    if (encoder.encode(fitted + character).length > CHANNEL_LIMITS.nameBytes) break;
+    if (nameByteCount(fitted + character) > CHANNEL_LIMITS.nameBytes) break;
     fitted += character;
   }
   return fitted;

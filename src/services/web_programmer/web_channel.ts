@@ -6,6 +6,7 @@ import {
   BandwidthType,
   CHANNEL_LIMITS,
   type Channel,
+  nameByteCount,
   type PowerLevel,
   powerFlagsFor,
   type SubAudio,
@@ -111,8 +112,6 @@ export function _channelFromMap(channel: Channel, map: JsonObject): Channel {
   });
 }
 
-const utf8 = new TextEncoder();
-
 /**
  * Why `channel` cannot be written as it stands, or null. Unlike the record,
  * which keeps the first ten characters of a long name, a name over ten bytes is
@@ -121,7 +120,7 @@ const utf8 = new TextEncoder();
 export function writeProblem(channel: Channel): string | null {
   const range = channel.rangeProblem();
   if (range) return range.message;
-  if (utf8.encode(channel.name).length > CHANNEL_LIMITS.nameBytes) {
+  if (nameByteCount(channel.name) > CHANNEL_LIMITS.nameBytes) {
     return `Name "${channel.name}" is longer than ${CHANNEL_LIMITS.nameBytes} bytes.`;
   }
   return null;

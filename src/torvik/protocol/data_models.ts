@@ -74,6 +74,11 @@ export const CHANNEL_LIMITS = Object.freeze({
   nameBytes: NAME_LENGTH,
 });
 
+/** How many bytes a name takes in the record's UTF-8 name field. */
+export function nameByteCount(name: string): number {
+  return utf8.encode(name).length;
+}
+
 /** A channel value that its field in the record cannot hold; refused rather than wrapped. */
 export class ChannelRangeError extends RangeError {
   override readonly name = 'ChannelRangeError';

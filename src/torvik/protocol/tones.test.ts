@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { Channel } from './data_models.ts';
 import {
   formatDcsCode,
-  isStandardCtcssTone,
   isStandardDcsCode,
   STANDARD_CTCSS_TONES,
   STANDARD_DCS_CODES,
@@ -37,15 +36,6 @@ describe('standard tones', () => {
       );
       expect(read.txSubAudio).toEqual({ kind: 'dcs', code });
     }
-  });
-
-  it.each([
-    [88.5, true],
-    [88.50000001, true],
-    [88.4, false],
-    [88.55, false],
-  ])('tells whether %d Hz is a standard tone (%s)', (hz, standard) => {
-    expect(isStandardCtcssTone(hz)).toBe(standard);
   });
 
   it('tells standard DCS codes and writes them with three digits', () => {

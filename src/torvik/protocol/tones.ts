@@ -23,14 +23,9 @@ export const STANDARD_DCS_CODES: readonly number[] = Object.freeze([
 ]);
 
 const DCS_SET = new Set(STANDARD_DCS_CODES);
-const CTCSS_SET = new Set(STANDARD_CTCSS_TONES.map((hz) => Math.round(hz * 10)));
 
 export function isStandardDcsCode(code: number): boolean {
   return DCS_SET.has(code);
-}
-
-export function isStandardCtcssTone(hz: number): boolean {
-  return CTCSS_SET.has(Math.round(hz * 10)) && Math.abs(hz * 10 - Math.round(hz * 10)) < 1e-6;
 }
 
 /** A DCS code in the three octal digits users write (23 gives "023"). */
