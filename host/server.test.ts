@@ -185,6 +185,39 @@ describe('host', () => {
     }
   });
 
+  /** An authenticated socket that sends `frame` as it stands; resolves with the close code. */
+  function closeCodeAfter(frame: Buffer, binary: boolean) {
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/platform?token=${host.token}`, {
+      origin: host.url.replace(/\/$/, ''),
+    });
+    socket.on('error', () => {});
+    socket.on('open', () => socket.send(frame, { binary }));
+    return new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  }
+
+  const head = (json: string) =>
+    Buffer.concat([Buffer.from([0, 0, 0, Buffer.byteLength(json)]), Buffer.from(json)]);
+
+  it.each([
+    ['a message whose head is null', head('null'), true, 1003],
+    ['a call of an inherited name', head('{"t":"q","m":"constructor","a":[],"i":"1"}'), true, 1003],
+    ['a message cut short', Buffer.from([0, 0, 0, 9, 1]), true, 1003],
+    ['a text frame that is not UTF-8', Buffer.from([0xff, 0xfe, 0xc0]), false, 1007],
+    ['a frame over the size limit', Buffer.alloc(16 * 1024 * 1024 + 1), true, 1009],
+  ])('closes the one socket that sends %s, and serves on', async (_, frame, binary, code) => {
+    const bystander = await connectPage(host);
+    expect(await closeCodeAfter(frame, binary)).toBe(code);
+    const page = await connectPage(host);
+    try {
+      expect((await page.bluetooth.getBondedDevices())[0]?.address).toBe('simulator');
+      expect((await bystander.bluetooth.getBondedDevices())[0]?.address).toBe('simulator');
+      expect((await get(host.port, '/')).status).toBe(200);
+    } finally {
+      page.close();
+      bystander.close();
+    }
+  });
+
   it('closes the links of a page whose socket goes away', async () => {
     const page = await connectPage(host);
     const link = await page.bluetooth.connect('simulator');

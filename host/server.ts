@@ -158,6 +158,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const sessions = new Set<{ end(): Promise<void> }>();
 
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    // The HTTP server lets go of an upgraded socket, errors and all.
+    socket.on('error', () => socket.destroy());
     const url = new URL(request.url ?? '/', 'http://host');
     const allowed =
       url.pathname === PLATFORM_PATH &&
@@ -181,6 +183,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         () => ws.close(1003, 'Malformed message'),
       );
       sessions.add(session);
+      // A frame ws refuses (bad UTF-8, over the size limit): ws closes that socket itself.
+      ws.on('error', () => {});
       ws.on('close', () => {
         sessions.delete(session);
         void session.end();
