@@ -1,8 +1,14 @@
+import { readdir } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RefusedUrlError } from '../src/platform/errors.ts';
+import { MemoryDocuments } from '../src/platform/memory/memory_platform.ts';
+import { DEFAULT_DIRECTORY_SETTINGS } from '../src/services/directory_settings.ts';
+import { RepeaterBookService } from '../src/services/repeater_book_service.ts';
 import { DirectoryHttpClient } from './directory_client.ts';
+import { repeatersAlongLine, startFakeDirectory } from './fake_directory.ts';
 import { connectPage, startTestHost } from './testing.ts';
 
 /** A stand-in for the directory, and a second server that must never be reached. */
@@ -43,7 +49,7 @@ describe('directory HTTP client', () => {
   });
 
   it('fetches from the endpoint with the directory headers only', async () => {
-    const client = new DirectoryHttpClient();
+    const client = new DirectoryHttpClient(new MemoryDocuments({}));
     await client.setEndpoint(`${directory.base}/api/export.php`);
     const response = await client.get(
       `${directory.base}/api/export.php?country=United+States&state_id=06`,
@@ -69,7 +75,7 @@ describe('directory HTTP client', () => {
     ['credentials in the URL', (_o: string, d: string) => d.replace('http://', 'http://u:p@')],
     ['not a URL', () => 'not a url'],
   ])('refuses %s', async (_, make) => {
-    const client = new DirectoryHttpClient();
+    const client = new DirectoryHttpClient(new MemoryDocuments({}));
     await client.setEndpoint(`${directory.base}/api/export.php`);
     await expect(
       client.get(make(other.base, `${directory.base}/api/export.php`), {}),
@@ -79,7 +85,7 @@ describe('directory HTTP client', () => {
   });
 
   it('fetches nothing before an endpoint is set, and refuses an endpoint that is no export', async () => {
-    const client = new DirectoryHttpClient();
+    const client = new DirectoryHttpClient(new MemoryDocuments({}));
     await expect(client.get(`${directory.base}/api/export.php`, {})).rejects.toBeInstanceOf(
       RefusedUrlError,
     );
@@ -88,7 +94,7 @@ describe('directory HTTP client', () => {
   });
 
   it('hands a redirect back instead of following it elsewhere', async () => {
-    const client = new DirectoryHttpClient();
+    const client = new DirectoryHttpClient(new MemoryDocuments({}));
     await client.setEndpoint(`${directory.base}/moved/api/export.php`);
     expect((await client.get(`${directory.base}/moved/api/export.php`, {})).status).toBe(302);
     expect(otherHits).toBe(0);
@@ -113,6 +119,36 @@ describe('directory HTTP client', () => {
       page.close();
       second.close();
       await host.dispose();
+    }
+  });
+});
+
+describe('a state of 17 MiB through the host', () => {
+  it('is kept by the host, and the page keeps its socket', async () => {
+    const directory = await startFakeDirectory('tok', {
+      '53': repeatersAlongLine(47.6, -122.3, 44_000),
+    });
+    const host = await startTestHost();
+    const page = await connectPage(host);
+    try {
+      const service = new RepeaterBookService({
+        http: page.http,
+        settings: async () => ({
+          ...DEFAULT_DIRECTORY_SETTINGS,
+          token: 'tok',
+          endpoint: directory.endpoint,
+        }),
+        geocode: async () => [{ country: 'United States', state: 'Washington' }],
+      });
+      expect(await service.getRepeatersNearby(47.6, -122.3)).toHaveLength(32);
+      expect(await service.getRepeatersNearby(47.6, -122.3)).toHaveLength(32);
+      expect(directory.requests).toHaveLength(1);
+      expect(await readdir(join(host.dataDir, 'repeater_cache'))).toHaveLength(1);
+      expect((await page.bluetooth.getBondedDevices())[0]?.address).toBe('simulator');
+    } finally {
+      page.close();
+      await host.dispose();
+      await directory.close();
     }
   });
 });

@@ -102,8 +102,18 @@ export interface HttpClient {
    * http) address ending in "/api/export.php".
    */
   setEndpoint(endpoint: string): Promise<void>;
-  /** Fails with RefusedUrlError for a URL outside the endpoint, or before one is set. */
-  get(url: string, headers: Record<string, string>): Promise<HttpResponse>;
+  /**
+   * Fails with RefusedUrlError for a URL outside the endpoint, or before one is
+   * set. A 200 answer is kept for a day and given again for the same URL,
+   * unless `refresh` asks the directory anew.
+   */
+  get(
+    url: string,
+    headers: Record<string, string>,
+    options?: { readonly refresh?: boolean },
+  ): Promise<HttpResponse>;
+  /** Drops the answer kept for `url`, one its caller could not use. */
+  forget(url: string): Promise<void>;
 }
 
 // --- LAN server ------------------------------------------------------------

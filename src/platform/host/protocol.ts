@@ -60,7 +60,13 @@ export interface HostFunctions {
 
   /** The directory endpoint this page's httpGet may reach; nothing is reachable before it. */
   setDirectoryEndpoint(endpoint: string): Promise<void>;
-  httpGet(url: string, headers: Record<string, string>): Promise<HttpResponse>;
+  /** The host keeps the answer itself: the page never sends it back. */
+  httpGet(
+    url: string,
+    headers: Record<string, string>,
+    options: { readonly refresh?: boolean },
+  ): Promise<HttpResponse>;
+  httpForget(url: string): Promise<void>;
 }
 
 export interface PageFunctions {
