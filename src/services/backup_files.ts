@@ -186,6 +186,19 @@ export interface ImportedBackup {
   readonly channels: Channel[];
 }
 
+/** The radio's channel count is one byte: no backup of it holds more. */
+export const MAX_BACKUP_CHANNELS = 255;
+/** Far above any export of backups the radio could fill; a larger file is no backup file. */
+export const MAX_IMPORT_FILE_BYTES = 20_000_000;
+
+/** Refuses a file too large to be a backup file before it is read. */
+export function checkImportFileSize(bytes: number): void {
+  if (bytes > MAX_IMPORT_FILE_BYTES) {
+    const megabytes = (Math.ceil(bytes / 100_000) / 10).toFixed(1);
+    throw new BackupFileError(`This file is too large to be a backup file (${megabytes} MB).`);
+  }
+}
+
 function importedBackup(json: JsonValue, fallbackName: string | null, label: string) {
   let decoded: DecodedBackup;
   try {
@@ -197,6 +210,12 @@ function importedBackup(json: JsonValue, fallbackName: string | null, label: str
   if (name === null) throw new BackupFileError(`${label}The backup has no "name".`);
   const problem = backupNameProblem(name);
   if (problem) throw new BackupFileError(`${label}${problem}`);
+  const count = decoded.channels.length;
+  if (count > MAX_BACKUP_CHANNELS) {
+    throw new BackupFileError(
+      `${label}"${name}" holds ${count} channels; a backup holds at most ${MAX_BACKUP_CHANNELS}.`,
+    );
+  }
   return { name, date: decoded.date, channels: decoded.channels };
 }
 
