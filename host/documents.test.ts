@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -75,6 +75,28 @@ describe('documents directory on disk', () => {
     await documents.delete('escape');
     expect(await readdir(base)).toContain('secret.txt');
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'keeps what it holds to its user: an existing directory made private, each write 0600',
+    async () => {
+      const mode = async (path: string) => (await stat(path)).mode & 0o777;
+      const existing = join(base, 'existing');
+      await mkdir(existing);
+      await chmod(existing, 0o755);
+      const settings = join(existing, 'directory_settings.json');
+      await writeFile(settings, '{"token":"old"}');
+      await chmod(settings, 0o644);
+      const reopened = await DiskDocuments.open(existing);
+      expect(await mode(existing)).toBe(0o700);
+      await reopened.writeText('directory_settings.json', '{"token":"new"}');
+      expect(await mode(settings)).toBe(0o600);
+      await reopened.createDirectory('backups/old');
+      expect(await mode(join(existing, 'backups'))).toBe(0o700);
+      await DiskDocuments.open(join(base, 'fresh', 'documents'));
+      expect(await mode(join(base, 'fresh', 'documents'))).toBe(0o700);
+      expect(await mode(root)).toBe(0o700);
+    },
+  );
 
   it('refuses to delete the directory itself', async () => {
     await expect(documents.delete('')).rejects.toBeInstanceOf(DocumentPathError);

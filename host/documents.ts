@@ -1,7 +1,9 @@
 // The documents directory on disk. Every path is resolved inside the root, and
-// refused when it (or a symlink on its way) leads out of it.
+// refused when it (or a symlink on its way) leads out of it. It holds the
+// directory token, so it and all it holds are its user's alone.
 import { randomBytes } from 'node:crypto';
 import {
+  chmod,
   lstat,
   mkdir,
   open,
@@ -17,6 +19,10 @@ import { documentEntrySegments, documentPathSegments } from '../src/platform/doc
 import { DocumentNotFoundError, DocumentPathError } from '../src/platform/errors.ts';
 import type { DirectoryEntry, DocumentsDirectory } from '../src/platform/platform.ts';
 
+/** Folders and files only their user may open. */
+const PRIVATE_FOLDER = 0o700;
+const PRIVATE_FILE = 0o600;
+
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
 }
@@ -24,9 +30,14 @@ function isMissing(error: unknown): boolean {
 export class DiskDocuments implements DocumentsDirectory {
   private constructor(private readonly root: string) {}
 
-  /** Creates the root if needed; symlinks in the root's own path are resolved once, here. */
+  /**
+   * Creates the root if needed, and makes an existing one private; symlinks in
+   * the root's own path are resolved once, here.
+   */
   static async open(root: string): Promise<DiskDocuments> {
-    await mkdir(root, { recursive: true });
+    await mkdir(root, { recursive: true, mode: PRIVATE_FOLDER });
+    // A directory of someone else's cannot be changed; what is written in it still is private.
+    await chmod(root, PRIVATE_FOLDER).catch(() => {});
     return new DiskDocuments(await realpath(root));
   }
 
@@ -61,7 +72,10 @@ export class DiskDocuments implements DocumentsDirectory {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await mkdir(await this.resolve(documentPathSegments(path), path), { recursive: true });
+    await mkdir(await this.resolve(documentPathSegments(path), path), {
+      recursive: true,
+      mode: PRIVATE_FOLDER,
+    });
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
@@ -100,7 +114,7 @@ export class DiskDocuments implements DocumentsDirectory {
   async writeText(path: string, text: string): Promise<void> {
     const file = await this.resolve(documentEntrySegments(path), path);
     const temporary = join(dirname(file), `.${randomBytes(6).toString('hex')}.tmp`);
-    const handle = await open(temporary, 'wx').catch((error: unknown) => {
+    const handle = await open(temporary, 'wx', PRIVATE_FILE).catch((error: unknown) => {
       if (isMissing(error)) throw new DocumentNotFoundError(`No such directory for: ${path}`);
       throw error;
     });

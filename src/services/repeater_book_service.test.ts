@@ -221,6 +221,23 @@ describe('RepeaterBookService', () => {
     expect(http.requests).toHaveLength(2);
   });
 
+  it.each([
+    ['as it is', 'bad token tok/SECRET/4711'],
+    ['JSON-escaped', '{"message":"bad token tok\\/SECRET\\/4711"}'],
+    ['JSON-escaped as \\u', '{"message":"bad token tok\\u002fSECRET\\u002F4711"}'],
+    ['URL-encoded', '<a href="/renew?token=tok%2FSECRET%2f4711">renew</a>'],
+  ])('blanks the token echoed %s in a refusal', async (_, body) => {
+    const http = new MemoryHttp(() => ({ status: 401, body }), new MemoryDocuments({}));
+    const service = new RepeaterBookService({
+      http,
+      settings: settingsFor(ENDPOINT, { token: 'tok/SECRET/4711' }),
+      geocode: inWashington,
+    });
+    const failure = await service.getRepeatersNearby(...SEATTLE).catch((error: Error) => error);
+    expect(String(failure)).toContain('***');
+    expect(String(failure)).not.toMatch(/SECRET|4711/);
+  });
+
   it('gives up after 30 s', async () => {
     vi.useFakeTimers();
     try {

@@ -48,9 +48,22 @@ function withTimeLimit<T>(work: Promise<T>): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * The token in any spelling a server may echo it in, character by character:
+ * as it is, JSON-escaped (`\/`, `\u002f`) or URL-encoded (`%2F`).
+ */
+function tokenSpellings(token: string): RegExp {
+  const characters = [...token].map((character) => {
+    const hex = character.charCodeAt(0).toString(16).padStart(2, '0');
+    const plain = character.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+    return `(?:\\\\?${plain}|\\\\u00${hex}|%${hex})`;
+  });
+  return new RegExp(characters.join(''), 'gi');
+}
+
 /** The body as the failure shows it, with the token blanked should the directory echo it. */
 function shownBody(body: string, token: string): string {
-  return token === '' ? body : body.split(token).join('***');
+  return token === '' ? body : body.replace(tokenSpellings(token), '***');
 }
 
 /** The state's repeaters in a directory answer; none when it has no results. */
