@@ -98,6 +98,28 @@ describe('documents directory on disk', () => {
     },
   );
 
+  it('comes back when it is deleted while in use', async () => {
+    await rm(root, { recursive: true, force: true });
+    await documents.createDirectory('backups');
+    await documents.writeText('backups/Trip.json', '{}');
+    await rm(root, { recursive: true, force: true });
+    await documents.writeText('directory_settings.json', '{}');
+    expect(await readdir(root)).toEqual(['directory_settings.json']);
+  });
+
+  it('removes what interrupted writes left, and nothing else, when it opens', async () => {
+    await mkdir(join(root, 'backups'));
+    const left = ['.0123456789ab.tmp', 'backups/.abcdef012345.tmp'];
+    const kept = ['notes.tmp', 'backups/.tmp', 'backups/Trip.json'];
+    for (const path of [...left, ...kept]) await writeFile(join(root, path), 'x');
+    await symlink(base, join(root, 'outside'));
+    await writeFile(join(base, '.0123456789ab.tmp'), 'not ours');
+    await DiskDocuments.open(root);
+    expect((await readdir(root)).sort()).toEqual(['backups', 'notes.tmp', 'outside']);
+    expect((await readdir(join(root, 'backups'))).sort()).toEqual(['.tmp', 'Trip.json']);
+    expect(await readdir(base)).toContain('.0123456789ab.tmp');
+  });
+
   it('refuses to delete the directory itself', async () => {
     await expect(documents.delete('')).rejects.toBeInstanceOf(DocumentPathError);
     await mkdir(root, { recursive: true });

@@ -23,22 +23,38 @@ import type { DirectoryEntry, DocumentsDirectory } from '../src/platform/platfor
 const PRIVATE_FOLDER = 0o700;
 const PRIVATE_FILE = 0o600;
 
+/** What an interrupted write leaves beside its target. */
+const TEMPORARY_FILE = /^\.[0-9a-f]{12}\.tmp$/;
+const temporaryName = () => `.${randomBytes(6).toString('hex')}.tmp`;
+
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+/** Walks real folders only: a symlink may lead out of the documents directory. */
+async function removeTemporaryFiles(folder: string): Promise<void> {
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) await removeTemporaryFiles(path);
+    else if (entry.isFile() && TEMPORARY_FILE.test(entry.name)) await rm(path, { force: true });
+  }
 }
 
 export class DiskDocuments implements DocumentsDirectory {
   private constructor(private readonly root: string) {}
 
   /**
-   * Creates the root if needed, and makes an existing one private; symlinks in
-   * the root's own path are resolved once, here.
+   * Creates the root if needed, makes an existing one private and removes what
+   * interrupted writes left in it; symlinks in the root's own path are
+   * resolved once, here.
    */
   static async open(root: string): Promise<DiskDocuments> {
     await mkdir(root, { recursive: true, mode: PRIVATE_FOLDER });
     // A directory of someone else's cannot be changed; what is written in it still is private.
     await chmod(root, PRIVATE_FOLDER).catch(() => {});
-    return new DiskDocuments(await realpath(root));
+    const real = await realpath(root);
+    await removeTemporaryFiles(real);
+    return new DiskDocuments(real);
   }
 
   private inside(path: string): boolean {
@@ -59,6 +75,11 @@ export class DiskDocuments implements DocumentsDirectory {
         return target;
       } catch (error) {
         if (!isMissing(error)) throw error;
+        if (existing === this.root) {
+          // Deleted while the host runs: the documents directory comes back.
+          await mkdir(this.root, { recursive: true, mode: PRIVATE_FOLDER });
+          continue;
+        }
         // A dangling symlink must not be written through either.
         const link = await lstat(existing).then(
           (info) => info.isSymbolicLink(),
@@ -113,7 +134,7 @@ export class DiskDocuments implements DocumentsDirectory {
   /** Writes a temporary file beside the target, flushes it, then renames it over the target. */
   async writeText(path: string, text: string): Promise<void> {
     const file = await this.resolve(documentEntrySegments(path), path);
-    const temporary = join(dirname(file), `.${randomBytes(6).toString('hex')}.tmp`);
+    const temporary = join(dirname(file), temporaryName());
     const handle = await open(temporary, 'wx', PRIVATE_FILE).catch((error: unknown) => {
       if (isMissing(error)) throw new DocumentNotFoundError(`No such directory for: ${path}`);
       throw error;
