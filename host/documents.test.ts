@@ -59,6 +59,48 @@ describe('documents directory on disk', () => {
     },
   );
 
+  it.each([
+    ['CON', '"CON" is reserved by some systems and cannot name a file.'],
+    ['backups/NUL.json', '"NUL.json" is reserved by some systems and cannot name a file.'],
+    ['aux/x.json', '"aux" is reserved by some systems and cannot name a file.'],
+    ['backups/lpt3. ', '"lpt3. " is reserved by some systems and cannot name a file.'],
+    [
+      `backups/${'x'.repeat(251)}.json`,
+      'A name of 256 bytes is too long for a file (at most 255).',
+    ],
+    [`${'ä'.repeat(128)}`, 'A name of 256 bytes is too long for a file (at most 255).'],
+  ])('refuses %s, a name no system can hold, for every operation', async (path, message) => {
+    const operations = [
+      () => documents.readText(path),
+      () => documents.writeText(path, 'x'),
+      () => documents.list(path),
+      () => documents.createDirectory(path),
+      () => documents.delete(path),
+    ];
+    for (const operation of operations) {
+      await expect(operation()).rejects.toThrow(new DocumentPathError(message));
+    }
+  });
+
+  it('takes names up to the length every system can hold', async () => {
+    await documents.writeText(`${'x'.repeat(250)}.json`, '{}');
+    expect(await documents.readText(`${'x'.repeat(250)}.json`)).toBe('{}');
+  });
+
+  it('tells a failure by the documents path, never where the directory lies', async () => {
+    await documents.createDirectory('backups');
+    await documents.writeText('Trip.json', '{}');
+    const failures = await Promise.all([
+      documents.list('Trip.json').catch((error: Error) => error.message),
+      documents.writeText('backups', '{}').catch((error: Error) => error.message),
+    ]);
+    expect(failures).toEqual([
+      expect.stringContaining('Trip.json'),
+      expect.stringContaining('backups'),
+    ]);
+    for (const failure of failures) expect(failure).not.toContain(base);
+  });
+
   it('refuses to follow a symlink out of the directory', async () => {
     await symlink(base, join(root, 'escape'));
     await symlink(join(base, 'secret.txt'), join(root, 'secret.json'));

@@ -57,6 +57,18 @@ export class DiskDocuments implements DocumentsDirectory {
     return new DiskDocuments(real);
   }
 
+  /** A failure as the page shows it: the documents path, never where the directory lies. */
+  private async told<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof Error) {
+        error.message = error.message.replaceAll(this.root + sep, '').replaceAll(this.root, '.');
+      }
+      throw error;
+    }
+  }
+
   private inside(path: string): boolean {
     return path === this.root || path.startsWith(this.root + sep);
   }
@@ -92,74 +104,84 @@ export class DiskDocuments implements DocumentsDirectory {
     throw new DocumentPathError(`Path is not inside the documents directory: ${original}`);
   }
 
-  async createDirectory(path: string): Promise<void> {
-    await mkdir(await this.resolve(documentPathSegments(path), path), {
-      recursive: true,
-      mode: PRIVATE_FOLDER,
+  createDirectory(path: string): Promise<void> {
+    return this.told(async () => {
+      await mkdir(await this.resolve(documentPathSegments(path), path), {
+        recursive: true,
+        mode: PRIVATE_FOLDER,
+      });
     });
   }
 
-  async list(path: string): Promise<DirectoryEntry[]> {
-    const dir = await this.resolve(documentPathSegments(path), path);
-    let names: string[];
-    try {
-      names = await readdir(dir);
-    } catch (error) {
-      if (isMissing(error)) throw new DocumentNotFoundError(`No such directory: ${path}`);
-      throw error;
-    }
-    const entries = await Promise.all(
-      names.map(async (name) => {
-        try {
-          const info = await stat(join(dir, name));
-          return { name, isDirectory: info.isDirectory(), modified: info.mtime };
-        } catch {
-          return null; // removed meanwhile, or a dangling symlink
-        }
-      }),
-    );
-    return entries.filter((entry) => entry !== null);
+  list(path: string): Promise<DirectoryEntry[]> {
+    return this.told(async () => {
+      const dir = await this.resolve(documentPathSegments(path), path);
+      let names: string[];
+      try {
+        names = await readdir(dir);
+      } catch (error) {
+        if (isMissing(error)) throw new DocumentNotFoundError(`No such directory: ${path}`);
+        throw error;
+      }
+      const entries = await Promise.all(
+        names.map(async (name) => {
+          try {
+            const info = await stat(join(dir, name));
+            return { name, isDirectory: info.isDirectory(), modified: info.mtime };
+          } catch {
+            return null; // removed meanwhile, or a dangling symlink
+          }
+        }),
+      );
+      return entries.filter((entry) => entry !== null);
+    });
   }
 
-  async readText(path: string): Promise<string> {
-    const file = await this.resolve(documentEntrySegments(path), path);
-    try {
-      return await readFile(file, 'utf8');
-    } catch (error) {
-      if (isMissing(error)) throw new DocumentNotFoundError(`No such file: ${path}`);
-      throw error;
-    }
+  readText(path: string): Promise<string> {
+    return this.told(async () => {
+      const file = await this.resolve(documentEntrySegments(path), path);
+      try {
+        return await readFile(file, 'utf8');
+      } catch (error) {
+        if (isMissing(error)) throw new DocumentNotFoundError(`No such file: ${path}`);
+        throw error;
+      }
+    });
   }
 
   /** Writes a temporary file beside the target, flushes it, then renames it over the target. */
-  async writeText(path: string, text: string): Promise<void> {
-    const file = await this.resolve(documentEntrySegments(path), path);
-    const temporary = join(dirname(file), temporaryName());
-    const handle = await open(temporary, 'wx', PRIVATE_FILE).catch((error: unknown) => {
-      if (isMissing(error)) throw new DocumentNotFoundError(`No such directory for: ${path}`);
-      throw error;
-    });
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } catch (error) {
+  writeText(path: string, text: string): Promise<void> {
+    return this.told(async () => {
+      const file = await this.resolve(documentEntrySegments(path), path);
+      const temporary = join(dirname(file), temporaryName());
+      const handle = await open(temporary, 'wx', PRIVATE_FILE).catch((error: unknown) => {
+        if (isMissing(error)) throw new DocumentNotFoundError(`No such directory for: ${path}`);
+        throw error;
+      });
+      try {
+        await handle.writeFile(text, 'utf8');
+        await handle.sync();
+      } catch (error) {
+        await handle.close();
+        await rm(temporary, { force: true });
+        throw error;
+      }
       await handle.close();
-      await rm(temporary, { force: true });
-      throw error;
-    }
-    await handle.close();
-    try {
-      await rename(temporary, file);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
+      try {
+        await rename(temporary, file);
+      } catch (error) {
+        await rm(temporary, { force: true });
+        throw error;
+      }
+    });
   }
 
   /** Removes a file or a whole directory; a path that names nothing is no error. */
-  async delete(path: string): Promise<void> {
-    const segments = documentEntrySegments(path);
-    const parent = await this.resolve(segments.slice(0, -1), path);
-    await rm(join(parent, segments.at(-1) ?? ''), { recursive: true, force: true });
+  delete(path: string): Promise<void> {
+    return this.told(async () => {
+      const segments = documentEntrySegments(path);
+      const parent = await this.resolve(segments.slice(0, -1), path);
+      await rm(join(parent, segments.at(-1) ?? ''), { recursive: true, force: true });
+    });
   }
 }
