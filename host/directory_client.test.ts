@@ -1,7 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RefusedUrlError } from '../src/platform/errors.ts';
 import { MemoryDocuments } from '../src/platform/memory/memory_platform.ts';
@@ -93,11 +94,74 @@ describe('directory HTTP client', () => {
     expect(seen).toHaveLength(0);
   });
 
+  it('asks for a compressed answer and unpacks it', async () => {
+    const packed = await listen((request, response) => {
+      const gzip = /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+      response.writeHead(200, gzip ? { 'Content-Encoding': 'gzip' } : {});
+      response.end(gzip ? gzipSync('{"results":[]}') : 'plain');
+    });
+    try {
+      const client = new DirectoryHttpClient(new MemoryDocuments({}));
+      await client.setEndpoint(`${packed.base}/api/export.php`);
+      const response = await client.get(`${packed.base}/api/export.php`, {});
+      expect(response.body).toBe('{"results":[]}');
+    } finally {
+      packed.server.close();
+    }
+  });
+
   it('hands a redirect back instead of following it elsewhere', async () => {
     const client = new DirectoryHttpClient(new MemoryDocuments({}));
     await client.setEndpoint(`${directory.base}/moved/api/export.php`);
     expect((await client.get(`${directory.base}/moved/api/export.php`, {})).status).toBe(302);
     expect(otherHits).toBe(0);
+  });
+
+  it.each([
+    'https://127.0.0.1:PORT/api/export.php',
+    'https://0x7f000001:PORT/api/export.php',
+    'https://2130706433:PORT/api/export.php',
+    'https://[::ffff:127.0.0.1]:PORT/api/export.php',
+    'https://localhost:PORT/api/export.php',
+  ])('never connects to %s, this machine over https', async (template) => {
+    let connections = 0;
+    const listener = createNetServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    const port = String((listener.address() as AddressInfo).port);
+    try {
+      const endpoint = template.replace('PORT', port);
+      const client = new DirectoryHttpClient(new MemoryDocuments({}));
+      await client.setEndpoint(endpoint);
+      await expect(client.get(endpoint, {})).rejects.toBeInstanceOf(RefusedUrlError);
+      expect(connections).toBe(0);
+    } finally {
+      listener.close();
+    }
+  });
+
+  it('connects over plain http to the address it checked, resolving once', async () => {
+    const endpoint = `${directory.base.replace('127.0.0.1', 'localhost')}/api/export.php`;
+    const answers = [[{ address: '127.0.0.1', family: 4 }]];
+    const client = new DirectoryHttpClient(new MemoryDocuments({}), {
+      // A second question would get no answer, as a rebinding name would give another.
+      resolve: async () => answers.shift() ?? [],
+    });
+    await client.setEndpoint(endpoint);
+    expect((await client.get(endpoint, {})).status).toBe(200);
+    const elsewhere = new DirectoryHttpClient(new MemoryDocuments({}), {
+      resolve: async () => [
+        { address: '127.0.0.1', family: 4 },
+        { address: '10.0.0.7', family: 4 },
+      ],
+    });
+    await elsewhere.setEndpoint(endpoint);
+    await expect(elsewhere.get(endpoint, {})).rejects.toThrow(
+      'Plain http reaches only this machine; localhost is at 10.0.0.7.',
+    );
+    expect(seen).toHaveLength(1);
   });
 
   it('is what the page gets through the host, one endpoint per page', async () => {

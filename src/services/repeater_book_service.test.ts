@@ -65,7 +65,7 @@ describe('RepeaterBookService against a directory on loopback', () => {
     const documents = new MemoryDocuments({});
     const make = (clock = now) =>
       new RepeaterBookService({
-        http: new DirectoryHttpClient(documents, clock),
+        http: new DirectoryHttpClient(documents, { now: clock }),
         settings: settingsFor(directory.endpoint, change),
       });
     return { documents, make };
