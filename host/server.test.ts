@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
 import { SimulatedRadio } from '../src/torvik/simulator/simulated_radio.ts';
+import { openSerialLink } from './serial_link.ts';
 import { SIMULATOR_CONTROL_PATH, SIMULATOR_STATE_PATH } from './server.ts';
-import { connectPage, radioBridge, startTestHost, type TestHost } from './testing.ts';
+import { connectPage, radioBridge, radioPty, startTestHost, type TestHost } from './testing.ts';
 
 /** A request with headers fetch would not let us set (Host). */
 function get(port: number, path: string, headers: Record<string, string> = {}) {
@@ -71,6 +72,28 @@ describeLinkContract('host WebSocket link to a --tcp bridge', async () => {
       page.close();
       await host.dispose();
       await bridge.close();
+      radio.dispose();
+    },
+  };
+});
+
+// The real serial binding, on a port the system's listing does not show.
+describeLinkContract('host WebSocket link to a --serial pseudo-terminal', async () => {
+  const radio = new SimulatedRadio();
+  const pty = await radioPty(radio);
+  const host = await startTestHost({
+    serialPaths: [pty.path],
+    serial: { list: async () => [], open: openSerialLink },
+  });
+  const page = await connectPage(host);
+  return {
+    bluetooth: page.bluetooth,
+    address: pty.path,
+    radio,
+    async dispose() {
+      page.close();
+      await host.dispose();
+      await pty.close();
       radio.dispose();
     },
   };

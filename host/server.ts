@@ -30,6 +30,8 @@ export interface HostOptions {
   readonly lanAddress: string | null;
   readonly webProgrammerPort: number;
   readonly tcpBridges: readonly TcpBridge[];
+  /** Serial ports to list whether or not the system lists them (checked by the command line). */
+  readonly serialPaths: readonly string[];
   readonly simulatorControl: boolean;
   readonly simulator: HostSimulator;
   /** Serial access, replaceable so tests can use serialport's mock binding. */
@@ -96,6 +98,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const devices = new HostDevices({
     simulator: options.simulator,
     bridges: options.tcpBridges,
+    serialPaths: options.serialPaths,
     listSerialPorts: options.serial?.list ?? listSerialPorts,
     openSerial: options.serial?.open ?? openSerialLink,
   });
