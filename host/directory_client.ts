@@ -13,7 +13,12 @@ import {
   isEndpointRequest,
 } from '../src/platform/directory_endpoint.ts';
 import { RefusedUrlError } from '../src/platform/errors.ts';
-import type { DocumentsDirectory, HttpClient, HttpResponse } from '../src/platform/platform.ts';
+import type {
+  DocumentsDirectory,
+  HttpClient,
+  HttpGetOptions,
+  HttpResponse,
+} from '../src/platform/platform.ts';
 import { checkedAddresses, pinnedLookup, type Resolver, resolveAll } from './directory_address.ts';
 
 /** The page gives up after 30 s; the host stops waiting soon after. */
@@ -70,7 +75,7 @@ export class DirectoryHttpClient implements HttpClient {
   async get(
     url: string,
     headers: Record<string, string>,
-    { refresh = false }: { refresh?: boolean } = {},
+    { refresh = false }: HttpGetOptions = {},
   ): Promise<HttpResponse> {
     const endpoint = this.endpoint;
     if (!endpoint) throw new RefusedUrlError('No directory endpoint is set.');

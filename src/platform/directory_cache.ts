@@ -3,7 +3,7 @@
 // state's answer (many megabytes) never travels back to be stored.
 import type { DocumentsDirectory, HttpResponse } from './platform.ts';
 
-export const CACHE_FOLDER = 'repeater_cache';
+const CACHE_FOLDER = 'repeater_cache';
 export const CACHE_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 interface KeptAnswer {

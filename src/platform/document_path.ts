@@ -5,7 +5,7 @@ import { DocumentPathError } from './errors.ts';
 // Names that Windows keeps for devices, with or without an extension.
 const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 /** What every common file system takes for one name (NTFS counts UTF-16 units, never more). */
-export const MAX_NAME_BYTES = 255;
+const MAX_NAME_BYTES = 255;
 const utf8 = new TextEncoder();
 
 /** Whether some system takes `name` for a device; Windows ignores trailing dots and spaces. */

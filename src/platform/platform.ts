@@ -94,6 +94,11 @@ export interface HttpResponse {
   readonly body: string;
 }
 
+export interface HttpGetOptions {
+  /** Asks the directory even when an answer of the last day is kept. */
+  readonly refresh?: boolean;
+}
+
 /** The repeater directory's client: it fetches from one endpoint only. */
 export interface HttpClient {
   /**
@@ -104,13 +109,12 @@ export interface HttpClient {
   setEndpoint(endpoint: string): Promise<void>;
   /**
    * Fails with RefusedUrlError for a URL outside the endpoint, or before one is
-   * set. A 200 answer is kept for a day and given again for the same URL,
-   * unless `refresh` asks the directory anew.
+   * set. A 200 answer is kept for a day and given again for the same URL.
    */
   get(
     url: string,
     headers: Record<string, string>,
-    options?: { readonly refresh?: boolean },
+    options?: HttpGetOptions,
   ): Promise<HttpResponse>;
   /** Drops the answer kept for `url`, one its caller could not use. */
   forget(url: string): Promise<void>;

@@ -1,6 +1,6 @@
 // The calls that cross the host's one WebSocket, both ways. The host implements
 // HostFunctions, the page PageFunctions; birpc carries them (see rpc.ts).
-import type { DirectoryEntry, HttpResponse, PairedDevice } from '../platform.ts';
+import type { DirectoryEntry, HttpGetOptions, HttpResponse, PairedDevice } from '../platform.ts';
 
 export const PLATFORM_PATH = '/platform';
 export const TOKEN_PARAMETER = 'token';
@@ -64,7 +64,7 @@ export interface HostFunctions {
   httpGet(
     url: string,
     headers: Record<string, string>,
-    options: { readonly refresh?: boolean },
+    options: HttpGetOptions,
   ): Promise<HttpResponse>;
   httpForget(url: string): Promise<void>;
 }

@@ -31,6 +31,7 @@ import type {
   DocumentsDirectory,
   GeoPosition,
   HttpClient,
+  HttpGetOptions,
   HttpHandler,
   HttpResponse,
   HttpServer,
@@ -208,7 +209,7 @@ export class MemoryHttp implements HttpClient {
   async get(
     url: string,
     headers: Record<string, string>,
-    { refresh = false }: { refresh?: boolean } = {},
+    { refresh = false }: HttpGetOptions = {},
   ): Promise<HttpResponse> {
     if (!this.endpoint || !isEndpointRequest(this.endpoint, url)) {
       throw new RefusedUrlError(`Not the directory endpoint: ${url}`);
