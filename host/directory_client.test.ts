@@ -188,7 +188,8 @@ describe('directory HTTP client', () => {
 });
 
 describe('a state of 17 MiB through the host', () => {
-  it('is kept by the host, and the page keeps its socket', async () => {
+  // Heavy by design: the answer must be larger than a socket message may be.
+  it('is kept by the host, and the page keeps its socket', { timeout: 60_000 }, async () => {
     const directory = await startFakeDirectory('tok', {
       '53': repeatersAlongLine(47.6, -122.3, 44_000),
     });
@@ -205,7 +206,9 @@ describe('a state of 17 MiB through the host', () => {
         geocode: async () => [{ country: 'United States', state: 'Washington' }],
       });
       expect(await service.getRepeatersNearby(47.6, -122.3)).toHaveLength(32);
-      expect(await service.getRepeatersNearby(47.6, -122.3)).toHaveLength(32);
+      const state = `${directory.endpoint}?country=United+States&state_id=53`;
+      const again = await page.http.get(state, {});
+      expect(again.body.length).toBeGreaterThan(17 * 1024 * 1024);
       expect(directory.requests).toHaveLength(1);
       expect(await readdir(join(host.dataDir, 'repeater_cache'))).toHaveLength(1);
       expect((await page.bluetooth.getBondedDevices())[0]?.address).toBe('simulator');
