@@ -66,7 +66,7 @@ test.describe('the main screen', () => {
     await expect(page.getByText('Power: ON')).toBeVisible();
   });
 
-  test('Disconnect closes the link and leaves a fresh connection screen with no way back', async ({
+  test('Disconnect closes the link and leaves a fresh connection screen, the radio just used preselected, with no way back', async ({
     connected: page,
     host,
   }) => {
@@ -74,7 +74,8 @@ test.describe('the main screen', () => {
     await page.getByRole('button', { name: 'Disconnect' }).click();
     await expect(title(page, 'Connect to Radio')).toBeVisible();
     await expect.poll(async () => (await host.simulator.state()).linked).toBe(false);
-    await expect(page.getByRole('button', { name: 'Connect', exact: true })).toBeDisabled();
+    await expect(page.getByLabel('Paired Devices')).toHaveValue('simulator');
+    await expect(page.getByRole('button', { name: 'Connect', exact: true })).toBeEnabled();
 
     await page.goBack();
     await expect(title(page, 'Dashboard')).toHaveCount(0);

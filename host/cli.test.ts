@@ -1,5 +1,7 @@
+import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { defaultDataDir, parseCli, UsageError } from './cli.ts';
+import { checkSerialPaths, defaultDataDir, parseCli, UsageError } from './cli.ts';
 
 describe('host command line', () => {
   it('has the documented defaults', () => {
@@ -8,13 +10,14 @@ describe('host command line', () => {
       lanAddress: null,
       webProgrammerPort: 8080,
       tcpBridges: [],
+      serialPaths: [],
       open: true,
       simulatorControl: false,
       dataDir: defaultDataDir(),
     });
   });
 
-  it('reads every flag, --tcp more than once', () => {
+  it('reads every flag, --tcp and --serial more than once', () => {
     expect(
       parseCli([
         '--port=9000',
@@ -28,6 +31,9 @@ describe('host command line', () => {
         '127.0.0.1:4001',
         '--tcp',
         '[::1]:4002',
+        '--serial',
+        '/dev/pts/3',
+        '--serial=/dev/rfcomm1',
         '--no-open',
         '--simulator-control',
       ]),
@@ -40,6 +46,7 @@ describe('host command line', () => {
         { host: '127.0.0.1', port: 4001 },
         { host: '::1', port: 4002 },
       ],
+      serialPaths: ['/dev/pts/3', '/dev/rfcomm1'],
       open: false,
       simulatorControl: true,
     });
@@ -54,6 +61,23 @@ describe('host command line', () => {
     [['stray']],
   ])('refuses %j', (args) => {
     expect(() => parseCli(args)).toThrow(UsageError);
+  });
+
+  it.each([
+    ['/dev/null', 'linux', true],
+    ['/dev/does-not-exist', 'linux', false],
+    [tmpdir(), 'linux', false],
+    [fileURLToPath(import.meta.url), 'linux', false],
+    ['COM7', 'win32', true],
+    ['\\\\.\\COM12', 'win32', true],
+    ['/dev/ttyUSB0', 'win32', false],
+  ] as const)('takes --serial %s on %s only if it is a serial port', async (path, platform, ok) => {
+    const checking = checkSerialPaths([path], platform);
+    if (ok) await checking;
+    else
+      await expect(checking).rejects.toThrow(
+        new UsageError(`--serial ${path} is not a serial port (a character device).`),
+      );
   });
 
   it.each([

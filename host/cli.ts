@@ -1,4 +1,5 @@
 // The host's command line.
+import { stat } from 'node:fs/promises';
 import { isIPv4 } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ export interface CliOptions {
   readonly lanAddress: string | null;
   readonly webProgrammerPort: number;
   readonly tcpBridges: TcpBridge[];
+  readonly serialPaths: string[];
   readonly open: boolean;
   readonly simulatorControl: boolean;
 }
@@ -26,6 +28,7 @@ export const USAGE = `Usage: npm start -- [options]
   --lan-address ADDR        IPv4 address for the web programmer (default: detected)
   --web-programmer-port N   port of the web programmer (default 8080)
   --tcp HOST:PORT           a network serial bridge to list as a radio (repeatable)
+  --serial PATH             a serial port to list as a radio (repeatable)
   --no-open                 do not open the browser
   --simulator-control       let loopback clients steer the simulated radio (for tests)`;
 
@@ -72,9 +75,31 @@ export function parseCli(args: string[]): CliOptions {
     lanAddress,
     webProgrammerPort: port(values['web-programmer-port'] ?? '8080', '--web-programmer-port', true),
     tcpBridges,
+    serialPaths: values.serial ?? [],
     open: !values['no-open'],
     simulatorControl: values['simulator-control'] ?? false,
   };
+}
+
+/** Windows names its serial ports COMn; elsewhere a serial port is a character device. */
+async function isSerialPort(path: string, platform: NodeJS.Platform): Promise<boolean> {
+  if (platform === 'win32') return /^(\\\\\.\\)?COM\d+$/i.test(path);
+  return stat(path).then(
+    (info) => info.isCharacterDevice(),
+    () => false,
+  );
+}
+
+/** Refuses at start a --serial path that names no serial port. */
+export async function checkSerialPaths(
+  paths: readonly string[],
+  platform: NodeJS.Platform = process.platform,
+): Promise<void> {
+  for (const path of paths) {
+    if (!(await isSerialPort(path, platform))) {
+      throw new UsageError(`--serial ${path} is not a serial port (a character device).`);
+    }
+  }
 }
 
 function parse(args: string[]) {
@@ -88,6 +113,7 @@ function parse(args: string[]) {
       'lan-address': { type: 'string' },
       'web-programmer-port': { type: 'string' },
       tcp: { type: 'string', multiple: true },
+      serial: { type: 'string', multiple: true },
       'no-open': { type: 'boolean' },
       'simulator-control': { type: 'boolean' },
     },

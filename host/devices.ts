@@ -1,6 +1,7 @@
-// The radios the host offers: the simulated radio first, then serial ports, then
-// the configured network bridges. Only listed devices can be opened, so the page
-// cannot make the host open an arbitrary file or connect to an arbitrary address.
+// The radios the host offers: the simulated radio first, then the serial ports
+// the system lists, the ones named with --serial, then the configured network
+// bridges. Only listed devices can be opened, so the page cannot make the host
+// open an arbitrary file or connect to an arbitrary address.
 import { LinkError } from '../src/platform/errors.ts';
 import type { PairedDevice, SerialConnection } from '../src/platform/platform.ts';
 import type { SerialPortEntry } from './serial_link.ts';
@@ -14,6 +15,8 @@ export interface TcpBridge {
 export interface DeviceSources {
   readonly simulator: { readonly device: PairedDevice; connect(): SerialConnection };
   readonly bridges: readonly TcpBridge[];
+  /** Serial ports named on the command line, listed whatever the system lists. */
+  readonly serialPaths: readonly string[];
   listSerialPorts(): Promise<SerialPortEntry[]>;
   openSerial(path: string): Promise<SerialConnection>;
 }
@@ -28,12 +31,16 @@ export class HostDevices {
 
   async list(): Promise<PairedDevice[]> {
     const ports = await this.sources.listSerialPorts();
+    const listed = new Set(ports.map((port) => port.path));
     return [
       this.sources.simulator.device,
       ...ports.map((port) => ({
         name: port.manufacturer ? `${port.manufacturer} (${port.path})` : port.path,
         address: port.path,
       })),
+      ...this.sources.serialPaths
+        .filter((path) => !listed.has(path))
+        .map((path) => ({ name: null, address: path })),
       ...this.sources.bridges.map((bridge) => ({ name: null, address: bridgeAddress(bridge) })),
     ];
   }
@@ -44,6 +51,7 @@ export class HostDevices {
     }
     const bridge = this.sources.bridges.find((b) => bridgeAddress(b) === address);
     if (bridge) return openTcpLink(bridge.host, bridge.port);
+    if (this.sources.serialPaths.includes(address)) return this.sources.openSerial(address);
     const ports = await this.sources.listSerialPorts();
     if (ports.some((port) => port.path === address)) return this.sources.openSerial(address);
     throw new LinkError(`No such device: ${address}`);

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -59,6 +59,48 @@ describe('documents directory on disk', () => {
     },
   );
 
+  it.each([
+    ['CON', '"CON" is reserved by some systems and cannot name a file.'],
+    ['backups/NUL.json', '"NUL.json" is reserved by some systems and cannot name a file.'],
+    ['aux/x.json', '"aux" is reserved by some systems and cannot name a file.'],
+    ['backups/lpt3. ', '"lpt3. " is reserved by some systems and cannot name a file.'],
+    [
+      `backups/${'x'.repeat(251)}.json`,
+      'A name of 256 bytes is too long for a file (at most 255).',
+    ],
+    [`${'ä'.repeat(128)}`, 'A name of 256 bytes is too long for a file (at most 255).'],
+  ])('refuses %s, a name no system can hold, for every operation', async (path, message) => {
+    const operations = [
+      () => documents.readText(path),
+      () => documents.writeText(path, 'x'),
+      () => documents.list(path),
+      () => documents.createDirectory(path),
+      () => documents.delete(path),
+    ];
+    for (const operation of operations) {
+      await expect(operation()).rejects.toThrow(new DocumentPathError(message));
+    }
+  });
+
+  it('takes names up to the length every system can hold', async () => {
+    await documents.writeText(`${'x'.repeat(250)}.json`, '{}');
+    expect(await documents.readText(`${'x'.repeat(250)}.json`)).toBe('{}');
+  });
+
+  it('tells a failure by the documents path, never where the directory lies', async () => {
+    await documents.createDirectory('backups');
+    await documents.writeText('Trip.json', '{}');
+    const failures = await Promise.all([
+      documents.list('Trip.json').catch((error: Error) => error.message),
+      documents.writeText('backups', '{}').catch((error: Error) => error.message),
+    ]);
+    expect(failures).toEqual([
+      expect.stringContaining('Trip.json'),
+      expect.stringContaining('backups'),
+    ]);
+    for (const failure of failures) expect(failure).not.toContain(base);
+  });
+
   it('refuses to follow a symlink out of the directory', async () => {
     await symlink(base, join(root, 'escape'));
     await symlink(join(base, 'secret.txt'), join(root, 'secret.json'));
@@ -74,6 +116,50 @@ describe('documents directory on disk', () => {
     await expect(documents.list('escape')).rejects.toBeInstanceOf(DocumentPathError);
     await documents.delete('escape');
     expect(await readdir(base)).toContain('secret.txt');
+  });
+
+  it.skipIf(process.platform === 'win32')(
+    'keeps what it holds to its user: an existing directory made private, each write 0600',
+    async () => {
+      const mode = async (path: string) => (await stat(path)).mode & 0o777;
+      const existing = join(base, 'existing');
+      await mkdir(existing);
+      await chmod(existing, 0o755);
+      const settings = join(existing, 'directory_settings.json');
+      await writeFile(settings, '{"token":"old"}');
+      await chmod(settings, 0o644);
+      const reopened = await DiskDocuments.open(existing);
+      expect(await mode(existing)).toBe(0o700);
+      await reopened.writeText('directory_settings.json', '{"token":"new"}');
+      expect(await mode(settings)).toBe(0o600);
+      await reopened.createDirectory('backups/old');
+      expect(await mode(join(existing, 'backups'))).toBe(0o700);
+      await DiskDocuments.open(join(base, 'fresh', 'documents'));
+      expect(await mode(join(base, 'fresh', 'documents'))).toBe(0o700);
+      expect(await mode(root)).toBe(0o700);
+    },
+  );
+
+  it('comes back when it is deleted while in use', async () => {
+    await rm(root, { recursive: true, force: true });
+    await documents.createDirectory('backups');
+    await documents.writeText('backups/Trip.json', '{}');
+    await rm(root, { recursive: true, force: true });
+    await documents.writeText('directory_settings.json', '{}');
+    expect(await readdir(root)).toEqual(['directory_settings.json']);
+  });
+
+  it('removes what interrupted writes left, and nothing else, when it opens', async () => {
+    await mkdir(join(root, 'backups'));
+    const left = ['.0123456789ab.tmp', 'backups/.abcdef012345.tmp'];
+    const kept = ['notes.tmp', 'backups/.tmp', 'backups/Trip.json'];
+    for (const path of [...left, ...kept]) await writeFile(join(root, path), 'x');
+    await symlink(base, join(root, 'outside'));
+    await writeFile(join(base, '.0123456789ab.tmp'), 'not ours');
+    await DiskDocuments.open(root);
+    expect((await readdir(root)).sort()).toEqual(['backups', 'notes.tmp', 'outside']);
+    expect((await readdir(join(root, 'backups'))).sort()).toEqual(['.tmp', 'Trip.json']);
+    expect(await readdir(base)).toContain('.0123456789ab.tmp');
   });
 
   it('refuses to delete the directory itself', async () => {

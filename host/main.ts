@@ -8,7 +8,7 @@ import {
   SIMULATED_RADIO_ADDRESS,
   SIMULATED_RADIO_NAME,
 } from '../src/torvik/simulator/simulator_link.ts';
-import { parseCli, USAGE, UsageError } from './cli.ts';
+import { checkSerialPaths, parseCli, USAGE, UsageError } from './cli.ts';
 import { startHost } from './server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +31,7 @@ export async function main(args: string[]): Promise<void> {
   let options: ReturnType<typeof parseCli>;
   try {
     options = parseCli(args);
+    await checkSerialPaths(options.serialPaths);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(`${error.message}\n\n${USAGE}`);

@@ -33,7 +33,7 @@ export function startPlatformSession(
   const links = new Map<number, SerialConnection>();
   const servers = new Map<number, LanServer>();
   // Each page names its own endpoint; until it does, nothing can be fetched.
-  const http = new DirectoryHttpClient();
+  const http = new DirectoryHttpClient(services.documents);
   let ended = false;
 
   const functions: HostFunctions = {
@@ -92,7 +92,8 @@ export function startPlatformSession(
     deleteEntry: (path) => services.documents.delete(path),
 
     setDirectoryEndpoint: (endpoint) => http.setEndpoint(endpoint),
-    httpGet: (url, headers) => http.get(url, headers),
+    httpGet: (url, headers, options) => http.get(url, headers, options),
+    httpForget: (url) => http.forget(url),
   };
 
   const page = createRpc<PageFunctions, HostFunctions>(functions, channel, PAGE_EVENTS, onError);

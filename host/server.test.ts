@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
 import { SimulatedRadio } from '../src/torvik/simulator/simulated_radio.ts';
+import { openSerialLink } from './serial_link.ts';
 import { SIMULATOR_CONTROL_PATH, SIMULATOR_STATE_PATH } from './server.ts';
-import { connectPage, radioBridge, startTestHost, type TestHost } from './testing.ts';
+import { connectPage, radioBridge, radioPty, startTestHost, type TestHost } from './testing.ts';
 
 /** A request with headers fetch would not let us set (Host). */
 function get(port: number, path: string, headers: Record<string, string> = {}) {
@@ -71,6 +72,28 @@ describeLinkContract('host WebSocket link to a --tcp bridge', async () => {
       page.close();
       await host.dispose();
       await bridge.close();
+      radio.dispose();
+    },
+  };
+});
+
+// The real serial binding, on a port the system's listing does not show.
+describeLinkContract('host WebSocket link to a --serial pseudo-terminal', async () => {
+  const radio = new SimulatedRadio();
+  const pty = await radioPty(radio);
+  const host = await startTestHost({
+    serialPaths: [pty.path],
+    serial: { list: async () => [], open: openSerialLink },
+  });
+  const page = await connectPage(host);
+  return {
+    bluetooth: page.bluetooth,
+    address: pty.path,
+    radio,
+    async dispose() {
+      page.close();
+      await host.dispose();
+      await pty.close();
       radio.dispose();
     },
   };
@@ -182,6 +205,39 @@ describe('host', () => {
       expect(plain.radio.snapshot().silent).toBe(false);
     } finally {
       await plain.dispose();
+    }
+  });
+
+  /** An authenticated socket that sends `frame` as it stands; resolves with the close code. */
+  function closeCodeAfter(frame: Buffer, binary: boolean) {
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/platform?token=${host.token}`, {
+      origin: host.url.replace(/\/$/, ''),
+    });
+    socket.on('error', () => {});
+    socket.on('open', () => socket.send(frame, { binary }));
+    return new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  }
+
+  const head = (json: string) =>
+    Buffer.concat([Buffer.from([0, 0, 0, Buffer.byteLength(json)]), Buffer.from(json)]);
+
+  it.each([
+    ['a message whose head is null', head('null'), true, 1003],
+    ['a call of an inherited name', head('{"t":"q","m":"constructor","a":[],"i":"1"}'), true, 1003],
+    ['a message cut short', Buffer.from([0, 0, 0, 9, 1]), true, 1003],
+    ['a text frame that is not UTF-8', Buffer.from([0xff, 0xfe, 0xc0]), false, 1007],
+    ['a frame over the size limit', Buffer.alloc(16 * 1024 * 1024 + 1), true, 1009],
+  ])('closes the one socket that sends %s, and serves on', async (_, frame, binary, code) => {
+    const bystander = await connectPage(host);
+    expect(await closeCodeAfter(frame, binary)).toBe(code);
+    const page = await connectPage(host);
+    try {
+      expect((await page.bluetooth.getBondedDevices())[0]?.address).toBe('simulator');
+      expect((await bystander.bluetooth.getBondedDevices())[0]?.address).toBe('simulator');
+      expect((await get(host.port, '/')).status).toBe(200);
+    } finally {
+      page.close();
+      bystander.close();
     }
   });
 

@@ -30,6 +30,8 @@ export interface HostOptions {
   readonly lanAddress: string | null;
   readonly webProgrammerPort: number;
   readonly tcpBridges: readonly TcpBridge[];
+  /** Serial ports to list whether or not the system lists them (checked by the command line). */
+  readonly serialPaths: readonly string[];
   readonly simulatorControl: boolean;
   readonly simulator: HostSimulator;
   /** Serial access, replaceable so tests can use serialport's mock binding. */
@@ -96,6 +98,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const devices = new HostDevices({
     simulator: options.simulator,
     bridges: options.tcpBridges,
+    serialPaths: options.serialPaths,
     listSerialPorts: options.serial?.list ?? listSerialPorts,
     openSerial: options.serial?.open ?? openSerialLink,
   });
@@ -158,6 +161,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const sessions = new Set<{ end(): Promise<void> }>();
 
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    // The HTTP server lets go of an upgraded socket, errors and all.
+    socket.on('error', () => socket.destroy());
     const url = new URL(request.url ?? '/', 'http://host');
     const allowed =
       url.pathname === PLATFORM_PATH &&
@@ -181,6 +186,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         () => ws.close(1003, 'Malformed message'),
       );
       sessions.add(session);
+      // A frame ws refuses (bad UTF-8, over the size limit): ws closes that socket itself.
+      ws.on('error', () => {});
       ws.on('close', () => {
         sessions.delete(session);
         void session.end();

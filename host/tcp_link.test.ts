@@ -7,7 +7,7 @@ import { bridgeAddress, HostDevices, type TcpBridge } from './devices.ts';
 import { parseTcpBridge } from './tcp_link.ts';
 import { freePort, radioBridge } from './testing.ts';
 
-function hostDevices(bridges: TcpBridge[], paths: string[] = []) {
+function hostDevices(bridges: TcpBridge[], paths: string[] = [], serialPaths: string[] = []) {
   const simulator = new SimulatedRadio();
   const devices = new HostDevices({
     simulator: {
@@ -15,6 +15,7 @@ function hostDevices(bridges: TcpBridge[], paths: string[] = []) {
       connect: () => connectSimulator(simulator),
     },
     bridges,
+    serialPaths,
     listSerialPorts: async () => paths.map((path) => ({ path, manufacturer: null })),
     openSerial: async (path) => Promise.reject(new LinkError(`would open ${path}`)),
   });
@@ -46,13 +47,19 @@ describeLinkContract('host TCP bridge link', async () => {
 });
 
 describe('host devices', () => {
-  it('lists the simulator, then serial ports, then bridges', async () => {
-    const { devices, simulator } = hostDevices([{ host: '::1', port: 7000 }], ['/dev/rfcomm0']);
+  it('lists the simulator, then serial ports, those named with --serial, then bridges', async () => {
+    const { devices, simulator } = hostDevices(
+      [{ host: '::1', port: 7000 }],
+      ['/dev/rfcomm0'],
+      ['/dev/pts/7', '/dev/rfcomm0'],
+    );
     expect(await devices.list()).toEqual([
       { name: 'Simulated radio', address: 'simulator' },
       { name: '/dev/rfcomm0', address: '/dev/rfcomm0' },
+      { name: null, address: '/dev/pts/7' },
       { name: null, address: 'tcp://[::1]:7000' },
     ]);
+    await expect(devices.open('/dev/pts/7')).rejects.toThrow('would open /dev/pts/7');
     simulator.dispose();
   });
 

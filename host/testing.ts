@@ -1,9 +1,11 @@
 // Shared set-up for the host's tests: a host on 127.0.0.1 with its own simulated
 // radio and a temporary data directory, and a page connected to it from Node.
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import {
   connectHostPlatform,
@@ -41,6 +43,7 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
     lanAddress: '127.0.0.1',
     webProgrammerPort: 0,
     tcpBridges: [],
+    serialPaths: [],
     simulatorControl: false,
     simulator: {
       device: { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS },
@@ -107,6 +110,46 @@ export async function radioBridge(
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
       }),
+  };
+}
+
+/**
+ * A pseudo-terminal whose far end talks to `radio`, as a serial port to a radio
+ * does: Python's pty module holds the pair (pty_bridge.py). The radio dropping
+ * the link is the port's far side going away.
+ */
+export async function radioPty(
+  radio: SimulatedRadio,
+): Promise<{ path: string; close(): Promise<void> }> {
+  const script = join(dirname(fileURLToPath(import.meta.url)), 'pty_bridge.py');
+  const bridge = spawn('python3', [script], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => bridge.on('exit', () => resolve()));
+  bridge.stdin.on('error', () => {}); // written to after the port closed
+  const path = await new Promise<string>((resolve, reject) => {
+    let head = '';
+    const onHead = (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      const end = head.indexOf('\n');
+      if (end < 0) return;
+      bridge.stdout.off('data', onHead);
+      bridge.stdout.on('data', (data: Buffer) => radio.receive(new Uint8Array(data)));
+      resolve(head.slice(0, end));
+    };
+    bridge.stdout.on('data', onHead);
+    bridge.on('error', reject);
+    void exited.then(() => reject(new Error('The pseudo-terminal bridge ended early.')));
+  });
+  const transmit = radio.onTransmit(
+    (chunk) => bridge.stdin.write(chunk),
+    () => bridge.kill(),
+  );
+  void exited.then(() => transmit.cancel());
+  return {
+    path,
+    async close() {
+      bridge.kill();
+      await exited;
+    },
   };
 }
 

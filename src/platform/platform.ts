@@ -94,6 +94,11 @@ export interface HttpResponse {
   readonly body: string;
 }
 
+export interface HttpGetOptions {
+  /** Asks the directory even when an answer of the last day is kept. */
+  readonly refresh?: boolean;
+}
+
 /** The repeater directory's client: it fetches from one endpoint only. */
 export interface HttpClient {
   /**
@@ -102,8 +107,17 @@ export interface HttpClient {
    * http) address ending in "/api/export.php".
    */
   setEndpoint(endpoint: string): Promise<void>;
-  /** Fails with RefusedUrlError for a URL outside the endpoint, or before one is set. */
-  get(url: string, headers: Record<string, string>): Promise<HttpResponse>;
+  /**
+   * Fails with RefusedUrlError for a URL outside the endpoint, or before one is
+   * set. A 200 answer is kept for a day and given again for the same URL.
+   */
+  get(
+    url: string,
+    headers: Record<string, string>,
+    options?: HttpGetOptions,
+  ): Promise<HttpResponse>;
+  /** Drops the answer kept for `url`, one its caller could not use. */
+  forget(url: string): Promise<void>;
 }
 
 // --- LAN server ------------------------------------------------------------

@@ -68,7 +68,8 @@ export function ConnectionScreen() {
       return;
     }
     setConnecting(true);
-    void rememberLastDevice(documents, selectedDevice);
+    // Before the main screen: a Disconnect's new connection screen reads it.
+    await rememberLastDevice(documents, selectedDevice);
     try {
       await navigation.prepareMainScreen();
       if (mounted.current) navigation.openMainScreen(selectedDevice);

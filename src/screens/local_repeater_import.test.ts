@@ -76,7 +76,6 @@ function harness(options: Options = {}) {
     location: new LocationService(platform.location),
     repeaters: new RepeaterBookService({
       http: platform.http,
-      documents: platform.documents,
       settings: () => settings.load(),
       geocode: options.geocode ?? (async () => [{ country: 'United States', state: 'Washington' }]),
     }),

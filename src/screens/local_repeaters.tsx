@@ -28,7 +28,6 @@ export function useLocalRepeaterImport(model: ProgrammerModel): LocalRepeaterImp
       location: new LocationService(platform.location),
       repeaters: new RepeaterBookService({
         http: platform.http,
-        documents: platform.documents,
         settings: () => settings.load(),
       }),
       settings,

@@ -64,7 +64,7 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
     const file = input.files?.[0];
     // Cleared so that picking the same file again is a change too.
     input.value = '';
-    if (file) await card.importBackupFile(file.name, await file.text());
+    if (file) await card.importBackupFile(file);
   };
 
   const expanded = card.isLibraryExpanded;

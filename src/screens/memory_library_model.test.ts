@@ -8,6 +8,9 @@ import { type Session, simulatedSession } from '../torvik/session_test_support.t
 import { MemoryLibraryModel, type MemoryLibraryScreen } from './memory_library_model.ts';
 import { ProgrammerModel, READ_MISSING_FIRST } from './programmer_model.ts';
 
+/** A picked file as the browser gives it. */
+const picked = (name: string, text: string) => new File([text], name);
+
 const channel = (channelId: number, name: string, rxFreq = 146.52) =>
   new Channel({
     channelId,
@@ -297,7 +300,7 @@ describe('the memory library card', () => {
     for (const name of ['One', 'Two', 'Bad']) await card.deleteBackup({ name });
     expect(names(card)).toEqual([]);
 
-    await card.importBackupFile(file?.fileName ?? '', file?.text ?? '');
+    await card.importBackupFile(picked(file?.fileName ?? '', file?.text ?? ''));
     expect(documents.files()).toEqual({
       'backups/One.json': before['backups/One.json'],
       'backups/Two.json': before['backups/Two.json'],
@@ -314,7 +317,7 @@ describe('the memory library card', () => {
       { name: 'Trip', date: new Date(), channels: [channel(0, 'NEW')] },
       { name: 'Other', date: new Date(), channels: [] },
     ]);
-    await card.importBackupFile('export.json', text);
+    await card.importBackupFile(picked('export.json', text));
     expect(screen.asked).toEqual(['replace Trip']);
     expect(documents.files()['backups/Trip.json']).toBe(old);
     expect(names(card).sort()).toEqual(['Other', 'Trip']);
@@ -324,12 +327,37 @@ describe('the memory library card', () => {
   it.each([
     ['not a backup', 'photo.json', '{"title":"holiday"}'],
     ['a backup with a / in its name', 'x.json', '{"name":"../x","channels":[]}'],
-  ])('imports nothing from a file that is %s', async (_case, fileName, text) => {
+    [
+      'a backup of more channels than a radio holds',
+      'big.json',
+      exportFileText([
+        { name: 'Small', date: null, channels: [channel(0, 'A')] },
+        {
+          name: 'Big',
+          date: null,
+          channels: Array.from({ length: 256 }, (_, i) => channel(i, 'B')),
+        },
+      ]),
+      'Backup 2: "Big" holds 256 channels; a backup holds at most 255.',
+    ],
+  ])('imports nothing from a file that is %s', async (_case, fileName, text, message = '') => {
     const { card, screen, documents } = await library();
-    await card.importBackupFile(fileName, text);
+    await card.importBackupFile(picked(fileName, text));
     expect(documents.files()).toEqual({});
     expect(screen.notices).toHaveLength(1);
     expect(screen.notices[0]).toMatch(new RegExp(`^Could not import "${fileName}": Exception: `));
+    expect(screen.notices[0]).toContain(message);
+  });
+
+  it('refuses a file too large to be a backup file without reading it', async () => {
+    const { card, screen, documents } = await library();
+    const text = vi.fn(async () => '{"channels":[]}');
+    await card.importBackupFile({ name: 'huge.json', size: 52_428_800, text });
+    expect(text).not.toHaveBeenCalled();
+    expect(documents.files()).toEqual({});
+    expect(screen.notices).toEqual([
+      'Could not import "huge.json": Exception: This file is too large to be a backup file (52.5 MB).',
+    ]);
   });
 
   it('downloads one backup as its own file', async () => {

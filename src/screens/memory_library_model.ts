@@ -4,6 +4,7 @@
 import {
   backupFileText,
   backupNameProblem,
+  checkImportFileSize,
   decodeImportFile,
   exportFileName,
   exportFileText,
@@ -27,6 +28,9 @@ export interface WorkingList {
   readonly unreadChannelIds: readonly number[];
   replaceList(channels: readonly Channel[], status: string): void;
 }
+
+/** The part of a picked file the import uses; its size is checked before its text is read. */
+export type PickedFile = Pick<File, 'name' | 'size' | 'text'>;
 
 /** What the card needs of the page: questions, notices and downloads. */
 export interface MemoryLibraryScreen {
@@ -219,11 +223,13 @@ export class MemoryLibraryModel extends ChangeNotifier {
    * Saves every backup of a picked backup or export file under its name,
    * asking before it replaces one. A file that fails its checks writes nothing.
    */
-  async importBackupFile(fileName: string, text: string): Promise<void> {
+  async importBackupFile(file: PickedFile): Promise<void> {
+    const fileName = file.name;
     let imported: ReturnType<typeof decodeImportFile>;
     let existing: Set<string>;
     try {
-      imported = decodeImportFile(text, fileName);
+      checkImportFileSize(file.size);
+      imported = decodeImportFile(await file.text(), fileName);
       existing = new Set((await this._storage.listBackups()).map((entry) => entry.name));
     } catch (error) {
       this._screen.showNotice(`Could not import "${fileName}": ${errorText(error)}`, 'warning');

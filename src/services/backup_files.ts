@@ -1,6 +1,7 @@
 // The backup file and what is made of it: its text, its date form, the names
 // it may be saved under, and the export file that holds many. Pure: the
 // memory library and the card add the files and the page.
+import { isReservedName } from '../platform/document_path.ts';
 import { AppException } from '../torvik/errors.ts';
 import { Channel } from '../torvik/protocol/data_models.ts';
 import {
@@ -139,8 +140,6 @@ export function decodeBackupText(text: string): DecodedBackup {
   return decodeBackupObject(parseFile(text));
 }
 
-// Names that Windows keeps for devices, with or without an extension.
-const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds.
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
@@ -156,7 +155,7 @@ export function backupNameProblem(name: string): string | null {
   if (CONTROL_CHARACTER.test(name)) return 'A backup name cannot contain control characters.';
   if (trimmed === '.' || trimmed === '..') return 'A backup name cannot be . or ..';
   if (/[<>:"|?*]/.test(name)) return 'A backup name cannot contain < > : " | ? or *.';
-  if (RESERVED_NAME.test(trimmed.replace(/[. ]+$/, ''))) {
+  if (isReservedName(trimmed)) {
     return `"${trimmed}" is reserved by some systems and cannot name a backup.`;
   }
   return null;
@@ -186,6 +185,19 @@ export interface ImportedBackup {
   readonly channels: Channel[];
 }
 
+/** The radio's channel count is one byte: no backup of it holds more. */
+export const MAX_BACKUP_CHANNELS = 255;
+/** Far above any export of backups the radio could fill; a larger file is no backup file. */
+export const MAX_IMPORT_FILE_BYTES = 20_000_000;
+
+/** Refuses a file too large to be a backup file before it is read. */
+export function checkImportFileSize(bytes: number): void {
+  if (bytes > MAX_IMPORT_FILE_BYTES) {
+    const megabytes = (Math.ceil(bytes / 100_000) / 10).toFixed(1);
+    throw new BackupFileError(`This file is too large to be a backup file (${megabytes} MB).`);
+  }
+}
+
 function importedBackup(json: JsonValue, fallbackName: string | null, label: string) {
   let decoded: DecodedBackup;
   try {
@@ -197,6 +209,12 @@ function importedBackup(json: JsonValue, fallbackName: string | null, label: str
   if (name === null) throw new BackupFileError(`${label}The backup has no "name".`);
   const problem = backupNameProblem(name);
   if (problem) throw new BackupFileError(`${label}${problem}`);
+  const count = decoded.channels.length;
+  if (count > MAX_BACKUP_CHANNELS) {
+    throw new BackupFileError(
+      `${label}"${name}" holds ${count} channels; a backup holds at most ${MAX_BACKUP_CHANNELS}.`,
+    );
+  }
   return { name, date: decoded.date, channels: decoded.channels };
 }
 

@@ -5,17 +5,13 @@ import {
   repeatersAlongLine,
   startFakeDirectory,
 } from '../../host/fake_directory.ts';
+import { CACHE_LIFETIME_MS } from '../platform/directory_cache.ts';
 import { MemoryDocuments, MemoryHttp } from '../platform/memory/memory_platform.ts';
 import type { HttpResponse } from '../platform/platform.ts';
 import { AppException } from '../torvik/errors.ts';
 import { JsonTypeError } from '../torvik/protocol/json.ts';
 import { DEFAULT_DIRECTORY_SETTINGS, type DirectorySettings } from './directory_settings.ts';
-import {
-  CACHE_LIFETIME_MS,
-  RepeaterBookService,
-  type ReverseGeocoder,
-  TOKEN_HINT,
-} from './repeater_book_service.ts';
+import { RepeaterBookService, type ReverseGeocoder, TOKEN_HINT } from './repeater_book_service.ts';
 
 const SEATTLE = [47.6062, -122.3321] as const;
 const TOKEN = 'tok-5f2a';
@@ -36,10 +32,9 @@ function settingsFor(endpoint: string, change: Partial<DirectorySettings> = {}) 
 
 /** A service over a scripted HTTP answer, for the cases a real server adds nothing to. */
 function scripted(answer: (url: string) => HttpResponse | Promise<HttpResponse>) {
-  const http = new MemoryHttp(answer);
+  const http = new MemoryHttp(answer, new MemoryDocuments({}));
   const service = new RepeaterBookService({
     http,
-    documents: new MemoryDocuments({}),
     settings: settingsFor(ENDPOINT),
     geocode: inWashington,
   });
@@ -70,10 +65,8 @@ describe('RepeaterBookService against a directory on loopback', () => {
     const documents = new MemoryDocuments({});
     const make = (clock = now) =>
       new RepeaterBookService({
-        http: new DirectoryHttpClient(),
-        documents,
+        http: new DirectoryHttpClient(documents, { now: clock }),
         settings: settingsFor(directory.endpoint, change),
-        now: clock,
       });
     return { documents, make };
   }
@@ -182,10 +175,9 @@ describe('RepeaterBookService', () => {
       'Unsupported state: constructor',
     ],
   ])('fails for %s without asking the directory', async (_, places, message) => {
-    const http = new MemoryHttp(() => results([]));
+    const http = new MemoryHttp(() => results([]), new MemoryDocuments({}));
     const service = new RepeaterBookService({
       http,
-      documents: new MemoryDocuments({}),
       settings: settingsFor(ENDPOINT),
       geocode: async () => places,
     });
@@ -196,10 +188,9 @@ describe('RepeaterBookService', () => {
   });
 
   it('sends nothing without a token', async () => {
-    const http = new MemoryHttp(() => results([]));
+    const http = new MemoryHttp(() => results([]), new MemoryDocuments({}));
     const service = new RepeaterBookService({
       http,
-      documents: new MemoryDocuments({}),
       settings: settingsFor(ENDPOINT, { token: '' }),
       geocode: inWashington,
     });
@@ -219,6 +210,32 @@ describe('RepeaterBookService', () => {
   ] as const)('fails on %s', async (_, answer, failure) => {
     const { service } = scripted(() => answer);
     await expect(service.getRepeatersNearby(...SEATTLE)).rejects.toThrow(failure);
+  });
+
+  it('keeps no reply it could not read: the next import asks again', async () => {
+    const answers = [{ status: 200, body: '<html>portal</html>' }, results([at('146.2')])];
+    const { http, service } = scripted(() => answers[http.requests.length - 1] ?? results([]));
+    await expect(service.getRepeatersNearby(...SEATTLE)).rejects.toThrow(SyntaxError);
+    expect(await service.getRepeatersNearby(...SEATTLE)).toHaveLength(1);
+    expect(await service.getRepeatersNearby(...SEATTLE)).toHaveLength(1);
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['as it is', 'bad token tok/SECRET/4711'],
+    ['JSON-escaped', '{"message":"bad token tok\\/SECRET\\/4711"}'],
+    ['JSON-escaped as \\u', '{"message":"bad token tok\\u002fSECRET\\u002F4711"}'],
+    ['URL-encoded', '<a href="/renew?token=tok%2FSECRET%2f4711">renew</a>'],
+  ])('blanks the token echoed %s in a refusal', async (_, body) => {
+    const http = new MemoryHttp(() => ({ status: 401, body }), new MemoryDocuments({}));
+    const service = new RepeaterBookService({
+      http,
+      settings: settingsFor(ENDPOINT, { token: 'tok/SECRET/4711' }),
+      geocode: inWashington,
+    });
+    const failure = await service.getRepeatersNearby(...SEATTLE).catch((error: Error) => error);
+    expect(String(failure)).toContain('***');
+    expect(String(failure)).not.toMatch(/SECRET|4711/);
   });
 
   it('gives up after 30 s', async () => {
@@ -242,10 +259,9 @@ describe('RepeaterBookService', () => {
   });
 
   it('finds the state offline by default', async () => {
-    const http = new MemoryHttp(() => results([at('146.2')]));
+    const http = new MemoryHttp(() => results([at('146.2')]), new MemoryDocuments({}));
     const service = new RepeaterBookService({
       http,
-      documents: new MemoryDocuments({}),
       settings: settingsFor(ENDPOINT),
     });
     expect(await service.getRepeatersNearby(...SEATTLE)).toHaveLength(1);

@@ -1,8 +1,9 @@
 // The repeaters nearest to a position, from the RepeaterBook directory: the
 // position's state by offline reverse geocoding, one request for the whole
-// state (kept for a day), then the 2 m and 70 cm repeaters by distance.
+// state (the platform's HTTP client keeps it for a day), then the 2 m and
+// 70 cm repeaters by distance.
 import { Repeater } from '../models/repeater.ts';
-import type { DocumentsDirectory, HttpClient } from '../platform/platform.ts';
+import type { HttpClient } from '../platform/platform.ts';
 import { AppException } from '../torvik/errors.ts';
 import { isJsonObject, JsonTypeError, parseJson } from '../torvik/protocol/json.ts';
 import { type DirectorySettings, directoryHeaders } from './directory_settings.ts';
@@ -12,8 +13,6 @@ import { stateIds } from './us_states.ts';
 export const TOKEN_HINT = 'Enter your directory API token in Repeater Directory Settings.';
 export const DIRECTORY_CREDIT = 'Data courtesy of RepeaterBook.com';
 export const DIRECTORY_TIME_LIMIT_MS = 30_000;
-export const CACHE_LIFETIME_MS = 24 * 60 * 60 * 1000;
-export const CACHE_FOLDER = 'repeater_cache';
 const MAX_REPEATERS = 32;
 const EARTH_RADIUS_MILES = 3958.8;
 const RADIANS_PER_DEGREE = 0.017453292519943295;
@@ -30,17 +29,8 @@ export const offlineReverseGeocoder: ReverseGeocoder = async (latitude, longitud
 
 export interface RepeaterBookServiceOptions {
   readonly http: HttpClient;
-  /** Where each state's answer is kept for a day. */
-  readonly documents: DocumentsDirectory;
   readonly settings: () => Promise<DirectorySettings>;
   readonly geocode?: ReverseGeocoder;
-  readonly now?: () => number;
-}
-
-interface CachedAnswer {
-  readonly savedAt: number;
-  readonly endpoint: string;
-  readonly body: string;
 }
 
 function inBand(frequency: number): boolean {
@@ -58,19 +48,40 @@ function withTimeLimit<T>(work: Promise<T>): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * The token in any spelling a server may echo it in, character by character:
+ * as it is, JSON-escaped (`\/`, `\u002f`) or URL-encoded (`%2F`).
+ */
+function tokenSpellings(token: string): RegExp {
+  const characters = [...token].map((character) => {
+    const hex = character.charCodeAt(0).toString(16).padStart(2, '0');
+    const plain = character.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+    return `(?:\\\\?${plain}|\\\\u00${hex}|%${hex})`;
+  });
+  return new RegExp(characters.join(''), 'gi');
+}
+
 /** The body as the failure shows it, with the token blanked should the directory echo it. */
 function shownBody(body: string, token: string): string {
-  return token === '' ? body : body.split(token).join('***');
+  return token === '' ? body : body.replace(tokenSpellings(token), '***');
+}
+
+/** The state's repeaters in a directory answer; none when it has no results. */
+function parseAnswer(body: string): Repeater[] {
+  const json = parseJson(body);
+  if (!isJsonObject(json)) throw new JsonTypeError('The directory reply is not a JSON object.');
+  const results = json.results;
+  if (results === undefined || results === null) return [];
+  if (!Array.isArray(results)) throw new JsonTypeError('The directory results are not a list.');
+  return results.map((entry) => Repeater.fromJson(entry));
 }
 
 export class RepeaterBookService {
   static readonly stateIds = stateIds;
   private readonly geocode: ReverseGeocoder;
-  private readonly now: () => number;
 
   constructor(private readonly options: RepeaterBookServiceOptions) {
     this.geocode = options.geocode ?? offlineReverseGeocoder;
-    this.now = options.now ?? Date.now;
   }
 
   /** Great-circle distance in miles between two points given in degrees. */
@@ -101,17 +112,7 @@ export class RepeaterBookService {
     const settings = await this.options.settings();
     if (settings.token === '') throw new AppException(TOKEN_HINT);
 
-    const cachePath = `${CACHE_FOLDER}/${stateId}.json`;
-    const cached = refresh ? null : await this.readCache(cachePath, settings.endpoint);
-    const body = cached ?? (await this.fetchState(settings, place.country, stateId));
-    const json = parseJson(body);
-    if (!isJsonObject(json)) throw new JsonTypeError('The directory reply is not a JSON object.');
-    const results = json.results;
-    if (results === undefined || results === null) return [];
-    if (!Array.isArray(results)) throw new JsonTypeError('The directory results are not a list.');
-    const repeaters = results.map((entry) => Repeater.fromJson(entry));
-    if (cached === null) await this.writeCache(cachePath, settings.endpoint, body);
-
+    const repeaters = await this.fetchState(settings, place.country, stateId, refresh);
     return repeaters
       .filter((repeater) => inBand(repeater.frequency))
       .map((repeater) => ({
@@ -132,39 +133,26 @@ export class RepeaterBookService {
     settings: DirectorySettings,
     country: string,
     stateId: string,
-  ): Promise<string> {
+    refresh: boolean,
+  ): Promise<Repeater[]> {
     const { http } = this.options;
     await http.setEndpoint(settings.endpoint);
     const url = new URL(settings.endpoint);
     url.search = new URLSearchParams({ country, state_id: stateId }).toString();
-    const response = await withTimeLimit(http.get(url.href, directoryHeaders(settings)));
+    const response = await withTimeLimit(
+      http.get(url.href, directoryHeaders(settings), { refresh }),
+    );
     if (response.status !== 200) {
       const refused = response.status === 401 || response.status === 403;
       const text = `Failed to load repeaters (${response.status}): ${shownBody(response.body, settings.token)}`;
       throw new AppException(refused ? `${text} ${TOKEN_HINT}` : text);
     }
-    return response.body;
-  }
-
-  private async readCache(path: string, endpoint: string): Promise<string | null> {
     try {
-      const cached = JSON.parse(await this.options.documents.readText(path)) as CachedAnswer;
-      const age = this.now() - cached.savedAt;
-      const fresh = age >= 0 && age < CACHE_LIFETIME_MS && cached.endpoint === endpoint;
-      return fresh && typeof cached.body === 'string' ? cached.body : null;
-    } catch {
-      // No answer kept yet, or one that cannot be read: ask the directory.
-      return null;
-    }
-  }
-
-  private async writeCache(path: string, endpoint: string, body: string): Promise<void> {
-    const answer: CachedAnswer = { savedAt: this.now(), endpoint, body };
-    try {
-      await this.options.documents.createDirectory(CACHE_FOLDER);
-      await this.options.documents.writeText(path, JSON.stringify(answer));
-    } catch {
-      // The repeaters are here all the same; the next import asks again.
+      return parseAnswer(response.body);
+    } catch (error) {
+      // Kept, it would fail every import of the day.
+      await http.forget(url.href).catch(() => {});
+      throw error;
     }
   }
 }

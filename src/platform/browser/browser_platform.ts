@@ -33,6 +33,7 @@ const NO_DIRECTORY: HttpClient = {
   get: async () => {
     throw new RefusedUrlError('A browser page cannot read the repeater directory.');
   },
+  forget: async () => {},
 };
 
 export function createBrowserPlatform(): Platform {

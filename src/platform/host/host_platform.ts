@@ -241,7 +241,8 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
     location: createGeolocation(globalThis.navigator),
     http: {
       setEndpoint: (endpoint) => host.setDirectoryEndpoint(endpoint),
-      get: (url, headers) => host.httpGet(url, headers),
+      get: (url, headers, options = {}) => host.httpGet(url, headers, options),
+      forget: (url) => host.httpForget(url),
     },
     lan,
     documents,

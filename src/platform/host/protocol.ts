@@ -1,6 +1,6 @@
 // The calls that cross the host's one WebSocket, both ways. The host implements
 // HostFunctions, the page PageFunctions; birpc carries them (see rpc.ts).
-import type { DirectoryEntry, HttpResponse, PairedDevice } from '../platform.ts';
+import type { DirectoryEntry, HttpGetOptions, HttpResponse, PairedDevice } from '../platform.ts';
 
 export const PLATFORM_PATH = '/platform';
 export const TOKEN_PARAMETER = 'token';
@@ -60,7 +60,13 @@ export interface HostFunctions {
 
   /** The directory endpoint this page's httpGet may reach; nothing is reachable before it. */
   setDirectoryEndpoint(endpoint: string): Promise<void>;
-  httpGet(url: string, headers: Record<string, string>): Promise<HttpResponse>;
+  /** The host keeps the answer itself: the page never sends it back. */
+  httpGet(
+    url: string,
+    headers: Record<string, string>,
+    options: HttpGetOptions,
+  ): Promise<HttpResponse>;
+  httpForget(url: string): Promise<void>;
 }
 
 export interface PageFunctions {

@@ -1,11 +1,24 @@
 // birpc over one WebSocket, each call one binary message in the codec's form.
 import { type BirpcReturn, createBirpc } from 'birpc';
-import { decodeMessage, encodeMessage } from './codec.ts';
+import { decodeMessage, encodeMessage, MessageFormatError } from './codec.ts';
 
 /** The little of a WebSocket both ends need: the browser's, ws's client and ws's server socket. */
 export interface MessageChannel {
   send(data: Uint8Array): void;
   onMessage(listener: (data: Uint8Array) => void): void;
+}
+
+/**
+ * `value` if birpc can take it as a call or an answer, else a MessageFormatError:
+ * birpc reads its fields unchecked, and a call may name only one of `local`'s own functions.
+ */
+function checkedMessage(value: unknown, local: object): unknown {
+  const { t, m }: { t?: unknown; m?: unknown } =
+    typeof value === 'object' && value !== null ? value : {};
+  if (t === 's' || (t === 'q' && typeof m === 'string' && Object.hasOwn(local, m))) return value;
+  throw new MessageFormatError(
+    t === 'q' ? `No such call: ${String(m)}` : 'Not a call or an answer.',
+  );
 }
 
 export function createRpc<Remote extends object, Local extends object>(
@@ -20,7 +33,7 @@ export function createRpc<Remote extends object, Local extends object>(
     serialize: encodeMessage,
     deserialize: (data: Uint8Array) => {
       try {
-        return decodeMessage(data);
+        return checkedMessage(decodeMessage(data), local);
       } catch (error) {
         onBadMessage(error as Error);
         // An answer to no call: birpc drops it.

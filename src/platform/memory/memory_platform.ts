@@ -11,6 +11,7 @@ import {
 } from '../../torvik/simulator/simulator_link.ts';
 import { PACKAGE_INFO } from '../browser/app_package.ts';
 import { distanceBetween, distanceFilter } from '../browser/geolocation.ts';
+import { DirectoryCache } from '../directory_cache.ts';
 import { directoryEndpointProblem, isEndpointRequest } from '../directory_endpoint.ts';
 import { documentEntrySegments, documentPathSegments } from '../document_path.ts';
 import {
@@ -30,6 +31,7 @@ import type {
   DocumentsDirectory,
   GeoPosition,
   HttpClient,
+  HttpGetOptions,
   HttpHandler,
   HttpResponse,
   HttpServer,
@@ -182,12 +184,21 @@ export type HttpScript = (
   headers: Record<string, string>,
 ) => HttpResponse | Promise<HttpResponse>;
 
-/** Keeps to its endpoint as the host's client does; records every request it lets through. */
+/**
+ * Keeps to its endpoint and keeps its answers as the host's client does;
+ * records every request it lets through to the script.
+ */
 export class MemoryHttp implements HttpClient {
   readonly requests: { url: string; headers: Record<string, string> }[] = [];
   endpoint: URL | null = null;
+  private readonly cache: DirectoryCache;
 
-  constructor(public script: HttpScript | null) {}
+  constructor(
+    public script: HttpScript | null,
+    documents: DocumentsDirectory,
+  ) {
+    this.cache = new DirectoryCache(documents);
+  }
 
   async setEndpoint(endpoint: string): Promise<void> {
     const problem = directoryEndpointProblem(endpoint);
@@ -195,13 +206,23 @@ export class MemoryHttp implements HttpClient {
     this.endpoint = new URL(endpoint.trim());
   }
 
-  async get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
+  async get(
+    url: string,
+    headers: Record<string, string>,
+    { refresh = false }: HttpGetOptions = {},
+  ): Promise<HttpResponse> {
     if (!this.endpoint || !isEndpointRequest(this.endpoint, url)) {
       throw new RefusedUrlError(`Not the directory endpoint: ${url}`);
     }
-    this.requests.push({ url, headers });
-    if (!this.script) throw new RefusedUrlError(`No answer scripted for ${url}`);
-    return this.script(url, headers);
+    return this.cache.get(url, refresh, async () => {
+      this.requests.push({ url, headers });
+      if (!this.script) throw new RefusedUrlError(`No answer scripted for ${url}`);
+      return this.script(url, headers);
+    });
+  }
+
+  forget(url: string): Promise<void> {
+    return this.cache.forget(url);
   }
 }
 
@@ -480,14 +501,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     info: async () => info,
     licenses: async () => licenses,
   };
+  const documents = new MemoryDocuments(options.files ?? {});
   return {
     kind: 'memory',
     radio,
     bluetooth: new MemoryBluetooth(radio, options.bluetooth ?? {}),
     location: new MemoryLocation(options.location ?? {}),
-    http: new MemoryHttp(options.http ?? null),
+    http: new MemoryHttp(options.http ?? null, documents),
     lan: new MemoryLan(options.wifiAddress === undefined ? '127.0.0.1' : options.wifiAddress),
-    documents: new MemoryDocuments(options.files ?? {}),
+    documents,
     assets: new MemoryAssets(options.assets ?? packagedAssets()),
     appPackage,
     store: new MemoryStore(options.store ?? {}),
