@@ -4,6 +4,8 @@
 // keep the radio busy for the page.
 import type { Server } from 'node:http';
 import { Hono } from 'hono/tiny';
+import type { RelayedRequest, RelayedResponse } from '../src/platform/host/protocol.ts';
+import { relayedRequest, responseOf } from '../src/platform/host/relay.ts';
 import {
   atMostAtOnce,
   BodyTooLargeError,
@@ -12,8 +14,6 @@ import {
   securityHeaders,
   TOO_LARGE,
 } from '../src/platform/http_edge.ts';
-import type { RelayedRequest, RelayedResponse } from '../src/platform/host/protocol.ts';
-import { relayedRequest, responseOf } from '../src/platform/host/relay.ts';
 import { listenAlone, nodeServer } from './http_node.ts';
 
 export const MAX_REQUEST_BODY = 1024 * 1024;
@@ -27,6 +27,12 @@ export interface LanServer {
   close(): Promise<void>;
 }
 
+/** A refusal sent before the body was read: the connection ends with it, the rest unread. */
+function closing(response: Response): Response {
+  response.headers.set('Connection', 'close');
+  return response;
+}
+
 /** Listens on `address`:`port` only, and alone (no shared port). */
 export async function listenLan(
   address: string,
@@ -36,15 +42,16 @@ export async function listenLan(
   let origin = '';
   const app = new Hono();
   app.use(securityHeaders());
-  app.use(atMostAtOnce(MAX_REQUESTS_AT_ONCE, () => plainText(503, RADIO_BUSY)));
+  app.use(atMostAtOnce(MAX_REQUESTS_AT_ONCE, () => closing(plainText(503, RADIO_BUSY))));
   app.all('*', async (c) => {
     const request = c.req.raw;
     let body: Uint8Array;
     try {
       body = await readBody(request, MAX_REQUEST_BODY);
     } catch (error) {
-      if (error instanceof BodyTooLargeError) return plainText(413, TOO_LARGE);
-      throw error;
+      return error instanceof BodyTooLargeError
+        ? closing(plainText(413, TOO_LARGE))
+        : plainText(400, 'The request body was cut off.');
     }
     const { pathname, search } = new URL(request.url);
     try {

@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono/tiny';
 import { WebSocketServer } from 'ws';
+import { PLATFORM_PATH, TOKEN_PARAMETER } from '../src/platform/host/protocol.ts';
 import {
   ownHostOnly,
   ownSiteOnly,
@@ -13,14 +14,13 @@ import {
   readBody,
   securityHeaders,
 } from '../src/platform/http_edge.ts';
-import { PLATFORM_PATH, TOKEN_PARAMETER } from '../src/platform/host/protocol.ts';
 import type { PairedDevice, SerialConnection } from '../src/platform/platform.ts';
 import { HostDevices, type TcpBridge } from './devices.ts';
 import { DiskDocuments } from './documents.ts';
+import { listenAlone, nodeServer } from './http_node.ts';
 import { detectLanAddress } from './lan_address.ts';
 import { startPlatformSession } from './platform_session.ts';
 import { listSerialPorts, openSerialLink, type SerialPortEntry } from './serial_link.ts';
-import { listenAlone, nodeServer } from './http_node.ts';
 import { appFiles } from './static_files.ts';
 
 /** What the host needs of the simulated radio it runs. */

@@ -6,8 +6,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Handler, MiddlewareHandler } from 'hono';
-import { NO_FRAMING } from '../src/platform/http_edge.ts';
 import type { HostPageConfig } from '../src/platform/host/protocol.ts';
+import { NO_FRAMING } from '../src/platform/http_edge.ts';
 
 export class MissingBuildError extends Error {
   override name = 'MissingBuildError';

@@ -66,7 +66,7 @@ export function ownSiteOnly(origins: () => readonly string[]): MiddlewareHandler
 /** At most `limit` requests at once; the rest get `refusal` at once, their bodies unread. */
 export function atMostAtOnce(limit: number, refusal: () => Response): MiddlewareHandler {
   let running = 0;
-  return async (c, next) => {
+  return async (_, next) => {
     if (running >= limit) return refusal();
     running += 1;
     try {
@@ -113,6 +113,14 @@ function mediaType(contentType: string | undefined): string {
 }
 
 export type JsonBodyEnv = { Variables: { jsonText: string } };
+type JsonBodyContext = Parameters<MiddlewareHandler<JsonBodyEnv>>[0];
+
+/** The body that `jsonBody` read, once: a request that waits afterwards holds only what it made of it. */
+export function takeJsonText(c: JsonBodyContext): string {
+  const text = c.get('jsonText');
+  c.set('jsonText', '');
+  return text;
+}
 
 /**
  * A JSON body of at most `limit` bytes, as text in `jsonText`. A form post

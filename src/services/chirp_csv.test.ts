@@ -300,7 +300,8 @@ describe('CHIRP CSV import', () => {
   });
 
   it("numbers the rows of a file without Locations by the file's line", () => {
-    const text = 'Name,Frequency\r\n"TWO\r\nLINES",146.5\r\n\r\nBAD,abc\r\n,146.5\r\nOK,146.5\r\nMORE,147';
+    const text =
+      'Name,Frequency\r\n"TWO\r\nLINES",146.5\r\n\r\nBAD,abc\r\n,146.5\r\nOK,146.5\r\nMORE,147';
     const result = importChirpCsv(text, 2);
     expect(result.channels.map((c) => [c.channelId, c.name])).toEqual([
       [0, 'TWOLINES'],

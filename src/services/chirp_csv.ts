@@ -153,6 +153,15 @@ export function chirpRow(channel: Channel): Row {
   };
 }
 
+/** The channels whose DCS code CHIRP would refuse, so that the export leaves it out. */
+export function nonStandardDcsChannels(channels: readonly Channel[]): Channel[] {
+  return channels.filter(
+    (channel) =>
+      (channel.txSubAudio?.kind === 'dcs' && !exportable(channel.txSubAudio)) ||
+      (channel.rxSubAudio?.kind === 'dcs' && !exportable(channel.rxSubAudio)),
+  );
+}
+
 /** Quoted only when it must be: a comma, a double quote, a CR or an LF. */
 function csvField(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
@@ -169,12 +178,7 @@ export function exportChirpCsv(channels: readonly Channel[]): ChirpExport {
     const row = chirpRow(channel);
     rows.push(CHIRP_COLUMNS.map((column) => csvField(row[column])).join(','));
   }
-  const nonStandardDcs = channels.filter(
-    (channel) =>
-      (channel.txSubAudio?.kind === 'dcs' && !exportable(channel.txSubAudio)) ||
-      (channel.rxSubAudio?.kind === 'dcs' && !exportable(channel.rxSubAudio)),
-  );
-  return { text: rows.join('\r\n'), nonStandardDcs };
+  return { text: rows.join('\r\n'), nonStandardDcs: nonStandardDcsChannels(channels) };
 }
 
 // --- Import ------------------------------------------------------------------

@@ -57,6 +57,7 @@ export interface HostPlatformOptions {
 }
 
 export interface HostPlatform extends Platform {
+  readonly lan: LanServices;
   /** Ends the session: the host closes the links and servers it opened for this page. */
   close(): void;
 }

@@ -13,7 +13,12 @@ function endToEnd(headers: Headers): [string, string][] {
 /** `request` with its whole `body`, at `url` (the server's own address, not the Host it named). */
 export function relayedRequest(request: Request, url: string, body: Uint8Array): RelayedRequest {
   const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
-  return { method: request.method, url, headers: endToEnd(request.headers), body: hasBody ? body : null };
+  return {
+    method: request.method,
+    url,
+    headers: endToEnd(request.headers),
+    body: hasBody ? body : null,
+  };
 }
 
 export function requestOf(relayed: RelayedRequest): Request {
