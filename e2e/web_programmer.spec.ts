@@ -36,6 +36,13 @@ async function openWebPage(context: BrowserContext, host: Host, count: number): 
   return web;
 }
 
+/** The app with its list read and its server on, and the web page loaded from it. */
+async function serveAndOpen(page: Page, host: Host, context: BrowserContext) {
+  const count = await openProgrammerWithList(page, host);
+  await startServer(page, host);
+  return { count, web: await openWebPage(context, host, count) };
+}
+
 const status = (web: Page) => web.locator('#status-bar');
 const webRow = (web: Page, index: number) => web.locator('#channel-rows tr').nth(index);
 const loc = (web: Page, index: number) => webRow(web, index).locator('td').first();
@@ -95,9 +102,7 @@ test.describe('the web programmer', () => {
     context,
   }) => {
     const before = await radioNames(host);
-    const count = await openProgrammerWithList(page, host);
-    await startServer(page, host);
-    const web = await openWebPage(context, host, count);
+    const { count, web } = await serveAndOpen(page, host, context);
 
     const first = webRow(web, 0);
     await first.locator('td').nth(1).locator('input').fill('WEB EDIT');
@@ -175,9 +180,7 @@ test.describe('the web programmer', () => {
     host,
     context,
   }) => {
-    const count = await openProgrammerWithList(page, host);
-    await startServer(page, host);
-    const web = await openWebPage(context, host, count);
+    const { count, web } = await serveAndOpen(page, host, context);
 
     const editor = await openEditor(page, 0);
     await editor.getByLabel('Name').fill('APP WROTE');
@@ -214,9 +217,7 @@ test.describe('the web programmer', () => {
     host,
     context,
   }) => {
-    const count = await openProgrammerWithList(page, host);
-    await startServer(page, host);
-    const web = await openWebPage(context, host, count);
+    const { web } = await serveAndOpen(page, host, context);
     await host.simulator.control({ type: 'faults', latencyMs: 40 });
     try {
       web.once('dialog', (dialog) => void dialog.accept());
@@ -242,9 +243,7 @@ test.describe('the web programmer', () => {
     context,
   }) => {
     await host.simulator.control({ type: 'programDcs', channelId: 40, code: 24 });
-    const count = await openProgrammerWithList(page, host);
-    await startServer(page, host);
-    const web = await openWebPage(context, host, count);
+    const { web } = await serveAndOpen(page, host, context);
     await expect(web.getByRole('note')).toHaveText(
       'Non-standard DCS codes are left out of "Export CSV" for channels 41.',
     );
@@ -289,9 +288,7 @@ test.describe('the web programmer', () => {
   });
 
   test('"Export CSV" downloads chirp.csv', async ({ connected: page, host, context }) => {
-    const count = await openProgrammerWithList(page, host);
-    await startServer(page, host);
-    const web = await openWebPage(context, host, count);
+    const { count, web } = await serveAndOpen(page, host, context);
     const download = web.waitForEvent('download');
     await web.getByRole('link', { name: 'Export CSV' }).click();
     const file = await download;
@@ -364,9 +361,7 @@ test.describe('the web programmer', () => {
     host,
     context,
   }) => {
-    const count = await openProgrammerWithList(page, host);
-    await startServer(page, host);
-    const web = await openWebPage(context, host, count);
+    const { count, web } = await serveAndOpen(page, host, context);
     // The tab's own run hides the card but does not stop its server.
     await page.getByRole('button', { name: 'Read Again' }).click();
     await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(
