@@ -75,6 +75,35 @@ function sameToken(given: string | null, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+type NodeApp = Hono<{ Bindings: HttpBindings }>;
+
+/** Steering the simulated radio, for the browser tests: when asked for, from loopback only. */
+function addSimulatorRoutes(app: NodeApp, options: HostOptions, ownOrigins: () => string[]) {
+  for (const path of [SIMULATOR_CONTROL_PATH, SIMULATOR_STATE_PATH]) {
+    app.use(path, async (c, next) => {
+      if (!options.simulatorControl || !isLoopback(c.env.incoming.socket)) {
+        return plainText(404, 'Not found');
+      }
+      await next();
+    });
+    // A form or fetch from some other site open in the same browser.
+    app.use(path, ownSiteOnly(ownOrigins));
+  }
+  app.get(SIMULATOR_STATE_PATH, (c) => c.json(options.simulator.snapshot()));
+  app.post(SIMULATOR_CONTROL_PATH, async (c) => {
+    try {
+      const body = await readBody(c.req.raw, CONTROL_BODY_LIMIT);
+      options.simulator.control(JSON.parse(new TextDecoder().decode(body)));
+      return c.body(null, 204);
+    } catch (error) {
+      return plainText(400, error instanceof Error ? error.message : String(error));
+    }
+  });
+  for (const path of [SIMULATOR_CONTROL_PATH, SIMULATOR_STATE_PATH]) {
+    app.all(path, () => plainText(405, 'Method not allowed'));
+  }
+}
+
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString('hex');
   const documents = await DiskDocuments.open(options.dataDir);
@@ -98,31 +127,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const ownOrigins = () => ownHosts().map((host) => `http://${host}`);
 
   const files = appFiles(options.distDir, { token });
-  const app = new Hono<{ Bindings: HttpBindings }>();
+  const app: NodeApp = new Hono();
   app.use(securityHeaders(() => files.policy(ownHosts())));
   app.use(ownHostOnly(ownHosts));
-  for (const path of [SIMULATOR_CONTROL_PATH, SIMULATOR_STATE_PATH]) {
-    app.use(path, async (c, next) => {
-      if (!options.simulatorControl || !isLoopback(c.env.incoming.socket)) {
-        return plainText(404, 'Not found');
-      }
-      await next();
-    });
-    // A form or fetch from some other site open in the same browser.
-    app.use(path, ownSiteOnly(ownOrigins));
-  }
-  app.get(SIMULATOR_STATE_PATH, (c) => c.json(options.simulator.snapshot()));
-  app.post(SIMULATOR_CONTROL_PATH, async (c) => {
-    try {
-      const body = await readBody(c.req.raw, CONTROL_BODY_LIMIT);
-      options.simulator.control(JSON.parse(new TextDecoder().decode(body)));
-      return c.body(null, 204);
-    } catch (error) {
-      return plainText(400, error instanceof Error ? error.message : String(error));
-    }
-  });
-  app.all(SIMULATOR_CONTROL_PATH, () => plainText(405, 'Method not allowed'));
-  app.all(SIMULATOR_STATE_PATH, () => plainText(405, 'Method not allowed'));
+  addSimulatorRoutes(app, options, ownOrigins);
   app.get('/', files.page);
   app.get('/index.html', files.page);
   app.use(files.files);

@@ -300,10 +300,12 @@ export class WebProgrammerRoutes {
       await this._radioJob(async () => {
         this._refuseOverUnsavedChanges();
         const stored = this._current(await this._readMemory(), seen);
-        const channels = planned.map(({ element }, i) => {
+        const writes = planned.map(({ was, element }, i) => {
           const row = (message: string) => new AppException(`Row ${i + 1}: ${message}`);
-          const original = stored[channelIdOf(element.channelId, stored.length)];
-          if (!original) throw row('The radio did not return this channel.');
+          const original = stored[was];
+          if (!original) {
+            throw row(`Could not find original channel with id ${was} during bulk write.`);
+          }
           let channel: Channel;
           try {
             channel = _channelFromMap(original, element).copyWith({ channelId: i });
@@ -312,17 +314,17 @@ export class WebProgrammerRoutes {
           }
           const problem = writeProblem(channel);
           if (problem) throw row(problem);
-          return channel;
+          return { channel, was };
         });
         const radio = this._options.radio;
         const written: Channel[] = [];
-        for (const [i, channel] of channels.entries()) {
-          this._status(`Writing channel ${i + 1} (was ${(planned[i]?.was ?? 0) + 1})...`);
+        for (const [i, { channel, was }] of writes.entries()) {
+          this._status(`Writing channel ${i + 1} (was ${was + 1})...`);
           try {
             await radio.writeChannel(channel);
           } catch (error) {
             await this._refreshTab();
-            throw new BulkWriteFailed(error, written.length, channels.length);
+            throw new BulkWriteFailed(error, written.length, writes.length);
           }
           written.push(channel);
           await delay(BULK_WRITE_PAUSE_MS);
