@@ -356,6 +356,30 @@ test.describe('the web programmer', () => {
     expect((await host.simulator.state()).channels).toEqual(before.channels);
   });
 
+  test('another page cannot make the server read the radio', async ({
+    connected: page,
+    host,
+    context,
+    staticSite,
+  }) => {
+    await openProgrammerWithList(page, host);
+    await startServer(page, host);
+    const other = await context.newPage();
+    await other.goto(staticSite.url);
+    // As a page anywhere could, every half second: an image, and a fetch whose answer it cannot read.
+    await other.evaluate(async (base) => {
+      await new Promise((settled) => {
+        const image = new Image();
+        image.onload = settled;
+        image.onerror = settled;
+        image.src = `${base}/channels.json?${Math.random()}`;
+      });
+      await fetch(`${base}/chirp.csv`, { mode: 'no-cors' });
+    }, host.webProgrammerUrl);
+    // Both were answered; a read would have reported its progress before its answer.
+    await expect(page.getByText(`Server running at ${host.webProgrammerUrl}`)).toBeVisible();
+  });
+
   test('a read of the tab keeps the server; leaving the tab stops it', async ({
     connected: page,
     host,
