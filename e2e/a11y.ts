@@ -16,8 +16,8 @@ interface Finding {
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
   // Let entrance animations end: half-faded text would be measured mid-way.
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axe.source });
+  // Evaluated, not added as a script element, which the page's policy would refuse.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   const findings = await page.evaluate(async (): Promise<Finding[]> => {
     const { violations } = await (window as unknown as { axe: typeof axe }).axe.run(document, {
       resultTypes: ['violations'],

@@ -51,12 +51,21 @@ export const test = base.extend<
   { host: Host; connected: Page; staticSite: StaticSite; pageErrors: undefined },
   { hosts: HostPerFile }
 >({
-  // A crash of the page, or a failure nobody handled, would otherwise pass as
-  // something that is simply not on screen.
+  // A crash of the page, a failure nobody handled, or something the page's content
+  // security policy refused would otherwise pass as something simply not on screen.
   pageErrors: [
-    async ({ page }, use) => {
-      const errors: Error[] = [];
-      page.on('pageerror', (error) => errors.push(error));
+    async ({ context }, use) => {
+      const errors: string[] = [];
+      const watch = (page: Page) => {
+        page.on('pageerror', (error) => errors.push(String(error)));
+        page.on('console', (message) => {
+          if (message.type() === 'error' && /Content Security Policy/.test(message.text())) {
+            errors.push(message.text());
+          }
+        });
+      };
+      context.pages().forEach(watch);
+      context.on('page', watch);
       await use(undefined);
       expect(errors).toEqual([]);
     },

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { connectToSimulatedRadio, expect, type Host, test } from './fixtures.ts';
-import { READ_TIMEOUT, radioNames } from './programmer_page.ts';
+import { dialog, openEditor, READ_TIMEOUT, radioNames, row, rowTitle } from './programmer_page.ts';
 
 // One simulated radio serves the whole file, so each test takes what the
 // radio holds when it starts as its baseline.
@@ -34,6 +34,13 @@ async function openWebPage(context: BrowserContext, host: Host, count: number): 
   await web.goto(host.webProgrammerUrl);
   await expect(status(web)).toHaveText(`Loaded ${count} channels. Ready.`, READ_TIMEOUT);
   return web;
+}
+
+/** The app with its list read and its server on, and the web page loaded from it. */
+async function serveAndOpen(page: Page, host: Host, context: BrowserContext) {
+  const count = await openProgrammerWithList(page, host);
+  await startServer(page, host);
+  return { count, web: await openWebPage(context, host, count) };
 }
 
 const status = (web: Page) => web.locator('#status-bar');
@@ -95,9 +102,7 @@ test.describe('the web programmer', () => {
     context,
   }) => {
     const before = await radioNames(host);
-    const count = await openProgrammerWithList(page, host);
-    await startServer(page, host);
-    const web = await openWebPage(context, host, count);
+    const { count, web } = await serveAndOpen(page, host, context);
 
     const first = webRow(web, 0);
     await first.locator('td').nth(1).locator('input').fill('WEB EDIT');
@@ -141,25 +146,107 @@ test.describe('the web programmer', () => {
     await expect(page.locator('.programmer-row.marked')).toHaveCount(0);
   });
 
-  test("a write the radio fails shows the server's own text", async ({
+  test("a write the radio fails shows the server's own text until it is dismissed", async ({
     connected: page,
     host,
     context,
   }) => {
     const count = await openProgrammerWithList(page, host);
     await startServer(page, host);
-    const web = await openWebPage(context, host, count);
+    const web = await context.newPage();
+    await web.clock.install();
+    await web.goto(host.webProgrammerUrl);
+    await expect(status(web)).toHaveText(`Loaded ${count} channels. Ready.`, READ_TIMEOUT);
     await host.simulator.control({ type: 'failWrite', nth: 2 });
     web.once('dialog', (dialog) => void dialog.accept());
     await web.getByRole('button', { name: 'Write All to Radio' }).click();
-    await expect(status(web)).toHaveText(
-      new RegExp(
-        `^Error writing channels: Failed to write channels: .+ \\(1 of ${count} channels were written before the failure\\.\\)$`,
-      ),
-      WRITE_TIMEOUT,
+    const failed = new RegExp(
+      `^Error writing channels: Failed to write channels: .+ \\(1 of ${count} channels were written before the failure\\.\\)$`,
     );
+    await expect(status(web)).toHaveText(failed, WRITE_TIMEOUT);
     await expect(status(web)).toHaveClass('error');
     await expect(page.getByText(/^Error during bulk write: /)).toBeVisible();
+    // The table shows an order the radio does not hold: the error stays until dismissed.
+    await web.clock.runFor(60_000);
+    await expect(status(web)).toHaveText(failed);
+    await web.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(status(web)).toHaveText('Ready');
+    await expect(status(web)).not.toHaveClass(/error/);
+    await expect(web.getByRole('button', { name: 'Dismiss' })).toBeHidden();
+  });
+
+  test('a write over a list the app has changed since is refused and writes nothing', async ({
+    connected: page,
+    host,
+    context,
+  }) => {
+    const { count, web } = await serveAndOpen(page, host, context);
+
+    const editor = await openEditor(page, 0);
+    await editor.getByLabel('Name').fill('APP WROTE');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog(page)).toBeHidden();
+    // While the edit is the app's alone, the page may not write over it.
+    web.on('dialog', (dialog) => void dialog.accept());
+    await web.getByRole('button', { name: 'Write All to Radio' }).click();
+    await expect(status(web)).toHaveText(
+      'Error writing channels: The app has unsaved changes; write or discard them there first.',
+    );
+    await expect(rowTitle(page, 0)).toHaveText('APP WROTE');
+    await expect(row(page, 0)).toHaveClass(/marked/);
+
+    await page.getByRole('button', { name: 'Write Changes (1)' }).click();
+    await expect(page.getByText('Write complete. Success: 1, Failed: 0.')).toBeVisible(
+      READ_TIMEOUT,
+    );
+    const written = await radioNames(host);
+    expect(written[0]).toBe('APP WROTE');
+    await web.getByRole('button', { name: 'Write All to Radio' }).click();
+    await expect(status(web)).toHaveText(
+      'Error writing channels: The radio changed since this page loaded. Reload to see it.',
+      WRITE_TIMEOUT,
+    );
+    expect(await radioNames(host)).toEqual(written);
+    await web.getByRole('button', { name: 'Refresh Data' }).click();
+    await expect(status(web)).toHaveText(`Loaded ${count} channels. Ready.`, READ_TIMEOUT);
+    await expect(webRow(web, 0).locator('td').nth(1).locator('input')).toHaveValue('APP WROTE');
+  });
+
+  test('a server stopped in the middle of a write: the page says what happened', async ({
+    connected: page,
+    host,
+    context,
+  }) => {
+    const { web } = await serveAndOpen(page, host, context);
+    await host.simulator.control({ type: 'faults', latencyMs: 40 });
+    try {
+      web.once('dialog', (dialog) => void dialog.accept());
+      await web.getByRole('button', { name: 'Write All to Radio' }).click();
+      await expect(page.getByText(/^Writing channel \d+ \(was \d+\)\.\.\.$/)).toBeVisible(
+        WRITE_TIMEOUT,
+      );
+      await card(page).getByRole('button', { name: 'Stop Server' }).click();
+      // The write under way runs to its end; the page cannot read the list back.
+      await expect(status(web)).toHaveText(
+        /^All channels were written, but the list could not be reloaded: The web programmer server (was stopped in the app|is not running: .+)\.$/,
+        WRITE_TIMEOUT,
+      );
+      await expect(status(web)).toHaveClass('error');
+    } finally {
+      await host.simulator.control({ type: 'faults', latencyMs: 0 });
+    }
+  });
+
+  test('a DCS code the CSV cannot carry is named on the page', async ({
+    connected: page,
+    host,
+    context,
+  }) => {
+    await host.simulator.control({ type: 'programDcs', channelId: 40, code: 24 });
+    const { web } = await serveAndOpen(page, host, context);
+    await expect(web.getByRole('note')).toHaveText(
+      'Non-standard DCS codes are left out of "Export CSV" for channels 41.',
+    );
   });
 
   test('rows are selected with shift and control, and copied as TAB-separated cells', async ({
@@ -201,9 +288,7 @@ test.describe('the web programmer', () => {
   });
 
   test('"Export CSV" downloads chirp.csv', async ({ connected: page, host, context }) => {
-    const count = await openProgrammerWithList(page, host);
-    await startServer(page, host);
-    const web = await openWebPage(context, host, count);
+    const { count, web } = await serveAndOpen(page, host, context);
     const download = web.waitForEvent('download');
     await web.getByRole('link', { name: 'Export CSV' }).click();
     const file = await download;
@@ -219,14 +304,19 @@ test.describe('the web programmer', () => {
   test('a POST from another origin on loopback is refused and changes nothing', async ({
     connected: page,
     host,
+    context,
+    staticSite,
   }) => {
     await openProgrammerWithList(page, host);
     await startServer(page, host);
     const before = await host.simulator.state();
     const url = `${host.webProgrammerUrl}/channels/write_all`;
     const body = JSON.stringify([{ channelId: 1 }, { channelId: 0 }]);
-    // The app's own page is another origin: a form-like post and a JSON one, as a site would try.
-    const outcomes = await page.evaluate(
+    // The app's own policy lets its page reach nothing else; another site on this machine has no
+    // such policy: a form-like post and a JSON one, as a site would try.
+    const other = await context.newPage();
+    await other.goto(staticSite.url);
+    const outcomes = await other.evaluate(
       async ({ url, body }) => {
         const simple = await fetch(url, {
           method: 'POST',
@@ -266,14 +356,36 @@ test.describe('the web programmer', () => {
     expect((await host.simulator.state()).channels).toEqual(before.channels);
   });
 
+  test('another page cannot make the server read the radio', async ({
+    connected: page,
+    host,
+    context,
+    staticSite,
+  }) => {
+    await openProgrammerWithList(page, host);
+    await startServer(page, host);
+    const other = await context.newPage();
+    await other.goto(staticSite.url);
+    // As a page anywhere could, every half second: an image, and a fetch whose answer it cannot read.
+    await other.evaluate(async (base) => {
+      await new Promise((settled) => {
+        const image = new Image();
+        image.onload = settled;
+        image.onerror = settled;
+        image.src = `${base}/channels.json?${Math.random()}`;
+      });
+      await fetch(`${base}/chirp.csv`, { mode: 'no-cors' });
+    }, host.webProgrammerUrl);
+    // Both were answered; a read would have reported its progress before its answer.
+    await expect(page.getByText(`Server running at ${host.webProgrammerUrl}`)).toBeVisible();
+  });
+
   test('a read of the tab keeps the server; leaving the tab stops it', async ({
     connected: page,
     host,
     context,
   }) => {
-    const count = await openProgrammerWithList(page, host);
-    await startServer(page, host);
-    const web = await openWebPage(context, host, count);
+    const { count, web } = await serveAndOpen(page, host, context);
     // The tab's own run hides the card but does not stop its server.
     await page.getByRole('button', { name: 'Read Again' }).click();
     await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(
@@ -292,26 +404,29 @@ test.describe('the web programmer', () => {
       )
       .toBe('closed');
     await web.getByRole('button', { name: 'Refresh Data' }).click();
-    await expect(status(web)).toHaveText(/^Error: .+/);
+    await expect(status(web)).toHaveText(
+      /^Error: The web programmer server (was stopped in the app|is not running: .+)\.$/,
+    );
     await expect(status(web)).toHaveClass('error');
     await expect(web.locator('#channel-rows tr')).toHaveCount(count);
     await page.getByRole('tab', { name: 'Programmer' }).click();
     await expect(card(page).getByText('Server is OFF')).toBeVisible();
   });
 
-  test('the browser build has no Wi-Fi address to serve on', async ({ page, staticSite }) => {
+  test('the browser build says the web programmer needs the desktop app', async ({
+    page,
+    staticSite,
+  }) => {
     await page.goto(staticSite.url);
     await connectToSimulatedRadio(page);
     await page.getByRole('tab', { name: 'Programmer' }).click();
-    await page.getByRole('button', { name: 'Read from Radio' }).click();
-    await expect(page.getByText(/^Successfully loaded \d+ channels\.$/)).toBeVisible(READ_TIMEOUT);
     await card(page)
       .getByRole('button', { name: /Web Programmer/ })
       .click();
-    await card(page).getByRole('button', { name: 'Start Server' }).click();
     await expect(
-      page.getByText('Error: Could not get Wi-Fi IP. Ensure you are connected to a Wi-Fi network.'),
+      card(page).getByText('The web programmer needs the desktop app (npm start).'),
     ).toBeVisible();
+    await expect(card(page).getByRole('button', { name: 'Start Server' })).toHaveCount(0);
     await expect(card(page).getByText('Server is OFF')).toBeVisible();
   });
 });

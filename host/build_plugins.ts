@@ -19,7 +19,15 @@ export interface LicenseData {
  * Packages the host process loads at run time (tsx runs it). A test checks
  * this against the host's imports so the list cannot drift.
  */
-export const HOST_PACKAGES = ['birpc', 'lossless-json', 'serialport', 'tsx', 'ws'];
+export const HOST_PACKAGES = [
+  '@hono/node-server',
+  'birpc',
+  'hono',
+  'lossless-json',
+  'serialport',
+  'tsx',
+  'ws',
+];
 
 function listFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];

@@ -2,8 +2,36 @@ import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LanServerError } from '../src/platform/errors.ts';
 import type { HostPlatform } from '../src/platform/host/host_platform.ts';
-import { MAX_REQUEST_BODY } from './lan_server.ts';
+import { MAX_REQUEST_BODY, MAX_REQUESTS_AT_ONCE } from './lan_server.ts';
 import { connectPage, freePort, startTestHost, type TestHost } from './testing.ts';
+
+const FRAMING = ["frame-ancestors 'none'", 'DENY', 'nosniff'];
+
+/** A POST whose body of `length` bytes is announced and never sent: the answer to its headers. */
+function announcedPost(port: number, length: number) {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const req = httpRequest({
+      host: '127.0.0.1',
+      port,
+      path: '/channels/write_all',
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': String(length) },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      res.on('end', () => {
+        resolve({ status: res.statusCode ?? 0, text });
+        req.destroy();
+      });
+    });
+    req.on('error', reject);
+    req.flushHeaders();
+  });
+}
 
 /** A raw POST, so a body can be cut off by the server mid-way. */
 function post(port: number, path: string, body: Buffer) {
@@ -18,7 +46,11 @@ function post(port: number, path: string, body: Buffer) {
         resolve({
           status: res.statusCode ?? 0,
           text,
-          framing: [res.headers['content-security-policy'], res.headers['x-frame-options']],
+          framing: [
+            res.headers['content-security-policy'],
+            res.headers['x-frame-options'],
+            res.headers['x-content-type-options'],
+          ],
         }),
       );
     });
@@ -65,7 +97,7 @@ describe('LAN web programmer relay', () => {
     expect(posted).toEqual({
       status: 201,
       text: 'POST /channels/update {"channelId":1}',
-      framing: ["frame-ancestors 'none'", 'DENY'],
+      framing: FRAMING,
     });
     await server.close();
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
@@ -82,8 +114,33 @@ describe('LAN web programmer relay', () => {
     ).toBe(200);
     const tooBig = await post(port, '/channels/write_all', Buffer.alloc(MAX_REQUEST_BODY + 1, 32));
     expect(tooBig.status).toBe(413);
-    expect(tooBig.framing).toEqual(["frame-ancestors 'none'", 'DENY']);
+    expect(tooBig.framing).toEqual(FRAMING);
     expect(asked).toBe(1);
+  });
+
+  it('reads a few requests at once and refuses the rest at once, their bodies unread', async () => {
+    const waiting: (() => void)[] = [];
+    let hold = true;
+    let asked = 0;
+    await page.lan.serve('127.0.0.1', 8080, async () => {
+      asked++;
+      if (hold) await new Promise<void>((resolve) => waiting.push(resolve));
+      return new Response('ok');
+    });
+    const held = Array.from({ length: MAX_REQUESTS_AT_ONCE }, () =>
+      post(port, '/channels/write_all', Buffer.from('[]')),
+    );
+    await expect.poll(() => waiting.length).toBe(MAX_REQUESTS_AT_ONCE);
+    expect(await announcedPost(port, MAX_REQUEST_BODY)).toEqual({
+      status: 503,
+      text: 'Radio is busy.',
+    });
+    expect(asked).toBe(MAX_REQUESTS_AT_ONCE);
+
+    hold = false;
+    for (const release of waiting) release();
+    expect((await Promise.all(held)).map((reply) => reply.status)).toEqual([200, 200, 200, 200]);
+    expect((await post(port, '/channels/write_all', Buffer.from('[]'))).status).toBe(200);
   });
 
   it.each(['0.0.0.0', '::', '127.0.0.2'])('refuses to listen on %s', async (address) => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -124,14 +125,34 @@ describe('host', () => {
     expect(rebound.body).not.toContain(host.token);
   });
 
-  it('forbids every page it serves to be framed by another page', async () => {
+  it('sends every reply unframed and unsniffed, the page with a policy for its own script alone', async () => {
     for (const path of ['/', '/missing.js', SIMULATOR_STATE_PATH]) {
       const { headers } = await get(host.port, path);
-      expect([headers['content-security-policy'], headers['x-frame-options']]).toEqual([
-        "frame-ancestors 'none'",
+      expect([headers['x-frame-options'], headers['x-content-type-options']]).toEqual([
         'DENY',
+        'nosniff',
       ]);
     }
+    const page = await get(host.port, '/');
+    const policy = new Map(
+      String(page.headers['content-security-policy'])
+        .split('; ')
+        .map((directive) => {
+          const [name = '', ...sources] = directive.split(' ');
+          return [name, sources];
+        }),
+    );
+    const script = /<script>(.*?)<\/script>/.exec(page.body)?.[1] ?? '';
+    const hash = createHash('sha256').update(script).digest('base64');
+    expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      `ws://127.0.0.1:${host.port}`,
+      `ws://localhost:${host.port}`,
+    ]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(page.headers['content-security-policy']).not.toContain('unsafe-eval');
   });
 
   it('accepts its own page on either of its names', async () => {

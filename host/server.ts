@@ -1,17 +1,27 @@
 // The host: serves the built app on 127.0.0.1 and gives the page its platform
 // services over one WebSocket. Only its own page may use that socket.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import type { HttpBindings } from '@hono/node-server';
+import { Hono } from 'hono/tiny';
 import { WebSocketServer } from 'ws';
 import { PLATFORM_PATH, TOKEN_PARAMETER } from '../src/platform/host/protocol.ts';
+import {
+  ownHostOnly,
+  ownSiteOnly,
+  plainText,
+  readBody,
+  securityHeaders,
+} from '../src/platform/http_edge.ts';
 import type { PairedDevice, SerialConnection } from '../src/platform/platform.ts';
 import { HostDevices, type TcpBridge } from './devices.ts';
 import { DiskDocuments } from './documents.ts';
+import { listenAlone, nodeServer } from './http_node.ts';
 import { detectLanAddress } from './lan_address.ts';
 import { startPlatformSession } from './platform_session.ts';
 import { listSerialPorts, openSerialLink, type SerialPortEntry } from './serial_link.ts';
-import { serveStatic } from './static_files.ts';
+import { appFiles } from './static_files.ts';
 
 /** What the host needs of the simulated radio it runs. */
 export interface HostSimulator {
@@ -67,29 +77,33 @@ function sameToken(given: string | null, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function send(response: ServerResponse, status: number, body: string, type = 'text/plain') {
-  response.writeHead(status, { 'Content-Type': `${type}; charset=utf-8` });
-  response.end(body);
-}
+type NodeApp = Hono<{ Bindings: HttpBindings }>;
 
-function readJson(request: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.byteLength;
-      if (size > CONTROL_BODY_LIMIT) request.destroy(new Error('Body too large'));
-      else chunks.push(chunk);
-    });
-    request.on('error', reject);
-    request.on('end', () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch (error) {
-        reject(error);
+/** Steering the simulated radio, for the browser tests: when asked for, from loopback only. */
+function addSimulatorRoutes(app: NodeApp, options: HostOptions, ownOrigins: () => string[]) {
+  for (const path of [SIMULATOR_CONTROL_PATH, SIMULATOR_STATE_PATH]) {
+    app.use(path, async (c, next) => {
+      if (!options.simulatorControl || !isLoopback(c.env.incoming.socket)) {
+        return plainText(404, 'Not found');
       }
+      await next();
     });
+    // A form or fetch from some other site open in the same browser.
+    app.use(path, ownSiteOnly(ownOrigins));
+  }
+  app.get(SIMULATOR_STATE_PATH, (c) => c.json(options.simulator.snapshot()));
+  app.post(SIMULATOR_CONTROL_PATH, async (c) => {
+    try {
+      const body = await readBody(c.req.raw, CONTROL_BODY_LIMIT);
+      options.simulator.control(JSON.parse(new TextDecoder().decode(body)));
+      return c.body(null, 204);
+    } catch (error) {
+      return plainText(400, error instanceof Error ? error.message : String(error));
+    }
   });
+  for (const path of [SIMULATOR_CONTROL_PATH, SIMULATOR_STATE_PATH]) {
+    app.all(path, () => plainText(405, 'Method not allowed'));
+  }
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
@@ -115,47 +129,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const ownHosts = () => [`${LOOPBACK}:${port}`, `localhost:${port}`];
   const ownOrigins = () => ownHosts().map((host) => `http://${host}`);
 
-  async function handle(request: IncomingMessage, response: ServerResponse) {
-    // No other page may frame the app and click through it for the user.
-    response.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
-    response.setHeader('X-Frame-Options', 'DENY');
-    if (!ownHosts().includes(request.headers.host ?? '')) {
-      send(response, 403, 'Forbidden');
-      return;
-    }
-    const path = new URL(request.url ?? '/', 'http://host').pathname;
-    if (path === SIMULATOR_CONTROL_PATH || path === SIMULATOR_STATE_PATH) {
-      if (!options.simulatorControl || !isLoopback(request.socket)) {
-        send(response, 404, 'Not found');
-      } else if (request.headers.origin && !ownOrigins().includes(request.headers.origin)) {
-        // A form or fetch from some other site open in the same browser.
-        send(response, 403, 'Forbidden');
-      } else if (path === SIMULATOR_STATE_PATH && request.method === 'GET') {
-        send(response, 200, JSON.stringify(options.simulator.snapshot()), 'application/json');
-      } else if (path === SIMULATOR_CONTROL_PATH && request.method === 'POST') {
-        try {
-          options.simulator.control(await readJson(request));
-          response.writeHead(204).end();
-        } catch (error) {
-          send(response, 400, error instanceof Error ? error.message : String(error));
-        }
-      } else {
-        send(response, 405, 'Method not allowed');
-      }
-      return;
-    }
-    await serveStatic(options.distDir, { token }, request, response);
-  }
+  const files = appFiles(options.distDir, { token });
+  const app: NodeApp = new Hono();
+  app.use(securityHeaders(() => files.policy(ownHosts())));
+  app.use(ownHostOnly(ownHosts));
+  addSimulatorRoutes(app, options, ownOrigins);
+  app.get('/', files.page);
+  app.get('/index.html', files.page);
+  app.use(files.files);
+  app.get('*', files.page);
+  app.all('*', (c) => c.body(null, 405, { Allow: 'GET, HEAD' }));
+  app.onError((error) => plainText(500, error instanceof Error ? error.message : String(error)));
 
-  const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      if (!response.headersSent) {
-        send(response, 500, error instanceof Error ? error.message : String(error));
-      } else {
-        response.destroy();
-      }
-    });
-  });
+  const server = nodeServer(app.fetch);
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
   const sessions = new Set<{ end(): Promise<void> }>();
@@ -195,14 +181,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host: LOOPBACK, port: options.port, exclusive: true }, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  port = (server.address() as AddressInfo).port;
+  port = await listenAlone(server, LOOPBACK, options.port);
 
   return {
     url: `http://${LOOPBACK}:${port}/`,

@@ -1,90 +1,69 @@
 // Serves the built app from dist/. The page's HTML carries the per-launch token,
-// written in at serve time so it never sits in a file or a URL.
-import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+// written in at serve time so it never sits in a file or a URL; the page's
+// content security policy allows that one inline script by its hash.
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { serveStatic } from '@hono/node-server/serve-static';
+import type { Handler, MiddlewareHandler } from 'hono';
 import type { HostPageConfig } from '../src/platform/host/protocol.ts';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import { NO_FRAMING } from '../src/platform/http_edge.ts';
 
 export class MissingBuildError extends Error {
   override name = 'MissingBuildError';
 }
 
-function pageScript(config: HostPageConfig): string {
+/** A path of plain words is a route of the app; anything else names a file or nothing. */
+const APP_ROUTE = /^\/[\w\-/]*$/;
+
+export interface AppFiles {
+  /** The app's page at its own routes and "/index.html"; 404 at any other path. */
+  readonly page: Handler;
+  /** The files of the build; "/" and "/index.html" are the page's, not theirs. */
+  readonly files: MiddlewareHandler;
+  /** The policy of the page and every file, given the host's own names ("127.0.0.1:8130"). */
+  policy(hosts: readonly string[]): string;
+}
+
+export function appFiles(distDir: string, config: HostPageConfig): AppFiles {
   // JSON of a hex token cannot close the script element.
-  return `<script>globalThis.__torvikHost=${JSON.stringify(config)}</script>`;
-}
-
-async function sendIndex(distDir: string, config: HostPageConfig, response: ServerResponse) {
-  let html: string;
-  try {
-    html = await readFile(join(distDir, 'index.html'), 'utf8');
-  } catch {
-    throw new MissingBuildError(`No built app in ${distDir}: run "npm start" to build it.`);
-  }
-  const script = pageScript(config);
-  const at = html.indexOf('</head>');
-  const page = at < 0 ? script + html : html.slice(0, at) + script + html.slice(at);
-  response.writeHead(200, {
-    'Content-Type': TYPES['.html'] ?? '',
-    'Cache-Control': 'no-store',
-    'Referrer-Policy': 'no-referrer',
-  });
-  response.end(page);
-}
-
-/** GET and HEAD of a file in `distDir`; any path without a file gets the app's page. */
-export async function serveStatic(
-  distDir: string,
-  config: HostPageConfig,
-  request: IncomingMessage,
-  response: ServerResponse,
-): Promise<void> {
-  if (request.method !== 'GET' && request.method !== 'HEAD') {
-    response.writeHead(405, { Allow: 'GET, HEAD' }).end();
-    return;
-  }
-  let pathname: string;
-  try {
-    pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
-  } catch {
-    response.writeHead(400).end();
-    return;
-  }
-  const file = normalize(join(distDir, pathname));
-  if (!file.startsWith(normalize(distDir) + sep) || pathname.includes('\0')) {
-    response.writeHead(404).end();
-    return;
-  }
-  const info = await stat(file).catch(() => null);
-  if (!info?.isFile() || file === join(distDir, 'index.html')) {
-    // A missing asset is a 404; any other path is a route of the app.
-    if (extname(pathname) !== '' && extname(pathname) !== '.html') {
-      response.writeHead(404).end();
-      return;
-    }
-    await sendIndex(distDir, config, response);
-    return;
-  }
-  response.writeHead(200, {
-    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-    'Content-Length': info.size,
-    'Cache-Control': 'no-cache',
-  });
-  if (request.method === 'HEAD') response.end();
-  else createReadStream(file).pipe(response);
+  const script = `globalThis.__torvikHost=${JSON.stringify(config)}`;
+  const scriptHash = createHash('sha256').update(script).digest('base64');
+  return {
+    async page(c) {
+      if (c.req.path !== '/index.html' && !APP_ROUTE.test(c.req.path)) return c.body(null, 404);
+      let html: string;
+      try {
+        html = await readFile(join(distDir, 'index.html'), 'utf8');
+      } catch {
+        throw new MissingBuildError(`No built app in ${distDir}: run "npm start" to build it.`);
+      }
+      const tag = `<script>${script}</script>`;
+      const at = html.indexOf('</head>');
+      const page = at < 0 ? tag + html : html.slice(0, at) + tag + html.slice(at);
+      c.header('Cache-Control', 'no-store');
+      c.header('Referrer-Policy', 'no-referrer');
+      return c.html(page);
+    },
+    files: serveStatic({
+      root: distDir,
+      onFound: (_path, c) => {
+        c.header('Cache-Control', 'no-cache');
+      },
+    }),
+    policy: (hosts) =>
+      [
+        "default-src 'self'",
+        `script-src 'self' 'sha256-${scriptHash}'`,
+        // Ionic sets styles on its elements and writes style elements of its own.
+        "style-src 'self' 'unsafe-inline'",
+        // Icons drawn from data: URLs.
+        "img-src 'self' data:",
+        `connect-src 'self' ${hosts.map((host) => `ws://${host}`).join(' ')}`,
+        "object-src 'none'",
+        "base-uri 'none'",
+        "form-action 'none'",
+        NO_FRAMING,
+      ].join('; '),
+  };
 }

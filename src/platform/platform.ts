@@ -234,7 +234,8 @@ export interface Platform {
   readonly bluetooth: BluetoothSerial;
   readonly location: LocationServices;
   readonly http: HttpClient;
-  readonly lan: LanServices;
+  /** Absent where the app cannot listen for connections (a browser page). */
+  readonly lan?: LanServices;
   readonly documents: DocumentsDirectory;
   readonly assets: PackagedAssets;
   readonly appPackage: AppPackage;

@@ -19,12 +19,14 @@ describe('Import CHIRP CSV', () => {
   it('replaces the working list, marked for a full write, and tells what it skipped', async () => {
     const programmer = model();
     const notice = await importChirpCsvFile(programmer, FILE, 64);
-    expect(notice).toBe('Imported 2 channels; skipped 1: row 2 (DV mode)');
+    expect(notice).toBe('Imported 2 channels; skipped 1: Location 2 (DV mode)');
     expect(programmer.statusMessage).toBe(notice);
     expect(programmer.needsFullWrite).toBe(true);
+    // Each row at its Location; the slot of the skipped one stays empty.
     expect(programmer.channels?.map((channel) => [channel.channelId, channel.name])).toEqual([
       [0, 'RPT'],
-      [1, 'SIMPLEX'],
+      [1, ''],
+      [2, 'SIMPLEX'],
     ]);
   });
 
@@ -35,7 +37,7 @@ describe('Import CHIRP CSV', () => {
     await importChirpCsvFile(programmer, FILE.split('\r\n').slice(0, 3).join('\r\n'), 0);
     expect(programmer.rows).toBe(before);
     expect(programmer.statusMessage).toBe(
-      "Imported 0 channels; skipped 2: row 1 (beyond the radio's 0 channels), row 2 (DV mode)",
+      "Imported 0 channels; skipped 2: Location 1 (beyond the radio's 0 channels), Location 2 (beyond the radio's 0 channels)",
     );
   });
 });

@@ -14,11 +14,11 @@ export async function importChirpCsvFile(
   text: string,
   channelCount: number,
 ): Promise<string> {
-  const { importChirpCsv, importNotice } = await import('../services/web_programmer/chirp_csv.ts');
+  const { importChirpCsv, importNotice } = await import('../services/chirp_csv.ts');
   const result = importChirpCsv(text, channelCount);
   const notice = importNotice(result);
   // A file with nothing the radio can hold leaves the list as it was.
-  if (result.channels.length > 0) model.replaceList(result.channels, notice);
+  if (result.imported > 0) model.replaceList(result.channels, notice);
   else model.updateStatus(notice);
   return notice;
 }

@@ -17,7 +17,7 @@ import {
 } from '../services/memory_storage_service.ts';
 import { ChangeNotifier } from '../torvik/change_notifier.ts';
 import { errorText } from '../torvik/errors.ts';
-import { BandwidthType, Channel, ModulationType } from '../torvik/protocol/data_models.ts';
+import { type Channel, emptyChannel } from '../torvik/protocol/data_models.ts';
 import type { NoticeTone } from '../ui/notice.tsx';
 import { READ_MISSING_FIRST } from './programmer_model.ts';
 
@@ -43,24 +43,6 @@ export interface MemoryLibraryScreen {
 }
 
 export const NEW_LIST_SIZE = 32;
-
-/** Channel `channelId` of a new empty list: FM, no frequency, no tones, narrow, low power. */
-export function emptyChannel(channelId: number): Channel {
-  return new Channel({
-    channelId,
-    txMod: ModulationType.FM,
-    rxMod: ModulationType.FM,
-    txFreq: 0,
-    rxFreq: 0,
-    txSubAudio: null,
-    rxSubAudio: null,
-    scan: false,
-    txAtMaxPower: false,
-    txAtMedPower: false,
-    bandwidth: BandwidthType.NARROW,
-    name: '',
-  });
-}
 
 export class MemoryLibraryModel extends ChangeNotifier {
   private _backups: readonly ListedBackup[] = [];

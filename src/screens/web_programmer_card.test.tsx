@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { Channel } from '../torvik/protocol/data_models.ts';
 import { RadioJobs } from '../torvik/radio_jobs.ts';
 import { simulatedSession } from '../torvik/session_test_support.ts';
 import { renderWithProviders } from '../ui/screen_test_support.tsx';
 import { ProgrammerModel } from './programmer_model.ts';
-import { WebProgrammerCard } from './web_programmer_card.tsx';
+import { NEEDS_HOST, WebProgrammerCard } from './web_programmer_card.tsx';
 
 const CALL = new Channel({
   channelId: 0,
@@ -19,8 +19,7 @@ const CALL = new Channel({
   name: 'CALL',
 });
 
-function show(withList: boolean) {
-  const platform = createMemoryPlatform();
+function show(withList: boolean, platform = createMemoryPlatform()) {
   const model = new ProgrammerModel(simulatedSession().controller, new RadioJobs());
   if (withList) model.syncFromWebProgrammer([CALL]);
   const view = renderWithProviders(<WebProgrammerCard model={model} />, platform);
@@ -35,6 +34,14 @@ describe('WebProgrammerCard', () => {
     expect(await screen.findByText('Please read channels from radio first.')).toBeTruthy();
     expect(screen.getByText('Server is OFF')).toBeTruthy();
     expect(platform.lan.listening).toEqual([]);
+  });
+
+  it('says where there is no LAN server to start, and offers nothing to press', () => {
+    const { lan: _, ...withoutLan } = createMemoryPlatform();
+    show(true, withoutLan as MemoryPlatform);
+    expect(screen.getByText(NEEDS_HOST)).toBeTruthy();
+    expect(screen.queryByText('Start Server')).toBeNull();
+    expect(screen.getByText('Server is OFF')).toBeTruthy();
   });
 
   it('starts, shows the address, stops, and stops when it goes away', async () => {

@@ -1,6 +1,7 @@
 // The platform of the static build opened in Chrome (or installed as a web app):
 // Web Serial, the Origin Private File System, the browser's location, fetch,
 // the Digital Goods store where there is one, and the simulated radio in the page.
+// A page cannot listen for connections: it has no LAN server.
 import { SimulatedRadio } from '../../torvik/simulator/simulated_radio.ts';
 import {
   connectSimulator,
@@ -8,21 +9,13 @@ import {
   SIMULATED_RADIO_NAME,
 } from '../../torvik/simulator/simulator_link.ts';
 import { RefusedUrlError } from '../errors.ts';
-import type { HttpClient, LanServices, Platform } from '../platform.ts';
+import type { HttpClient, Platform } from '../platform.ts';
 import { createAppPackage, createFetchAssets } from './app_package.ts';
 import { createAppUpdates } from './app_updates.ts';
 import { createGeolocation } from './geolocation.ts';
 import { OpfsDocuments } from './opfs_documents.ts';
 import { createDigitalGoodsStore, type StoreWindow } from './purchase_store.ts';
 import { type WebSerial, WebSerialBluetooth } from './web_serial.ts';
-
-/** A page cannot listen for connections, so it reports no Wi-Fi address. */
-const NO_LAN: LanServices = {
-  wifiIpv4Address: async () => null,
-  serve: async () => {
-    throw new Error('A browser page cannot run a server.');
-  },
-};
 
 /**
  * The repeater directory sends no CORS headers, so a page cannot read it; the
@@ -48,7 +41,6 @@ export function createBrowserPlatform(): Platform {
     }),
     location: createGeolocation(navigator),
     http: NO_DIRECTORY,
-    lan: NO_LAN,
     documents: new OpfsDocuments(() => globalThis.navigator.storage.getDirectory()),
     assets,
     appPackage: createAppPackage(assets, false),

@@ -5,6 +5,7 @@ import type { BirpcReturn } from 'birpc';
 import { createAppPackage, createFetchAssets } from '../browser/app_package.ts';
 import { createGeolocation } from '../browser/geolocation.ts';
 import { createDigitalGoodsStore, type StoreWindow } from '../browser/purchase_store.ts';
+import { plainText } from '../http_edge.ts';
 import { LinkEvents } from '../link_events.ts';
 import type {
   BluetoothSerial,
@@ -25,6 +26,7 @@ import {
   type RelayedResponse,
   TOKEN_PARAMETER,
 } from './protocol.ts';
+import { relayedResponse, requestOf } from './relay.ts';
 import { createRpc } from './rpc.ts';
 
 type Host = BirpcReturn<HostFunctions, PageFunctions>;
@@ -43,6 +45,9 @@ export class HostConnectionError extends Error {
   override name = 'HostConnectionError';
 }
 
+/** What a LAN request hears once the page has closed its server. */
+export const LAN_SERVER_STOPPED = 'The web programmer server was stopped in the app.';
+
 export interface HostPlatformOptions {
   /** The page's address on the host, e.g. "http://127.0.0.1:8130/". */
   readonly pageUrl: string;
@@ -52,6 +57,7 @@ export interface HostPlatformOptions {
 }
 
 export interface HostPlatform extends Platform {
+  readonly lan: LanServices;
   /** Ends the session: the host closes the links and servers it opened for this page. */
   close(): void;
 }
@@ -119,10 +125,6 @@ class HostLinkConnection implements SerialConnection {
   }
 }
 
-function relayedHeaders(headers: Headers): [string, string][] {
-  return [...headers.entries()];
-}
-
 function openBrowserSocket(url: string): PlatformSocket {
   return new WebSocket(url) as PlatformSocket;
 }
@@ -156,20 +158,9 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
     linkClosed: (id) => links.get(id)?.ended(),
     async lanRequest(id, relayed: RelayedRequest): Promise<RelayedResponse> {
       const handler = handlers.get(id);
-      if (!handler) return { status: 503, headers: [], body: new Uint8Array() };
-      const request = new Request(relayed.url, {
-        method: relayed.method,
-        body: relayed.body as BodyInit | null,
-      });
-      // A page's Request drops Host and Origin, which the handler must see to refuse
-      // another site's requests; a Headers of its own keeps every header as it came.
-      Object.defineProperty(request, 'headers', { value: new Headers(relayed.headers) });
-      const response = await handler(request);
-      return {
-        status: response.status,
-        headers: relayedHeaders(response.headers),
-        body: new Uint8Array(await response.arrayBuffer()),
-      };
+      // The socket closes once the requests under way are answered; a later one meets no handler.
+      if (!handler) return relayedResponse(plainText(503, LAN_SERVER_STOPPED));
+      return relayedResponse(await handler(requestOf(relayed)));
     },
   };
 

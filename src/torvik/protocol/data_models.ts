@@ -79,6 +79,18 @@ export function nameByteCount(name: string): number {
   return utf8.encode(name).length;
 }
 
+// Control characters and line breaks: a name with one would break a line of CSV,
+// a table row or the radio's display.
+const CONTROL_CHARACTERS = /[\p{Cc}\u2028\u2029]/gu;
+
+export function hasControlCharacters(text: string): boolean {
+  return text.search(CONTROL_CHARACTERS) >= 0;
+}
+
+export function withoutControlCharacters(text: string): string {
+  return text.replace(CONTROL_CHARACTERS, '');
+}
+
 /** A channel value that its field in the record cannot hold; refused rather than wrapped. */
 export class ChannelRangeError extends RangeError {
   override readonly name = 'ChannelRangeError';
@@ -454,6 +466,24 @@ export class Channel implements ChannelFields {
     }
     return fallback;
   }
+}
+
+/** An unprogrammed slot as the app makes one: FM, no frequency, no tones, narrow, low power, no name. */
+export function emptyChannel(channelId: number): Channel {
+  return new Channel({
+    channelId,
+    txMod: ModulationType.FM,
+    rxMod: ModulationType.FM,
+    txFreq: 0,
+    rxFreq: 0,
+    txSubAudio: null,
+    rxSubAudio: null,
+    scan: false,
+    txAtMaxPower: false,
+    txAtMedPower: false,
+    bandwidth: BandwidthType.NARROW,
+    name: '',
+  });
 }
 
 function describeJson(value: JsonValue | undefined): string {

@@ -197,6 +197,13 @@ describe('the simulated radio', () => {
     expect(radio.snapshot()).toMatchObject({ linked: false, registeredEvents: [] });
   });
 
+  it('holds a DCS code it was given, standard or not', async () => {
+    const { radio, controller } = await connected();
+    radio.control({ type: 'programDcs', channelId: 1, code: 24 });
+    expect(radio.snapshot().channels[1]).toMatchObject({ txSubAudio: 24, rxSubAudio: 24 });
+    expect((await controller.getChannel(1)).txSubAudio).toEqual({ kind: 'dcs', code: 24 });
+  });
+
   it.each([
     [null],
     [{ type: 'nonsense' }],
@@ -207,6 +214,8 @@ describe('the simulated radio', () => {
     [{ type: 'faults', chunkSize: 'big' }],
     [{ type: 'selectChannel', channelId: 100 }],
     [{ type: 'silent', silent: 'yes' }],
+    [{ type: 'programDcs', channelId: 100, code: 24 }],
+    [{ type: 'programDcs', channelId: 1, code: 7000 }],
   ])('refuses the command %j', async (command) => {
     const { radio } = await connected();
     expect(() => radio.control(command as unknown as SimulatorCommand)).toThrow(

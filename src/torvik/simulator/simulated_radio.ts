@@ -21,6 +21,8 @@ import {
   PowerStatusType,
   SETTING20_WRITE_OFFSET,
   Settings,
+  type SubAudio,
+  subAudioProblem,
   VFO_CHANNEL_ID,
 } from '../protocol/data_models.ts';
 import { appendBytes, GaiaFrame, GaiaReceiveBuffer } from '../protocol/gaia_frame.ts';
@@ -95,6 +97,8 @@ export type SimulatorCommand =
       readonly nth?: number;
     }
   | { readonly type: 'silent'; readonly silent: boolean }
+  /** Gives a channel a DCS code both ways, any the record holds, as other software may have. */
+  | { readonly type: 'programDcs'; readonly channelId: number; readonly code: number }
   /**
    * Ends every attached link from the radio's side, as a radio gone out of
    * range does: now, or with `command` at that request (which is not carried out).
@@ -417,6 +421,19 @@ export class SimulatedRadio {
           this._clearPending();
         }
         return;
+      case 'programDcs': {
+        const channelId = optionalChannelId(command.channelId);
+        if (channelId === null || !this._memory.has(channelId)) {
+          throw new SimulatorCommandError(`No channel ${String(command.channelId)}`);
+        }
+        const dcs: SubAudio = { kind: 'dcs', code: command.code };
+        if (!Number.isInteger(command.code) || subAudioProblem(dcs)) {
+          throw new SimulatorCommandError(`No DCS code ${String(command.code)}`);
+        }
+        const channel = this._channel(channelId).copyWith({ txSubAudio: dcs, rxSubAudio: dcs });
+        this._writeChannel(channel)();
+        return;
+      }
       case 'dropLink':
         if (command.command === undefined) this._dropLinks();
         else

@@ -5,9 +5,12 @@ import { BasicCommand } from '../../torvik/protocol/common.ts';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
 import { RadioJobs } from '../../torvik/radio_jobs.ts';
 import { type Session, simulatedSession } from '../../torvik/session_test_support.ts';
-import { ChirpExporter, NO_WIFI_MESSAGE, SERVER_STOPPED } from './chirp_exporter.ts';
+import { APP_HAS_UNSAVED_CHANGES, NOTICE_HEADER, RADIO_CHANGED } from './web_programmer_routes.ts';
+import { NO_WIFI_MESSAGE, SERVER_STOPPED, WebProgrammerServer } from './web_programmer_server.ts';
 
 const ORIGIN = 'http://127.0.0.1:8080';
+const INVALID_ID = "Invalid channelId: the radio's channels are 0 to 5.";
+const CONTROL_CHARACTERS = 'A name must not hold control characters or line breaks.';
 const sessions: Session[] = [];
 
 afterEach(() => {
@@ -19,8 +22,10 @@ interface Harness {
   session: Session;
   jobs: RadioJobs;
   lan: MemoryLan;
-  exporter: ChirpExporter;
+  server: WebProgrammerServer;
   statuses: string[];
+  /** What the app's list reports as unsaved; the LAN may not write while it is. */
+  unsaved: { value: boolean };
   updates: Channel[][];
   /** Requests the app sent to the radio since the harness was made. */
   radioRequests(): string[];
@@ -37,20 +42,23 @@ async function harness(options: { channelCount?: number; wifi?: string | null } 
   const lan = new MemoryLan(options.wifi === undefined ? '127.0.0.1' : options.wifi);
   const statuses: string[] = [];
   const updates: Channel[][] = [];
-  const exporter = new ChirpExporter({
+  const unsaved = { value: false };
+  const server = new WebProgrammerServer({
     radio: session.controller,
     jobs,
     lan,
     onStatusUpdate: (text) => statuses.push(text),
     onChannelsUpdated: (channels) => updates.push(channels),
+    hasUnsavedChanges: () => unsaved.value,
   });
   const sentBefore = session.link.sent.length;
   const h: Harness = {
     session,
     jobs,
     lan,
-    exporter,
+    server,
     statuses,
+    unsaved,
     updates,
     radioRequests: () =>
       session.link.sent.slice(sentBefore).map((message) => String(message.command)),
@@ -61,7 +69,7 @@ async function harness(options: { channelCount?: number; wifi?: string | null } 
 
 async function running(options?: Parameters<typeof harness>[0]): Promise<Harness> {
   const h = await harness(options);
-  await h.exporter.start();
+  await h.server.start();
   h.statuses.length = 0;
   return h;
 }
@@ -97,53 +105,53 @@ async function webChannels(h: Harness): Promise<WebChannel[]> {
 describe('starting and stopping', () => {
   it('serves on the Wi-Fi address at port 8080 and says so', async () => {
     const h = await harness();
-    await h.exporter.start();
-    expect(h.exporter.isRunning).toBe(true);
-    expect(h.exporter.serverUrl).toBe('http://127.0.0.1:8080');
+    await h.server.start();
+    expect(h.server.isRunning).toBe(true);
+    expect(h.server.serverUrl).toBe('http://127.0.0.1:8080');
     expect(h.lan.listening).toEqual(['127.0.0.1:8080']);
     // Starting while running does nothing and reports nothing.
-    await h.exporter.start();
+    await h.server.start();
     expect(h.statuses).toEqual(['Server running at http://127.0.0.1:8080']);
-    await h.exporter.stop();
-    await h.exporter.stop();
+    await h.server.stop();
+    await h.server.stop();
     expect(h.lan.listening).toEqual([]);
-    expect(h.exporter.serverUrl).toBeNull();
+    expect(h.server.serverUrl).toBeNull();
     expect(h.statuses.slice(1)).toEqual([SERVER_STOPPED, SERVER_STOPPED]);
   });
 
   it('reports the Wi-Fi message when there is no address, and stays off', async () => {
     const h = await harness({ wifi: null });
-    await h.exporter.start();
+    await h.server.start();
     expect(h.statuses).toEqual([NO_WIFI_MESSAGE]);
-    expect(h.exporter.isRunning).toBe(false);
+    expect(h.server.isRunning).toBe(false);
   });
 
   it('runs one server for two presses in a row', async () => {
     const h = await harness();
     const serve = vi.spyOn(h.lan, 'serve');
-    await Promise.all([h.exporter.start(), h.exporter.start()]);
+    await Promise.all([h.server.start(), h.server.start()]);
     expect(serve).toHaveBeenCalledTimes(1);
-    expect(h.exporter.serverUrl).toBe('http://127.0.0.1:8080');
+    expect(h.server.serverUrl).toBe('http://127.0.0.1:8080');
     expect(h.statuses).toEqual(['Server running at http://127.0.0.1:8080']);
   });
 
   it('reports a failing bind and stops', async () => {
     const h = await harness();
     await h.lan.serve('127.0.0.1', 8080, async () => new Response());
-    await h.exporter.start();
+    await h.server.start();
     expect(h.statuses).toEqual([
       'Error starting server: Exception: Address in use: 127.0.0.1:8080',
       SERVER_STOPPED,
     ]);
-    expect(h.exporter.isRunning).toBe(false);
+    expect(h.server.isRunning).toBe(false);
   });
 
   it('closes a server whose start a stop overtook', async () => {
     const h = await harness();
-    const starting = h.exporter.start();
-    await h.exporter.stop();
+    const starting = h.server.start();
+    await h.server.stop();
     await starting;
-    expect(h.exporter.isRunning).toBe(false);
+    expect(h.server.isRunning).toBe(false);
     expect(h.lan.listening).toEqual([]);
   });
 });
@@ -162,14 +170,19 @@ describe('routes', () => {
     ['/channels', {}, 404],
     ['/channels/update', {}, 404],
     ['/channels.json', { headers: { host: 'evil.example:8080' } }, 403],
-  ])('refuses framing on every reply: GET %s %o', async (path, init, status) => {
-    const h = await running();
-    const { response, text } = await send(h, path, init);
-    expect(response.status).toBe(status);
-    if (status === 404) expect(text).toBe('Route not found');
-    expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
-    expect(response.headers.get('x-frame-options')).toBe('DENY');
-  });
+  ])(
+    'refuses framing and sniffing on every reply, kept by no cache: GET %s %o',
+    async (path, init, status) => {
+      const h = await running();
+      const { response, text } = await send(h, path, init);
+      expect(response.status).toBe(status);
+      if (status === 404) expect(text).toBe('Route not found');
+      expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('cache-control')).toBe('no-store');
+    },
+  );
 
   it('gives the channels as web channel objects', async () => {
     const h = await running();
@@ -177,6 +190,7 @@ describe('routes', () => {
     expect(response.headers.get('content-type')).toBe('application/json');
     expect(text.startsWith('[{"channelId":0,"name":"2M CALL","rxFreq":146.52,')).toBe(true);
     expect(JSON.parse(text)).toHaveLength(6);
+    expect(response.headers.get(NOTICE_HEADER)).toBeNull();
     expect(h.statuses).toEqual([
       'Fetching channel data for Web UI...',
       'Successfully fetched 6 channels.',
@@ -242,16 +256,24 @@ describe('update of one channel', () => {
   });
 
   it.each([
-    [{ name: 'X' }, 400, 'Invalid channelId'],
-    [{ channelId: -3 }, 400, 'Invalid channelId'],
+    [{ name: 'X' }, 400, INVALID_ID],
+    [{ channelId: -3 }, 400, INVALID_ID],
+    [{ channelId: 6 }, 400, INVALID_ID],
+    // The VFO channel behind the memory, and numbers that would wrap to a byte.
+    [{ channelId: 252 }, 400, INVALID_ID],
+    [{ channelId: 256 }, 400, INVALID_ID],
+    ['{"channelId":1e21}', 400, INVALID_ID],
+    [{ channelId: 1.5 }, 400, INVALID_ID],
+    [{ channelId: 1, name: 'A\nB' }, 400, CONTROL_CHARACTERS],
+    [{ channelId: 1, name: 'A\u0007' }, 400, CONTROL_CHARACTERS],
     [{ channelId: '3' }, 500, 'Failed to update channel: Exception: channelId must be an integer.'],
     ['not json', 500, /^Failed to update channel: Exception: /],
-  ])('answers %o with %i', async (json, status, text) => {
+  ])('answers %o with %i before it touches the radio', async (json, status, text) => {
     const h = await running();
     const reply = await send(h, '/channels/update', { json });
     expect(reply.status).toBe(status);
     expect(reply.text).toMatch(text);
-    expect(h.radioRequests()).not.toContain(String(BasicCommand.WRITE_RF_CH));
+    expect(h.radioRequests()).toEqual([]);
   });
 });
 
@@ -332,16 +354,6 @@ describe('bulk write', () => {
   });
 
   it.each([
-    [
-      'an unknown channel',
-      (c: WebChannel) => ({ ...c, channelId: 99 }),
-      'Could not find original channel with id 99 during bulk write.',
-    ],
-    [
-      'a fractional channelId',
-      (c: WebChannel) => ({ ...c, channelId: 1.5 }),
-      'channelId must be an integer.',
-    ],
     ['an element that is no object', () => 7, 'A channel must be a JSON object.'],
     [
       'a name over 10 bytes',
@@ -374,6 +386,23 @@ describe('bulk write', () => {
     expect(h.updates).toEqual([]);
   });
 
+  it.each([
+    ['an id past the memory', { channelId: 6 }, INVALID_ID],
+    ['the VFO channel', { channelId: 252 }, INVALID_ID],
+    ['an id that would wrap', { channelId: 256 }, INVALID_ID],
+    ['a fractional id', { channelId: 1.5 }, INVALID_ID],
+    ['a line break in a name', { name: 'A\rB' }, CONTROL_CHARACTERS],
+  ])('refuses %s in row 3 with 400 before it reads the radio', async (_, change, message) => {
+    const h = await running();
+    const list = await webChannels(h);
+    const before = h.radioRequests().length;
+    const reply = await send(h, '/channels/write_all', {
+      json: list.map((channel, i) => (i === 2 ? { ...channel, ...change } : channel)),
+    });
+    expect([reply.status, reply.text]).toEqual([400, `Row 3: ${message}`]);
+    expect(h.radioRequests()).toHaveLength(before);
+  });
+
   it('refuses more channels than the radio has', async () => {
     const h = await running();
     const list = await webChannels(h);
@@ -403,6 +432,116 @@ describe('bulk write', () => {
     ]);
     expect(h.updates.at(-1)?.map((channel) => channel.name)).toEqual(h.names());
     expect(h.statuses.at(-1)).toMatch(/^Error during bulk write: Exception: /);
+  });
+});
+
+describe('a write never replaces what the page or the app did not see', () => {
+  async function appWritesChannel1(h: Harness) {
+    const first = await h.session.controller.getChannel(0);
+    await h.session.controller.writeChannel(first.copyWith({ name: 'APP WROTE' }));
+  }
+
+  it('refuses a list older than the radio with 409, and writes nothing', async () => {
+    const h = await running();
+    const loaded = await send(h, '/channels.json');
+    const version = loaded.response.headers.get('etag') ?? '';
+    expect(version).toMatch(/^"[0-9a-f]{8}"$/);
+    expect((await send(h, '/channels.json')).response.headers.get('etag')).toBe(version);
+    const list = JSON.parse(loaded.text) as WebChannel[];
+    await appWritesChannel1(h);
+    const names = h.names();
+    const ifMatch = { headers: { 'if-match': version } };
+    for (const [path, json] of [
+      ['/channels/write_all', list],
+      ['/channels/update', { ...list[1], name: 'STALE' }],
+    ] as const) {
+      const reply = await send(h, path, { json, ...ifMatch });
+      expect([path, reply.status, reply.text]).toEqual([path, 409, RADIO_CHANGED]);
+    }
+    expect(h.names()).toEqual(names);
+    expect(h.updates).toEqual([]);
+
+    const reloaded = await send(h, '/channels.json');
+    const fresh = reloaded.response.headers.get('etag') ?? '';
+    expect(fresh).not.toBe(version);
+    const reply = await send(h, '/channels/write_all', {
+      json: JSON.parse(reloaded.text) as WebChannel[],
+      headers: { 'if-match': fresh },
+    });
+    expect(reply.status).toBe(200);
+    expect(h.names()).toEqual(names);
+  });
+
+  it.each(['/channels/update', '/channels/write_all'])(
+    'refuses %s with 409 while the app has unsaved changes',
+    async (path) => {
+      const h = await running();
+      const list = await webChannels(h);
+      const names = h.names();
+      h.unsaved.value = true;
+      const json = path.endsWith('update') ? { ...list[1], name: 'LAN' } : list.toReversed();
+      const reply = await send(h, path, { json });
+      expect([reply.status, reply.text]).toEqual([409, APP_HAS_UNSAVED_CHANGES]);
+      expect(h.radioRequests()).not.toContain(String(BasicCommand.WRITE_RF_CH));
+      expect(h.names()).toEqual(names);
+      expect(h.updates).toEqual([]);
+    },
+  );
+});
+
+describe('other web pages cannot slow the radio', () => {
+  const reads = (h: Harness) =>
+    h.radioRequests().filter((command) => command === String(BasicCommand.READ_RF_CH)).length;
+
+  it.each([
+    ['a foreign Origin', { origin: 'http://attacker.example' }],
+    ['a cross-site request', { 'sec-fetch-site': 'cross-site' }],
+    ['another port of the same host', { 'sec-fetch-site': 'same-site' }],
+  ])('refuses reads of the radio for %s', async (_, headers) => {
+    const h = await running();
+    for (const path of ['/channels.json', '/chirp.csv']) {
+      expect((await send(h, path, { headers })).status).toBe(403);
+    }
+    expect(h.radioRequests()).toEqual([]);
+  });
+
+  it('reads for the page and for a typed address, and serves the page to a link from anywhere', async () => {
+    const h = await running();
+    for (const site of ['same-origin', 'none']) {
+      const reply = await send(h, '/channels.json', { headers: { 'sec-fetch-site': site } });
+      expect(reply.status).toBe(200);
+    }
+    const linked = await send(h, '/', { headers: { 'sec-fetch-site': 'cross-site' } });
+    expect(linked.status).toBe(200);
+  });
+
+  it('shares a read under way with the requests of the same kind that come meanwhile', async () => {
+    const h = await running();
+    const [a, b, csv] = await Promise.all([
+      send(h, '/channels.json'),
+      send(h, '/channels.json'),
+      send(h, '/chirp.csv'),
+    ]);
+    expect([a.status, b.status, csv.status]).toEqual([200, 200, 200]);
+    expect(b.text).toBe(a.text);
+    // One read of the 6 slots for the list, one for the CSV.
+    expect(reads(h)).toBe(12);
+    await send(h, '/channels.json');
+    expect(reads(h)).toBe(18);
+  });
+});
+
+describe('a DCS code the CSV cannot carry', () => {
+  it('is named to the page with the list', async () => {
+    const h = await running();
+    const second = await h.session.controller.getChannel(1);
+    await h.session.controller.writeChannel(
+      second.copyWith({ txSubAudio: { kind: 'dcs', code: 24 } }),
+    );
+    const { response } = await send(h, '/channels.json');
+    expect(response.headers.get(NOTICE_HEADER)).toBe(
+      'Non-standard DCS codes are left out of "Export CSV" for channels 2.',
+    );
   });
 });
 

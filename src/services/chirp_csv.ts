@@ -3,11 +3,12 @@
 // here is one CHIRP accepts, and the import reads a file as CHIRP would
 // program it. Pure: text in, channels out, and back.
 import Papa from 'papaparse';
-import { parseDecimal } from '../../torvik/number_text.ts';
+import { parseDecimal, parseWholeNumber } from '../torvik/number_text.ts';
 import {
   BandwidthType,
   CHANNEL_LIMITS,
   Channel,
+  emptyChannel,
   frequencyProblem,
   HZ_PER_MHZ,
   ModulationType,
@@ -16,8 +17,10 @@ import {
   powerFlagsFor,
   type SubAudio,
   subAudioProblem,
-} from '../../torvik/protocol/data_models.ts';
-import { formatDcsCode, isStandardDcsCode } from '../../torvik/protocol/tones.ts';
+  withoutControlCharacters,
+} from '../torvik/protocol/data_models.ts';
+import { formatDcsCode, isStandardDcsCode } from '../torvik/protocol/tones.ts';
+import { shortList } from './short_list.ts';
 
 export const CHIRP_COLUMNS = [
   'Location',
@@ -121,10 +124,24 @@ function duplexCell(channel: Channel): string {
   return '';
 }
 
+// A cell a spreadsheet would run as a formula; an apostrophe before it makes it
+// text. Leading apostrophes count, so that the import's removing one gives back
+// any name.
+const FORMULA = /^'*[\t\r]*[=+\-@]/;
+
+function nameCell(name: string): string {
+  return FORMULA.test(name) ? `'${name}` : name;
+}
+
+/** The name as a cell of ours held it: the apostrophe `nameCell` wrote goes again. */
+function unguardedName(cell: string): string {
+  return cell.startsWith("'") && FORMULA.test(cell) ? cell.slice(1) : cell;
+}
+
 export function chirpRow(channel: Channel): Row {
   return {
     Location: String(channel.channelId + 1),
-    Name: channel.name,
+    Name: nameCell(channel.name),
     Frequency: channel.rxFreq.toFixed(6),
     Duplex: duplexCell(channel),
     Offset: Math.abs(channel.txFreq - channel.rxFreq).toFixed(6),
@@ -134,6 +151,15 @@ export function chirpRow(channel: Channel): Row {
     Power: `${RADIO_POWER_WATTS[channel.powerLevel].toFixed(1)}W`,
     Skip: channel.scan ? '' : 'S',
   };
+}
+
+/** The channels whose DCS code CHIRP would refuse, so that the export leaves it out. */
+export function nonStandardDcsChannels(channels: readonly Channel[]): Channel[] {
+  return channels.filter(
+    (channel) =>
+      (channel.txSubAudio?.kind === 'dcs' && !exportable(channel.txSubAudio)) ||
+      (channel.rxSubAudio?.kind === 'dcs' && !exportable(channel.rxSubAudio)),
+  );
 }
 
 /** Quoted only when it must be: a comma, a double quote, a CR or an LF. */
@@ -152,26 +178,31 @@ export function exportChirpCsv(channels: readonly Channel[]): ChirpExport {
     const row = chirpRow(channel);
     rows.push(CHIRP_COLUMNS.map((column) => csvField(row[column])).join(','));
   }
-  const nonStandardDcs = channels.filter(
-    (channel) =>
-      (channel.txSubAudio?.kind === 'dcs' && !exportable(channel.txSubAudio)) ||
-      (channel.rxSubAudio?.kind === 'dcs' && !exportable(channel.rxSubAudio)),
-  );
-  return { text: rows.join('\r\n'), nonStandardDcs };
+  return { text: rows.join('\r\n'), nonStandardDcs: nonStandardDcsChannels(channels) };
 }
 
 // --- Import ------------------------------------------------------------------
 
 export interface SkippedRow {
-  /** The data row, counted from 1 below the header. */
-  readonly row: number;
+  /** "Location 23", or "line 24" (of the file) for a row without a Location. */
+  readonly where: string;
   readonly reason: string;
 }
 
 export interface ChirpImport {
-  /** channelId 0, 1, … in the file's order. */
+  /**
+   * Slots from 0: each row at its Location when the file has them (from 1, or
+   * from 0 in a file whose Locations start there), the slots between them
+   * empty; else the rows in the file's order.
+   */
   readonly channels: readonly Channel[];
+  /** How many of `channels` came from the file, not counting the empty slots between. */
+  readonly imported: number;
   readonly skipped: readonly SkippedRow[];
+  /** Names cut to the radio's 10 bytes. */
+  readonly namesCut: number;
+  /** Names that lost control characters or line breaks. */
+  readonly namesCleaned: number;
 }
 
 /** A file that is not a CHIRP CSV at all. */
@@ -284,7 +315,13 @@ function fittedName(name: string): string {
   return fitted;
 }
 
-function channelOf(channelId: number, cell: (column: Column) => string | undefined): Channel {
+interface RowChannel {
+  readonly channel: Channel;
+  readonly nameCut: boolean;
+  readonly nameCleaned: boolean;
+}
+
+function channelOf(channelId: number, cell: (column: Column) => string | undefined): RowChannel {
   const frequency = cell('Frequency');
   if (frequency === undefined || frequency.trim() === '') throw new RowSkipped('no frequency');
   const rxFreq = checkedFrequency(mhzOf(frequency));
@@ -300,7 +337,12 @@ function channelOf(channelId: number, cell: (column: Column) => string | undefin
   else if (duplex !== '' && duplex !== 'off') throw new RowSkipped(`duplex "${duplex}"`);
   const [txSubAudio, rxSubAudio] = tonesOf(cell);
   const skip = (cell('Skip') ?? '').trim();
-  return new Channel({
+  const given = unguardedName(cell('Name') ?? '');
+  const cleaned = withoutControlCharacters(given);
+  // The editor takes no channel without a name; an empty slot of our own export has none.
+  if (cleaned.trim() === '' && rxFreq !== 0) throw new RowSkipped('no name');
+  const name = fittedName(cleaned);
+  const channel = new Channel({
     channelId,
     txMod: mode.mod,
     rxMod: mode.mod,
@@ -311,51 +353,107 @@ function channelOf(channelId: number, cell: (column: Column) => string | undefin
     scan: skip !== 'S',
     ...powerFlagsFor(powerOf(cell('Power'))),
     bandwidth: mode.bandwidth,
-    name: fittedName(cell('Name') ?? ''),
+    name,
     txDisable: duplex === 'off',
   });
+  return { channel, nameCut: name !== cleaned, nameCleaned: cleaned !== given };
+}
+
+interface FileRow {
+  readonly cells: string[];
+  /** Where it begins in the file, counted from 1. */
+  readonly line: number;
+}
+
+/** The file's rows with the line each begins on; a quoted field may hold line breaks. */
+function fileRows(text: string): FileRow[] {
+  const rows: FileRow[] = [];
+  let start = 0;
+  let scanned = 0;
+  let line = 1;
+  Papa.parse<string[]>(text, {
+    skipEmptyLines: true,
+    step: (result) => {
+      while (text[start] === '\r' || text[start] === '\n') start++;
+      for (; scanned < start; scanned++) if (text[scanned] === '\n') line++;
+      rows.push({ cells: result.data, line });
+      start = result.meta.cursor;
+    },
+  });
+  return rows;
 }
 
 /**
- * Reads a CHIRP CSV file into channels numbered from 0 in file order. Columns
- * may come in any order or be missing; a row the radio cannot hold, and every
- * row past its `channelCount` channels, is skipped and named.
+ * Reads a CHIRP CSV file into channels. Columns may come in any order or be
+ * missing; a row the radio cannot hold, and every row beyond its
+ * `channelCount` slots, is skipped and named.
  */
 export function importChirpCsv(text: string, channelCount: number): ChirpImport {
-  const parsed = Papa.parse<string[]>(text.replace(/^\uFEFF/, ''), { skipEmptyLines: true });
-  const [header, ...rows] = parsed.data;
-  const columns = new Map((header ?? []).map((name, index) => [name.trim(), index]));
+  const [header, ...rows] = fileRows(text.replace(/^\uFEFF/, ''));
+  const columns = new Map((header?.cells ?? []).map((name, index) => [name.trim(), index]));
   if (!columns.has('Frequency')) {
     throw new ChirpCsvError('This is not a CHIRP CSV file: it has no "Frequency" column.');
   }
-  const channels: Channel[] = [];
+  const cellOf = (cells: string[], column: Column) => {
+    const at = columns.get(column);
+    return at === undefined ? undefined : cells[at];
+  };
+  const locations = rows.map(({ cells }) => {
+    const text = cellOf(cells, 'Location');
+    return text === undefined ? null : parseWholeNumber(text);
+  });
+  const firstLocation = columns.has('Location') && locations.includes(0) ? 0 : 1;
+  const placed = new Map<number, Channel>();
   const skipped: SkippedRow[] = [];
-  for (const [index, cells] of rows.entries()) {
-    const row = index + 1;
-    const cell = (column: Column) => {
-      const at = columns.get(column);
-      return at === undefined ? undefined : cells[at];
-    };
+  let namesCut = 0;
+  let namesCleaned = 0;
+  for (const [index, { cells, line }] of rows.entries()) {
+    const location = locations[index] ?? null;
+    const where = location === null ? `line ${line}` : `Location ${location}`;
+    const cell = (column: Column) => cellOf(cells, column);
     try {
       // CHIRP writes some digital voice rows without their last cells.
-      if (cells.length < (header?.length ?? 0)) throw new RowSkipped('short row');
-      const channel = channelOf(channels.length, cell);
-      if (channels.length >= channelCount) {
+      if (cells.length < (header?.cells.length ?? 0)) throw new RowSkipped('short row');
+      if (columns.has('Location') && location === null) {
+        throw new RowSkipped(`Location "${(cell('Location') ?? '').trim()}" is not a number`);
+      }
+      const slot = location === null ? placed.size : location - firstLocation;
+      if (slot < 0 || slot >= channelCount) {
         throw new RowSkipped(`beyond the radio's ${channelCount} channels`);
       }
-      channels.push(channel);
+      if (placed.has(slot)) throw new RowSkipped('a second row for this Location');
+      const row = channelOf(slot, cell);
+      placed.set(slot, row.channel);
+      if (row.nameCut) namesCut++;
+      if (row.nameCleaned) namesCleaned++;
     } catch (error) {
       if (!(error instanceof RowSkipped)) throw error;
-      skipped.push({ row, reason: error.message });
+      skipped.push({ where, reason: error.message });
     }
   }
-  return { channels, skipped };
+  const slots = placed.size === 0 ? 0 : Math.max(...placed.keys()) + 1;
+  const channels = Array.from({ length: slots }, (_, id) => placed.get(id) ?? emptyChannel(id));
+  return { channels, imported: placed.size, skipped, namesCut, namesCleaned };
 }
 
-/** "Imported 22 channels; skipped 2: row 23 (DV mode), row 24 (…)". */
-export function importNotice({ channels, skipped }: ChirpImport): string {
-  const imported = `Imported ${channels.length} channels`;
-  if (skipped.length === 0) return `${imported}.`;
-  const rows = skipped.map(({ row, reason }) => `row ${row} (${reason})`).join(', ');
-  return `${imported}; skipped ${skipped.length}: ${rows}`;
+function names(count: number): string {
+  return count === 1 ? '1 name' : `${count.toLocaleString('en-US')} names`;
+}
+
+/**
+ * "Imported 22 channels; 1 name cut to 10 bytes; skipped 2: Location 23 (DV mode),
+ * Location 24 (…)", naming at most five skipped rows.
+ */
+export function importNotice(result: ChirpImport): string {
+  const parts = [`Imported ${result.imported} channels`];
+  if (result.namesCut > 0) parts.push(`${names(result.namesCut)} cut to 10 bytes`);
+  if (result.namesCleaned > 0) {
+    parts.push(`control characters removed from ${names(result.namesCleaned)}`);
+  }
+  const { skipped } = result;
+  if (skipped.length > 0) {
+    const rows = shortList(skipped.map(({ where, reason }) => `${where} (${reason})`));
+    parts.push(`skipped ${skipped.length.toLocaleString('en-US')}: ${rows}`);
+  }
+  return parts.length === 1 ? `${parts[0]}.` : parts.join('; ');
 }

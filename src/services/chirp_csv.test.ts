@@ -3,11 +3,12 @@ import {
   BandwidthType,
   Channel,
   type ChannelInit,
+  emptyChannel,
   ModulationType,
   type SubAudio,
-} from '../../torvik/protocol/data_models.ts';
-import { stringifyJson } from '../../torvik/protocol/json.ts';
-import { memoryPlan } from '../../torvik/simulator/memory_plan.ts';
+} from '../torvik/protocol/data_models.ts';
+import { stringifyJson } from '../torvik/protocol/json.ts';
+import { memoryPlan } from '../torvik/simulator/memory_plan.ts';
 import {
   CHIRP_COLUMNS,
   ChirpCsvError,
@@ -62,6 +63,25 @@ describe('CHIRP CSV export', () => {
     expect(text.split('\r\n')[1]).toBe(
       `1,${cell},146.520000,,0.000000,,88.5,88.5,023,NN,023,Tone->Tone,FM,5.0W,`,
     );
+  });
+
+  // A spreadsheet runs a cell that starts with these; the import takes the apostrophe off again.
+  it.each([
+    ['=SUM(A1)', "'=SUM(A1)", '=SUM(A1)'],
+    ['+1', "'+1", '+1'],
+    ['-X', "'-X", '-X'],
+    ['@X', "'@X", '@X'],
+    ['\t=X', "'\t=X", '=X'],
+    ['\r=X', '"\'\r=X"', '=X'],
+    ["'=X", "''=X", "'=X"],
+    ["'X", "'X", "'X"],
+    ['A=B', 'A=B', 'A=B'],
+  ])('writes the name %j as the cell %j and reads it back as %j', (name, cell, back) => {
+    const { text } = exportChirpCsv([channel({ name })]);
+    expect(text.split('\r\n').slice(1).join('\r\n')).toBe(
+      `1,${cell},146.520000,,0.000000,,88.5,88.5,023,NN,023,Tone->Tone,FM,5.0W,`,
+    );
+    expect(importChirpCsv(text, 64).channels[0]?.name).toBe(back);
   });
 
   it.each([
@@ -228,31 +248,89 @@ describe('CHIRP CSV import', () => {
       scan: true,
       bandwidth: BandwidthType.WIDE,
     });
-    expect(channels[1]).toMatchObject({ channelId: 1, name: 'C\nD', rxFreq: 146.5 });
+    expect(channels[1]).toMatchObject({ channelId: 1, name: 'CD', rxFreq: 146.5 });
   });
 
-  it('skips the rows the radio cannot hold and numbers the rest in file order', () => {
+  it('places rows at their Location, the slots between empty, and skips what the radio cannot hold', () => {
     const rows = [
-      line({ Name: 'A' }),
-      line({ Name: 'DV', Mode: 'DV' }),
-      line({ Frequency: '1296.000000' }),
-      line({ Tone: 'TSQL-R' }),
-      line({ Tone: 'DTCS', DtcsPolarity: 'NR' }),
-      line({ Tone: 'Tone', DtcsPolarity: 'RR' }),
-      '9,SHORT,146.5',
-      line({ Name: 'B' }),
-      line({ Name: 'C' }),
+      line({ Location: '2', Name: 'A' }),
+      line({ Location: '3', Name: 'DV', Mode: 'DV' }),
+      line({ Location: '4', Frequency: '1296.000000' }),
+      line({ Location: '5', Tone: 'TSQL-R' }),
+      line({ Location: '6', Tone: 'DTCS', DtcsPolarity: 'NR' }),
+      line({ Location: '7', Tone: 'Tone', DtcsPolarity: 'RR' }),
+      '8,SHORT,146.5',
+      line({ Location: '5', Name: 'AGAIN' }),
+      line({ Location: 'x', Name: 'NOWHERE' }),
+      line({ Location: '9', Name: '  ' }),
+      line({ Location: '10', Name: 'B' }),
+      line({ Location: '11', Name: 'C' }),
     ];
-    const result = importChirpCsv(csv(HEADER, ...rows), 3);
+    const result = importChirpCsv(csv(HEADER, ...rows), 10);
+    expect(result.channels.map((c) => [c.channelId, c.name, c.rxFreq])).toEqual([
+      [0, '', 0],
+      [1, 'A', 146.52],
+      [2, '', 0],
+      [3, '', 0],
+      [4, 'AGAIN', 146.52],
+      [5, '', 0],
+      [6, 'X', 146.52],
+      [7, '', 0],
+      [8, '', 0],
+      [9, 'B', 146.52],
+    ]);
+    expect(result.channels[0]).toEqual(emptyChannel(0));
+    expect(result.imported).toBe(4);
+    expect(importNotice(result)).toBe(
+      'Imported 4 channels; skipped 8: Location 3 (DV mode), ' +
+        'Location 4 (frequency 1296.000000 out of range), Location 5 (TSQL-R tone mode), ' +
+        'Location 6 (reversed DCS polarity), Location 8 (short row) … and 3 more',
+    );
+    expect(result.skipped.slice(5)).toEqual([
+      { where: 'line 10', reason: 'Location "x" is not a number' },
+      { where: 'Location 9', reason: 'no name' },
+      { where: 'Location 11', reason: "beyond the radio's 10 channels" },
+    ]);
+  });
+
+  it('reads a file whose Locations start at 0 as numbered from 0', () => {
+    const rows = [line({ Location: '0', Name: 'A' }), line({ Location: '2', Name: 'B' })];
+    const { channels } = importChirpCsv(csv(HEADER, ...rows), 64);
+    expect(channels.map((c) => c.name)).toEqual(['A', '', 'B']);
+  });
+
+  it("numbers the rows of a file without Locations by the file's line", () => {
+    const text =
+      'Name,Frequency\r\n"TWO\r\nLINES",146.5\r\n\r\nBAD,abc\r\n,146.5\r\nOK,146.5\r\nMORE,147';
+    const result = importChirpCsv(text, 2);
     expect(result.channels.map((c) => [c.channelId, c.name])).toEqual([
-      [0, 'A'],
-      [1, 'X'],
-      [2, 'B'],
+      [0, 'TWOLINES'],
+      [1, 'OK'],
     ]);
     expect(importNotice(result)).toBe(
-      'Imported 3 channels; skipped 6: row 2 (DV mode), row 3 (frequency 1296.000000 out of range), ' +
-        'row 4 (TSQL-R tone mode), row 5 (reversed DCS polarity), row 7 (short row), ' +
-        "row 9 (beyond the radio's 3 channels)",
+      'Imported 2 channels; control characters removed from 1 name; skipped 3: ' +
+        'line 5 (frequency "abc" is not a number), line 6 (no name), ' +
+        "line 8 (beyond the radio's 2 channels)",
+    );
+  });
+
+  it('says how many names it cut to 10 bytes', () => {
+    const rows = ['ABCDEFGHIJKL', 'ÄÖÜÄÖÜ', 'SHORT'].map((Name, i) =>
+      line({ Location: String(i + 1), Name }),
+    );
+    expect(importNotice(importChirpCsv(csv(HEADER, ...rows), 64))).toBe(
+      'Imported 3 channels; 2 names cut to 10 bytes',
+    );
+  });
+
+  it('keeps the notice of a long file short', () => {
+    const rows = Array.from({ length: 1_000 }, (_, i) =>
+      line({ Location: String(i + 1), Mode: 'DV' }),
+    );
+    const notice = importNotice(importChirpCsv(csv(HEADER, ...rows), 64));
+    expect(notice).toBe(
+      'Imported 0 channels; skipped 1,000: Location 1 (DV mode), Location 2 (DV mode), ' +
+        'Location 3 (DV mode), Location 4 (DV mode), Location 5 (DV mode) … and 995 more',
     );
   });
 

@@ -1,0 +1,444 @@
+// The web programmer's routes on the shared HTTP edge: what the LAN page, and
+// any other client on the network, may ask of the radio. Reads go to the radio
+// afresh; writes go to it at once, and only over the list the page was shown.
+import { Hono } from 'hono/tiny';
+import {
+  type JsonBodyEnv,
+  jsonBody,
+  noStore,
+  ownHostOnly,
+  ownSiteOnly,
+  plainText,
+  securityHeaders,
+  takeJsonText,
+} from '../../platform/http_edge.ts';
+import { AppException, errorText } from '../../torvik/errors.ts';
+import { type Channel, hasControlCharacters } from '../../torvik/protocol/data_models.ts';
+import {
+  isJsonObject,
+  type JsonObject,
+  JsonReal,
+  type JsonValue,
+  parseJson,
+  stringifyJson,
+} from '../../torvik/protocol/json.ts';
+import type { ChannelSlot } from '../../torvik/radio_controller.ts';
+import { RadioBusyException, type RadioJobs } from '../../torvik/radio_jobs.ts';
+import { exportChirpCsv, nonStandardDcsChannels } from '../chirp_csv.ts';
+import { shortList } from '../short_list.ts';
+import PAGE from './page.html?raw';
+import { _channelFromMap, toWebChannel, writeProblem } from './web_channel.ts';
+
+/** What the web programmer needs of the radio session. */
+export interface WebProgrammerRadio {
+  readChannelSlots(channelIds: readonly number[]): Promise<ChannelSlot[]>;
+  getChannel(channelId: number): Promise<Channel>;
+  getChannelCount(): Promise<number>;
+  writeChannel(channel: Channel): Promise<void>;
+}
+
+export interface WebProgrammerRoutesOptions {
+  readonly radio: WebProgrammerRadio;
+  /** The connection's one queue of radio work; a request waits its turn there. */
+  readonly jobs: RadioJobs;
+  /** The server's own origin, "http://192.0.2.5:8080", while it runs; none otherwise. */
+  serverUrl(): string | null;
+  status(text: string): void;
+  channelsUpdated(channels: Channel[]): void;
+  /** The app's own list has edits the radio does not hold; a write from here would lose them. */
+  hasUnsavedChanges(): boolean;
+}
+
+/** Bodies the routes read at most; the host refuses longer ones before they get here. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+/** How long a request waits for the radio while the tab or another request uses it. */
+export const RADIO_WAIT_LIMIT_MS = 60_000;
+const BULK_WRITE_PAUSE_MS = 50;
+
+export const RADIO_CHANGED = 'The radio changed since this page loaded. Reload to see it.';
+export const APP_HAS_UNSAVED_CHANGES =
+  'The app has unsaved changes; write or discard them there first.';
+const NAME_WITH_CONTROL_CHARACTERS = 'A name must not hold control characters or line breaks.';
+
+/** The version of the memory a list was read from; a write names it in If-Match. */
+const VERSION = 'ETag';
+const VERSION_SEEN = 'if-match';
+/** What the page should tell its user about the list it got. */
+export const NOTICE_HEADER = 'X-Radio-Notice';
+
+/** The keys of a web channel object; a write keeps no others while it waits for the radio. */
+const WEB_CHANNEL_KEYS = [
+  'channelId',
+  'name',
+  'rxFreq',
+  'txFreq',
+  'rxSubAudio',
+  'txSubAudio',
+  'bandwidth',
+  'power',
+  'scan',
+] as const;
+
+/** Refused before anything is written: the status and the text of the reply. */
+class Refused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A bulk write that failed at the radio after `written` channels. */
+class BulkWriteFailed extends Error {
+  constructor(
+    override readonly cause: unknown,
+    readonly written: number,
+    readonly total: number,
+  ) {
+    super(errorText(cause));
+  }
+}
+
+/** A reply that several requests may share: each gets a Response of its own. */
+interface Reply {
+  readonly status: number;
+  readonly body: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** FNV-1a over the channels' records, quoted as an entity tag: any change in a slot changes it. */
+export function memoryVersion(channels: readonly Channel[]): string {
+  let hash = 0x811c9dc5;
+  for (const channel of channels) {
+    for (const byte of channel.toBytes()) hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
+  }
+  return `"${hash.toString(16).padStart(8, '0')}"`;
+}
+
+/**
+ * A channel id the radio has; the VFO slot behind the memory and numbers that
+ * would wrap to a byte are refused before anything reaches the radio.
+ */
+function channelIdOf(value: JsonValue | undefined, channelCount: number): number {
+  const id = value === undefined || value === null ? -1 : value;
+  const number = id instanceof JsonReal ? id.value : id;
+  if (typeof number !== 'number') throw new AppException('channelId must be an integer.');
+  if (!Number.isInteger(number) || number < 0 || number >= channelCount) {
+    throw new Refused(400, `Invalid channelId: the radio's channels are 0 to ${channelCount - 1}.`);
+  }
+  return number;
+}
+
+function checkName(map: JsonObject): void {
+  if (typeof map.name === 'string' && hasControlCharacters(map.name)) {
+    throw new Refused(400, NAME_WITH_CONTROL_CHARACTERS);
+  }
+}
+
+/** Only what a web channel object has, tones as { type, value }. */
+function compact(element: JsonObject): JsonObject {
+  const kept: Record<string, JsonValue> = {};
+  for (const key of WEB_CHANNEL_KEYS) {
+    const value = element[key];
+    if (value === undefined) continue;
+    if (key.endsWith('SubAudio') && isJsonObject(value)) {
+      kept[key] = { type: value.type ?? null, value: value.value ?? null };
+    } else {
+      kept[key] = value;
+    }
+  }
+  return kept;
+}
+
+/** A bulk write as checked before it waits for the radio: where each element came from. */
+interface PlannedElement {
+  readonly was: number;
+  readonly element: JsonObject;
+}
+
+export class WebProgrammerRoutes {
+  private readonly _app: Hono<JsonBodyEnv>;
+  /** Reads under way, by route: a second request of the same kind shares the first one's. */
+  private readonly _reads = new Map<string, Promise<Reply>>();
+
+  constructor(private readonly _options: WebProgrammerRoutesOptions) {
+    const origins = () => {
+      const url = _options.serverUrl();
+      return url ? [url] : [];
+    };
+    const app = new Hono<JsonBodyEnv>();
+    // A rebound host name would let another site read the radio through the user's browser.
+    app.use(
+      securityHeaders(),
+      noStore,
+      ownHostOnly(() => origins().map((url) => new URL(url).host)),
+    );
+    // Only the page itself may reach the radio: no other site's image, form or script.
+    const ownSite = ownSiteOnly(origins);
+    const json = jsonBody(MAX_BODY_BYTES);
+    app.get('/', () => this._handleWebRequest());
+    app.get('/channels.json', ownSite, () =>
+      this._shared('channels.json', () => this._handleChannelsJsonRequest()),
+    );
+    app.get('/chirp.csv', ownSite, () =>
+      this._shared('chirp.csv', () => this._handleChirpCsvRequest()),
+    );
+    app.post('/channels/update', ownSite, json, (c) =>
+      this._handleUpdateChannel(takeJsonText(c), c.req.header(VERSION_SEEN)),
+    );
+    app.post('/channels/write_all', ownSite, json, (c) =>
+      this._handleWriteAllChannels(takeJsonText(c), c.req.header(VERSION_SEEN)),
+    );
+    app.notFound(() => plainText(404, 'Route not found'));
+    this._app = app;
+  }
+
+  /** Answers one request from the LAN. */
+  async handle(request: Request): Promise<Response> {
+    return this._app.fetch(request);
+  }
+
+  private _handleWebRequest(): Response {
+    this._status('Web UI accessed. Loading channels...');
+    return new Response(PAGE, { headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+  }
+
+  private async _shared(route: string, read: () => Promise<Reply>): Promise<Response> {
+    let reply = this._reads.get(route);
+    if (!reply) {
+      reply = read().finally(() => this._reads.delete(route));
+      this._reads.set(route, reply);
+    }
+    const { status, body, headers } = await reply;
+    return new Response(body, { status, headers });
+  }
+
+  private async _handleChannelsJsonRequest(): Promise<Reply> {
+    try {
+      this._status('Fetching channel data for Web UI...');
+      const channels = await this._radioJob(() => this._readMemory());
+      this._status(`Successfully fetched ${channels.length} channels.`);
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json',
+        [VERSION]: memoryVersion(channels),
+      };
+      const leftOut = nonStandardDcsChannels(channels);
+      if (leftOut.length > 0) {
+        headers[NOTICE_HEADER] =
+          `Non-standard DCS codes are left out of "Export CSV" for channels ${slotList(leftOut)}.`;
+      }
+      return { status: 200, body: stringifyJson(channels.map(toWebChannel)), headers };
+    } catch (error) {
+      this._status(`Error fetching channels for UI: ${errorText(error)}`);
+      return this._failure(error, `Failed to fetch channels: ${errorText(error)}`);
+    }
+  }
+
+  private async _handleChirpCsvRequest(): Promise<Reply> {
+    try {
+      this._status('Exporting Channel Map to Chirp Format...');
+      const channels = await this._radioJob(() => this._readMemory());
+      const { text, nonStandardDcs } = exportChirpCsv(channels);
+      this._status(
+        'Export complete. Download starting in browser.' +
+          (nonStandardDcs.length > 0
+            ? ` Non-standard DCS codes were left out of channels ${slotList(nonStandardDcs)}.`
+            : ''),
+      );
+      return {
+        status: 200,
+        body: text,
+        headers: {
+          'Content-Type': 'text/csv',
+          'Content-Disposition': 'attachment; filename="chirp.csv"',
+        },
+      };
+    } catch (error) {
+      this._status(`Error exporting channels: ${errorText(error)}`);
+      return this._failure(error, `Failed to export channels: ${errorText(error)}`);
+    }
+  }
+
+  private async _handleUpdateChannel(body: string, seen: string | undefined): Promise<Response> {
+    try {
+      const map = parseJson(body);
+      if (!isJsonObject(map)) throw new AppException('The channel must be a JSON object.');
+      const id = channelIdOf(map.channelId, await this._options.radio.getChannelCount());
+      checkName(map);
+      await this._radioJob(async () => {
+        this._refuseOverUnsavedChanges();
+        const radio = this._options.radio;
+        // Without a version the client claims no list, and the slot is read alone.
+        const stored = seen === undefined ? null : this._current(await this._readMemory(), seen);
+        const channel = _channelFromMap(stored?.[id] ?? (await radio.getChannel(id)), map);
+        const problem = writeProblem(channel);
+        if (problem) throw new AppException(problem);
+        this._status(`Channel ${id + 1} updated from web. Writing to radio...`);
+        await radio.writeChannel(channel);
+        this._status(`Successfully wrote channel ${id + 1}. Refreshing app list...`);
+        await this._refreshTab();
+      });
+      return new Response(stringifyJson({ ok: true }));
+    } catch (error) {
+      this._status(`Error updating channel: ${errorText(error)}`);
+      return respond(this._failure(error, `Failed to update channel: ${errorText(error)}`));
+    }
+  }
+
+  private async _handleWriteAllChannels(body: string, seen: string | undefined): Promise<Response> {
+    try {
+      const planned = this._checkBulkWrite(
+        parseJson(body),
+        await this._options.radio.getChannelCount(),
+      );
+      this._status(`Starting bulk write of ${planned.length} channels...`);
+      await this._radioJob(async () => {
+        this._refuseOverUnsavedChanges();
+        const stored = this._current(await this._readMemory(), seen);
+        const writes = planned.map(({ was, element }, i) => {
+          const row = (message: string) => new AppException(`Row ${i + 1}: ${message}`);
+          const original = stored[was];
+          if (!original) {
+            throw row(`Could not find original channel with id ${was} during bulk write.`);
+          }
+          let channel: Channel;
+          try {
+            channel = _channelFromMap(original, element).copyWith({ channelId: i });
+          } catch (error) {
+            throw row(error instanceof Error ? error.message : String(error));
+          }
+          const problem = writeProblem(channel);
+          if (problem) throw row(problem);
+          return { channel, was };
+        });
+        const radio = this._options.radio;
+        const written: Channel[] = [];
+        for (const [i, { channel, was }] of writes.entries()) {
+          this._status(`Writing channel ${i + 1} (was ${was + 1})...`);
+          try {
+            await radio.writeChannel(channel);
+          } catch (error) {
+            await this._refreshTab();
+            throw new BulkWriteFailed(error, written.length, writes.length);
+          }
+          written.push(channel);
+          await delay(BULK_WRITE_PAUSE_MS);
+        }
+        this._status('Bulk write complete. Refreshing app state.');
+        this._options.channelsUpdated(written);
+      });
+      return new Response(
+        stringifyJson({ ok: true, message: 'All channels written successfully.' }),
+      );
+    } catch (error) {
+      const cause = error instanceof BulkWriteFailed ? error.cause : error;
+      this._status(`Error during bulk write: ${errorText(cause)}`);
+      let text = `Failed to write channels: ${errorText(cause)}`;
+      if (error instanceof BulkWriteFailed) {
+        text += ` (${error.written} of ${error.total} channels were written before the failure.)`;
+      }
+      return respond(this._failure(cause, text));
+    }
+  }
+
+  /**
+   * The elements of a bulk write, checked as far as they can be without the
+   * radio and kept in their compact form: a bad element fails the request,
+   * naming its row, before it waits for the radio.
+   */
+  private _checkBulkWrite(elements: JsonValue, channelCount: number): PlannedElement[] {
+    if (!Array.isArray(elements)) throw new AppException('The channels must be a JSON array.');
+    if (elements.length > channelCount) {
+      throw new AppException(
+        `The radio has ${channelCount} channels; the list has ${elements.length}.`,
+      );
+    }
+    return elements.map((element: JsonValue, i) => {
+      const inRow = <T>(check: () => T): T => {
+        try {
+          return check();
+        } catch (error) {
+          if (!(error instanceof Error)) throw error;
+          const message = `Row ${i + 1}: ${error.message}`;
+          throw error instanceof Refused
+            ? new Refused(error.status, message)
+            : new AppException(message);
+        }
+      };
+      return inRow(() => {
+        if (!isJsonObject(element)) throw new Error('A channel must be a JSON object.');
+        const was = channelIdOf(element.channelId, channelCount);
+        checkName(element);
+        return { was, element: compact(element) };
+      });
+    });
+  }
+
+  /** `channels`, when they are the memory the client saw; otherwise the write is refused. */
+  private _current(channels: Channel[], seen: string | undefined): Channel[] {
+    if (seen !== undefined && seen !== memoryVersion(channels)) {
+      throw new Refused(409, RADIO_CHANGED);
+    }
+    return channels;
+  }
+
+  private _refuseOverUnsavedChanges(): void {
+    if (this._options.hasUnsavedChanges()) throw new Refused(409, APP_HAS_UNSAVED_CHANGES);
+  }
+
+  /** After a write the tab shows what the radio now holds, when all of it can be read. */
+  private async _refreshTab(): Promise<void> {
+    try {
+      this._options.channelsUpdated(await this._readMemory());
+    } catch {
+      // The write's own outcome is what gets reported; a list that cannot be read whole
+      // stays as it was rather than come back with a gap.
+    }
+  }
+
+  /**
+   * Every slot of the radio, or a failure naming the slots it could not read:
+   * a list with a gap would be written back shifted by position.
+   */
+  private async _readMemory(): Promise<Channel[]> {
+    const count = await this._options.radio.getChannelCount();
+    const slots = await this._options.radio.readChannelSlots(
+      Array.from({ length: count }, (_, channelId) => channelId),
+    );
+    const unread = slots.filter((slot) => !slot.channel).map((slot) => String(slot.channelId + 1));
+    if (unread.length > 0) {
+      throw new AppException(`Could not read channels ${shortList(unread)}. Try again.`);
+    }
+    return slots.flatMap((slot) => (slot.channel ? [slot.channel] : []));
+  }
+
+  /** Radio work takes its turn with the tab's runs and other requests. */
+  private _radioJob<T>(job: () => Promise<T>): Promise<T> {
+    return this._options.jobs.run(job, { waitLimitMs: RADIO_WAIT_LIMIT_MS });
+  }
+
+  private _failure(error: unknown, text: string): Reply {
+    const headers = { 'Content-Type': 'text/plain; charset=utf-8' };
+    if (error instanceof Refused) return { status: error.status, body: error.message, headers };
+    if (error instanceof RadioBusyException) return { status: 503, body: error.message, headers };
+    return { status: 500, body: text, headers };
+  }
+
+  private _status(text: string): void {
+    this._options.status(text);
+  }
+}
+
+/** "3, 7, 12": the channels' numbers as the app shows them, at most five named. */
+function slotList(channels: readonly Channel[]): string {
+  return shortList(channels.map((channel) => String(channel.channelId + 1)));
+}
+
+function respond({ status, body, headers }: Reply): Response {
+  return new Response(body, { status, headers });
+}
