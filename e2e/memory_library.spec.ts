@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessibleInBothSchemes } from './a11y.ts';
 import { connectToSimulatedRadio, expect, type Host, test } from './fixtures.ts';
 
 // One simulated radio and one data directory serve the whole file, so each
@@ -171,6 +172,7 @@ test.describe('the memory library', () => {
         'This will overwrite all 22 channels on the radio with the current order and settings. Are you sure? Slots 23–64 keep what they hold.',
       ),
     ).toBeVisible();
+    await expectAccessibleInBothSchemes(page);
     await alert(page).getByRole('checkbox', { name: 'Clear slots 23–64' }).click();
     await alert(page).getByRole('button', { name: 'Write All' }).click();
     await expect(alert(page).getByText('Programming Complete!')).toBeVisible(READ_TIMEOUT);
