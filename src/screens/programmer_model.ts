@@ -61,6 +61,11 @@ export interface ListClaim {
   replace(channels: readonly Channel[], status: string): boolean;
 }
 
+/** The model's own leave, which also takes rows: a read's unread slots have no channel. */
+interface RowsClaim extends ListClaim {
+  replaceRows(rows: readonly ChannelRow[], status: string): boolean;
+}
+
 /** A question a path asks itself instead of the guard's; told whether unwritten changes would go. */
 export type ReplaceQuestion = (losesChanges: boolean) => Promise<boolean>;
 
@@ -264,7 +269,11 @@ export class ProgrammerModel extends ChangeNotifier {
    * with a question of its own passes it as `ask`, which is then always asked
    * and told whether they would.
    */
-  async claimList(origin: ListOrigin, ask?: ReplaceQuestion): Promise<ListClaim | null> {
+  claimList(origin: ListOrigin, ask?: ReplaceQuestion): Promise<ListClaim | null> {
+    return this._claimAsking(origin, ask);
+  }
+
+  private async _claimAsking(origin: ListOrigin, ask?: ReplaceQuestion): Promise<RowsClaim | null> {
     if (this._asking) return null;
     const loses = this._wouldLose(origin);
     if (ask) {
@@ -310,10 +319,13 @@ export class ProgrammerModel extends ChangeNotifier {
     else this.updateStatus(WEB_PROGRAMMER_KEPT);
   }
 
-  private _claim(origin: ListOrigin): ListClaim {
+  private _claim(origin: ListOrigin): RowsClaim {
     const version = this._version;
+    const replaceRows = (rows: readonly ChannelRow[], status: string) =>
+      this._place(version, origin, rows, status);
     return {
-      replace: (channels, status) => this._place(version, origin, this._toRows(channels), status),
+      replace: (channels, status) => replaceRows(this._toRows(channels), status),
+      replaceRows,
     };
   }
 
@@ -347,9 +359,8 @@ export class ProgrammerModel extends ChangeNotifier {
    */
   async readChannelsFromRadio(): Promise<void> {
     if (this._isLoading || this._asking) return;
-    const claim = await this.claimList('radio');
+    const claim = await this._claimAsking('radio');
     if (!claim || this._isLoading) return;
-    const version = this._version;
     this._startRun('Reading all channels from radio...', null);
     await this.jobs.run(async () => {
       const rows: ChannelRow[] = [];
@@ -369,12 +380,12 @@ export class ProgrammerModel extends ChangeNotifier {
           for (let channelId = rows.length; channelId < total; channelId++) {
             rows.push({ key: this._nextKey++, channelId, channel: null });
           }
-          this._place(version, 'radio', rows, text);
+          claim.replaceRows(rows, text);
         }
         this._finishRun(text);
         return;
       }
-      this._place(version, 'radio', rows, readStatus(rows));
+      claim.replaceRows(rows, readStatus(rows));
       this._finishRun(readStatus(rows));
     });
   }
