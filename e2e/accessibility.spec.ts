@@ -44,6 +44,41 @@ test('the dashboard and both scanner modes', async ({ page, host }) => {
   await expectAccessibleInBothSchemes(page);
 });
 
+test('in dark, an empty signal bar reads as empty and a full one as full', async ({
+  page,
+  host,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto(host.url);
+  await connectToSimulatedRadio(page);
+  await expect(page.locator('.dashboard-signal-value')).toHaveText('0');
+  // WCAG contrast of each part of the bar against what it lies on.
+  const contrasts = await page.locator('.dashboard-signal-bar').evaluate((track) => {
+    const rgb = (element: Element) =>
+      (getComputedStyle(element).backgroundColor.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = (color: number[]) => {
+      const [r = 0, g = 0, b = 0] = color.map((c) => {
+        const s = c / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const ratio = (a: number[], b: number[]) => {
+      const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+      return (light + 0.05) / (dark + 0.05);
+    };
+    const card = track.closest('ion-card');
+    const fill = track.querySelector('.dashboard-signal-fill');
+    if (!card || !fill) throw new Error('no signal bar on a card');
+    return {
+      trackOnCard: ratio(rgb(track), rgb(card)),
+      fillOnTrack: ratio(rgb(fill), rgb(track)),
+    };
+  });
+  expect(contrasts.trackOnCard).toBeLessThan(1.5);
+  expect(contrasts.fillOnTrack).toBeGreaterThanOrEqual(3);
+});
+
 test('a lost link: the banner over the greyed dashboard', async ({ page, host }) => {
   await page.goto(host.url);
   await connectToSimulatedRadio(page);

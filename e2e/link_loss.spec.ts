@@ -1,3 +1,5 @@
+import type { Locator } from '@playwright/test';
+import { expectAccessibleInBothSchemes } from './a11y.ts';
 import { expect, test } from './fixtures.ts';
 import {
   alert,
@@ -10,6 +12,43 @@ import {
   radioNames,
   readFromRadio,
 } from './programmer_page.ts';
+
+/**
+ * How much of its ink (stroke length × opacity) a spinner keeps at its
+ * thinnest moment of a turn, as a share of its fullest: near 0 for one that
+ * shrinks to a dot.
+ */
+async function spinnerInkKept(spinner: Locator): Promise<number> {
+  return spinner.evaluate((host) => {
+    const root = host.shadowRoot;
+    if (!root) throw new Error('no spinner drawn');
+    const animations = root.getAnimations();
+    if (animations.length === 0) throw new Error('the spinner does not turn');
+    const turn = Math.max(...animations.map((a) => Number(a.effect?.getTiming().duration)));
+    const shapes = [...root.querySelectorAll<SVGGeometryElement>('circle, line')];
+    const opacity = (element: Element | null): number =>
+      element && element !== host && root.contains(element)
+        ? Number(getComputedStyle(element).opacity) * opacity(element.parentElement)
+        : 1;
+    const inks: number[] = [];
+    for (let step = 0; step < 16; step++) {
+      for (const animation of animations) {
+        animation.pause();
+        animation.currentTime = (turn * step) / 16;
+      }
+      let ink = 0;
+      for (const shape of shapes) {
+        const length = shape.getTotalLength();
+        const dash = getComputedStyle(shape).strokeDasharray;
+        const drawn = dash === 'none' ? length : Math.min(length, Number.parseFloat(dash));
+        ink += drawn * opacity(shape);
+      }
+      inks.push(ink);
+    }
+    for (const animation of animations) animation.play();
+    return Math.min(...inks) / Math.max(...inks);
+  });
+}
 
 // The radio's state lives as long as the host, which the tests of this file share.
 test.afterEach(async ({ host }) => {
@@ -35,6 +74,10 @@ test.describe('a lost link', () => {
     // The values stay on screen, greyed.
     await expect(page.getByText('Power: ON')).toBeVisible();
     await expect(page.getByText('Reconnecting…')).toBeVisible();
+    // Its spinner reads as one at its small size: it never thins to a comma.
+    expect(await spinnerInkKept(page.locator('.connection-banner ion-spinner'))).toBeGreaterThan(
+      0.5,
+    );
 
     // Back in range: a later try finds the radio.
     await host.simulator.control({ type: 'silent', silent: false });
@@ -53,6 +96,22 @@ test.describe('a lost link', () => {
     await expect(page.getByText('Squelch: Closed')).toBeVisible();
     await host.simulator.control({ type: 'openSquelch', durationMs: 3000 });
     await expect(page.getByText('Squelch: Open')).toBeVisible();
+  });
+
+  test('a radio that falls silent during a read is told as not answering, then as lost', async ({
+    connected: page,
+    host,
+  }) => {
+    await openProgrammer(page);
+    await host.simulator.control({ type: 'silent', silent: true });
+    await page.getByRole('button', { name: 'Read from Radio' }).click();
+    await expect(page.getByText('The radio is not answering…')).toBeVisible();
+    await expect(page.getByText('Reading all channels from radio...')).toBeVisible();
+    await expectAccessibleInBothSchemes(page);
+    await expect(page.getByText('Connection lost', { exact: true })).toBeVisible({
+      timeout: 40_000,
+    });
+    await expect(page.getByText('The radio is not answering…')).toHaveCount(0);
   });
 
   test('Disconnect while reconnecting returns to the connection screen, and nothing keeps trying', async ({

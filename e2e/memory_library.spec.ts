@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessibleInBothSchemes } from './a11y.ts';
 import { connectToSimulatedRadio, expect, type Host, test } from './fixtures.ts';
 
 // One simulated radio and one data directory serve the whole file, so each
@@ -62,17 +63,26 @@ async function writeAll(page: Page, count: number): Promise<void> {
   await expect(page.getByText(/^Successfully loaded \d+ channels\.$/)).toBeVisible(READ_TIMEOUT);
 }
 
+/** The backup's delete button, then "Delete" in the question it asks. */
+async function deleteBackup(page: Page, row: Locator): Promise<void> {
+  await row.getByRole('button', { name: /^Delete / }).click();
+  await alert(page).getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(alert(page)).toHaveCount(0);
+}
+
 async function deleteEveryBackup(page: Page): Promise<void> {
   const card = await openLibrary(page);
-  const deletes = card.getByRole('button', { name: /^Delete / });
-  for (let left = await deletes.count(); left > 0; left--) {
-    await deletes.first().click();
-    await expect(deletes).toHaveCount(left - 1);
+  const rows = card.locator('.memory-library-row', {
+    has: page.getByRole('button', { name: /^Delete / }),
+  });
+  for (let left = await rows.count(); left > 0; left--) {
+    await deleteBackup(page, rows.first());
+    await expect(rows).toHaveCount(left - 1);
   }
 }
 
 test.describe('the memory library', () => {
-  test('saves the read list under a name with spaces, writes the GMRS template, then restores the backup', async ({
+  test('saves the read list under a name trimmed, writes the GMRS template, then restores the backup', async ({
     connected: page,
     host,
   }) => {
@@ -81,18 +91,19 @@ test.describe('the memory library', () => {
     const count = await readFromRadio(page, host);
     const before = await host.simulator.state();
 
+    // Saved under its name trimmed, so that "Field Day" and "Field Day " are one backup.
     await saveBackup(page, ' Field Day ');
-    await expect(page.getByText('Backup " Field Day " saved.')).toBeVisible();
-    expect(await backupFiles(host)).toContain(' Field Day .json');
+    await expect(page.getByText('Backup "Field Day" saved.')).toBeVisible();
+    expect(await backupFiles(host)).toContain('Field Day.json');
     const stored = JSON.parse(
-      await readFile(join(host.dataDir, 'backups', ' Field Day .json'), 'utf8'),
+      await readFile(join(host.dataDir, 'backups', 'Field Day.json'), 'utf8'),
     );
     expect(stored.channels).toHaveLength(count);
     const card = await openLibrary(page);
     const now = new Date();
     const pad = (n: number) => String(n).padStart(2, '0');
     const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-    await expect(backupRow(page, ' Field Day ').locator('.memory-library-date')).toHaveText(
+    await expect(backupRow(page, 'Field Day').locator('.memory-library-date')).toHaveText(
       new RegExp(`^${day} \\d\\d:\\d\\d$`),
     );
 
@@ -114,15 +125,15 @@ test.describe('the memory library', () => {
 
     // Restoring the backup, with its confirmation, and writing it puts the radio back.
     await openLibrary(page);
-    await backupRow(page, ' Field Day ').getByRole('button', { name: 'Load', exact: true }).click();
+    await backupRow(page, 'Field Day').getByRole('button', { name: 'Load', exact: true }).click();
     await expect(alert(page).getByText('Restore Memory List?')).toBeVisible();
     await expect(
       alert(page).getByText(
-        'This will load " Field Day " and allow you to write it to your radio. Proceed?',
+        'This will load "Field Day" and allow you to write it to your radio. Proceed?',
       ),
     ).toBeVisible();
     await alert(page).getByRole('button', { name: 'Load', exact: true }).click();
-    await expect(page.getByText('Loaded backup:  Field Day ')).toBeVisible();
+    await expect(page.getByText('Loaded backup: Field Day')).toBeVisible();
     await expect(card.getByText('New empty memory list')).toBeHidden();
     await writeAll(page, count);
     expect((await host.simulator.state()).channels).toEqual(before.channels);
@@ -143,6 +154,101 @@ test.describe('the memory library', () => {
       expect(radio.map((channel) => channel.name)).toEqual(shown);
     });
   }
+
+  test('a short template written whole names the slots after it, and clears them when asked', async ({
+    connected: page,
+    host,
+  }) => {
+    await openProgrammer(page);
+    const card = await openLibrary(page);
+    await card
+      .locator('.memory-library-row', { hasText: 'FRS 1-22' })
+      .getByRole('button', { name: 'Load', exact: true })
+      .click();
+    await expect(page.locator('.programmer-row')).toHaveCount(22);
+    await page.getByRole('button', { name: 'Write All Channels' }).click();
+    await expect(
+      alert(page).getByText(
+        'This will overwrite all 22 channels on the radio with the current order and settings. Are you sure? Slots 23–64 keep what they hold.',
+      ),
+    ).toBeVisible();
+    await expectAccessibleInBothSchemes(page);
+    await alert(page).getByRole('checkbox', { name: 'Clear slots 23–64' }).click();
+    await alert(page).getByRole('button', { name: 'Write All' }).click();
+    await expect(alert(page).getByText('Programming Complete!')).toBeVisible(READ_TIMEOUT);
+    await alert(page).getByRole('button', { name: 'Maybe Later' }).click();
+    await expect(page.getByText('Successfully loaded 64 channels.')).toBeVisible(READ_TIMEOUT);
+    const radio = (await host.simulator.state()).channels;
+    expect(radio.slice(0, 22).map((channel) => channel.name)).toEqual(
+      Array.from({ length: 22 }, (_, i) => `FRS ${i + 1}`),
+    );
+    expect(radio.slice(22).filter((c) => c.name !== '' || c.rxFreq !== 0)).toEqual([]);
+  });
+
+  test('a template over unsaved edits asks first, and Cancel keeps the edits', async ({
+    connected: page,
+    host,
+  }) => {
+    await openProgrammer(page);
+    await readFromRadio(page, host);
+    await page
+      .locator('.programmer-row')
+      .first()
+      .getByRole('button', { name: /^Edit / })
+      .click();
+    const editor = page.locator('ion-modal.edit-channel-dialog');
+    await editor.getByLabel('Name').fill('MINE');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(editor).toBeHidden();
+
+    const card = await openLibrary(page);
+    const load = card
+      .locator('.memory-library-row', { hasText: 'Weather (receive only)' })
+      .getByRole('button', { name: 'Load', exact: true });
+    await load.click();
+    await expect(alert(page).getByText('Discard unsaved changes?')).toBeVisible();
+    await expect(
+      alert(page).getByText(
+        'Loading the template replaces the working list. Edits and a new order that were not written are lost.',
+      ),
+    ).toBeVisible();
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('.programmer-row-title').first()).toHaveText('MINE');
+    await load.click();
+    await alert(page).getByRole('button', { name: 'Discard' }).click();
+    await expect(page.getByText('Loaded preloaded list: Weather (receive only)')).toBeVisible();
+  });
+
+  test('asks before a backup replaces one of its name, and names no one can save are told', async ({
+    connected: page,
+    host,
+  }) => {
+    await openProgrammer(page);
+    await readFromRadio(page, host);
+    await saveBackup(page, 'Trip');
+    await expect(page.getByText('Backup "Trip" saved.')).toBeVisible();
+    const first = await readFile(join(host.dataDir, 'backups', 'Trip.json'), 'utf8');
+    const files = await backupFiles(host);
+
+    const card = await openLibrary(page);
+    await card.getByRole('button', { name: 'New empty memory list' }).click();
+    await expect(page.locator('.programmer-row')).toHaveCount(32);
+    await saveBackup(page, 'Trip ');
+    await expect(alert(page).getByText('Replace "Trip"?')).toBeVisible();
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    expect(await readFile(join(host.dataDir, 'backups', 'Trip.json'), 'utf8')).toBe(first);
+    await expect(backupRow(page, 'Trip')).toHaveCount(1);
+
+    for (const [name, told] of [
+      ['x'.repeat(300), 'Name is too long (at most 100 characters).'],
+      ['   ', 'A backup needs a name.'],
+    ] as const) {
+      await saveBackup(page, name);
+      await expect(page.getByText(told)).toBeVisible();
+    }
+    await expect(page.getByText(/ENAMETOOLONG/)).toHaveCount(0);
+    expect(await backupFiles(host)).toEqual(files);
+  });
 
   test('"New empty memory list" offers only the full write, for 32 channels', async ({
     connected: page,
@@ -188,7 +294,12 @@ test.describe('the memory library', () => {
       await expect(page.getByText(`Backup "${name}" saved.`)).toBeVisible();
     }
     const card = await openLibrary(page);
+    // The delete asks first; Cancel keeps the backup.
     await backupRow(page, 'Scratch').getByRole('button', { name: 'Delete Scratch' }).click();
+    await expect(alert(page).getByText('Delete "Scratch"?')).toBeVisible();
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(backupRow(page, 'Scratch')).toHaveCount(1);
+    await deleteBackup(page, backupRow(page, 'Scratch'));
     await expect(backupRow(page, 'Scratch')).toHaveCount(0);
     expect(await backupFiles(host)).not.toContain('Scratch.json');
 

@@ -200,9 +200,17 @@ test.describe('the Programmer tab', () => {
     await host.simulator.control({ type: 'failWrite', nth: 2 });
 
     await page.getByRole('button', { name: 'Write Changes (3)' }).click();
-    await expect(page.getByText('Write complete. Success: 1, Failed: 1.')).toBeVisible(
+    // Told as Write All tells it: incomplete, with what was not written.
+    await expect(alert(page).getByText('Write incomplete', { exact: true })).toBeVisible(
       READ_TIMEOUT,
     );
+    await expect(
+      alert(page).getByText(
+        /^Write incomplete\. Success: 1, Failed: 1, not written: 1\. Channel 2: .* The channels not written stay marked: "Write Changes" writes them again\.$/,
+      ),
+    ).toBeVisible();
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Write complete.')).toHaveCount(0);
     await expect(row(page, 0)).not.toHaveClass(/marked/);
     await expect(row(page, 1)).toHaveClass(/marked/);
     await expect(row(page, 2)).toHaveClass(/marked/);

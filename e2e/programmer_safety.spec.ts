@@ -101,9 +101,7 @@ test.describe('the Programmer tab keeps the radio and the screen in step', () =>
     await toneValue(editor, 'TX Tone').fill('999');
     await editor.getByRole('button', { name: 'Save' }).click();
     await expect(editor.getByText('Name is longer than 10 bytes.')).toBeVisible();
-    await expect(editor.getByText('Frequency must be between 0 and 1073.741823 MHz.')).toHaveCount(
-      2,
-    );
+    await expect(editor.getByText('Frequency must be between 18 and 1000 MHz.')).toHaveCount(2);
     await expect(editor.getByText('CTCSS tone must be between 67.0 and 655.35 Hz.')).toBeVisible();
     await expect(dialog(page)).toBeVisible();
 
@@ -120,6 +118,106 @@ test.describe('the Programmer tab keeps the radio and the screen in step', () =>
     );
     const written = (await host.simulator.state()).channels[0];
     expect([written?.name, written?.rxFreq, written?.txSubAudio]).toEqual(['Grüße', 146.52, 123]);
+  });
+
+  test('the editor refuses a tone that does not parse, a DCS code off the list and frequencies no one means', async ({
+    connected: page,
+    host,
+  }) => {
+    await openProgrammer(page);
+    await readFromRadio(page, (await host.simulator.state()).channelCount);
+    const before = (await host.simulator.state()).channels[2];
+    const editor = await openEditor(page, 2);
+    for (const [field, text, message] of [
+      ['RX Frequency (MHz)', '0', 'Frequency must be between 18 and 1000 MHz.'],
+      ['RX Frequency (MHz)', '1073.741823', 'Frequency must be between 18 and 1000 MHz.'],
+      ['RX Frequency (MHz)', '1e2', 'Invalid frequency'],
+    ] as const) {
+      await editor.getByLabel(field).fill(text);
+      await editor.getByRole('button', { name: 'Save' }).click();
+      await expect(editor.getByText(message, { exact: true })).toBeVisible();
+    }
+    await editor.getByLabel('RX Frequency (MHz)').fill('146.52');
+    await choose(page, toneType(editor, 'TX Tone'), 'CTCSS');
+    for (const [kind, text, message] of [
+      ['CTCSS', 'abc', 'Invalid CTCSS tone'],
+      ['DCS', '8', 'DCS code must be one of the standard codes, 023 to 754.'],
+      ['DCS', '1000', 'DCS code must be one of the standard codes, 023 to 754.'],
+    ] as const) {
+      if (kind === 'DCS') await choose(page, toneType(editor, 'TX Tone'), 'DCS');
+      await toneValue(editor, 'TX Tone').fill(text);
+      await editor.getByRole('button', { name: 'Save' }).click();
+      await expect(editor.getByText(message, { exact: true })).toBeVisible();
+      await expect(dialog(page)).toBeVisible();
+    }
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('button', { name: 'Write Changes (0)' })).toBeDisabled();
+    expect((await host.simulator.state()).channels[2]).toEqual(before);
+  });
+
+  test('a Read Again that loses the link at its first slot keeps the list and its marks', async ({
+    connected: page,
+    host,
+  }) => {
+    const before = await radioNames(host);
+    await openProgrammer(page);
+    await readFromRadio(page, before.length);
+    const editor = await openEditor(page, 1);
+    await editor.getByLabel('Name').fill('KEPT EDIT');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog(page)).toBeHidden();
+
+    // The link drops at the first channel the read asks for, after the user let the edit go.
+    await host.simulator.control({ type: 'dropLink', command: 'READ_RF_CH', channelId: 0 });
+    await page.getByRole('button', { name: 'Read Again' }).click();
+    await alert(page).getByRole('button', { name: 'Discard' }).click();
+    await expect(page.locator('.programmer-status-bar')).toHaveText(
+      'Error reading channels: Exception: Connection lost.',
+      READ_TIMEOUT,
+    );
+    await expect(rowTitle(page, 1)).toHaveText('KEPT EDIT');
+    await expect(row(page, 1)).toHaveClass(/marked/);
+    await expect(page.getByRole('button', { name: 'Write Changes (1)' })).toBeVisible();
+    await expect(page.getByText('Connection lost', { exact: true })).toHaveCount(0, READ_TIMEOUT);
+    expect(await radioNames(host)).toEqual(before);
+  });
+
+  test('the keyboard skips the list to the write buttons, and a read leaves the focus on its outcome', async ({
+    connected: page,
+    host,
+  }) => {
+    const count = (await host.simulator.state()).channelCount;
+    await openProgrammer(page);
+    await page.getByRole('button', { name: 'Read from Radio' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(
+      READ_TIMEOUT,
+    );
+    await expect(page.locator('.programmer-status-bar')).toBeFocused();
+
+    const edit = row(page, 2).getByRole('button', { name: /^Edit / });
+    await edit.focus();
+    await page.keyboard.press('Enter');
+    await dialog(page).getByLabel('Name').fill('BY KEYS');
+    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await expect(dialog(page)).toBeHidden();
+    await edit.focus();
+    // Back from row 3 to the link over the list, then over it to the writes.
+    const skip = page.getByRole('button', { name: 'Skip to the write buttons' });
+    for (let presses = 0; presses < 20; presses++) {
+      if (await skip.evaluate((link) => link === document.activeElement)) break;
+      await page.keyboard.press('Shift+Tab');
+    }
+    await expect(skip).toBeFocused();
+    await page.keyboard.press('Enter');
+    const write = page.getByRole('button', { name: 'Write Changes (1)' });
+    await expect(write).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Write complete. Success: 1, Failed: 0.')).toBeVisible(
+      READ_TIMEOUT,
+    );
+    await expect(page.locator('.programmer-status-bar')).toBeFocused();
+    expect((await radioNames(host))[2]).toBe('BY KEYS');
   });
 
   test('asks one question at a time, and Disconnect asks while edits are unsaved', async ({

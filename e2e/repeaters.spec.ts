@@ -6,6 +6,7 @@ import {
   repeatersAlongLine,
   startFakeDirectory,
 } from '../host/fake_directory.ts';
+import { expectAccessibleInBothSchemes } from './a11y.ts';
 import { connectToSimulatedRadio, expect, type Host, test } from './fixtures.ts';
 
 // A fake directory on 127.0.0.1 per test (a new endpoint, so no test reuses
@@ -108,6 +109,49 @@ test.describe('with a position', () => {
     await expect(page.getByText(LOADED)).toBeVisible();
     // The same state again: the day's cached answer serves it.
     expect(directory.requests).toHaveLength(1);
+  });
+
+  test('moving 40 miles over a list read from the radio and edited only offers the repeaters', async ({
+    connected: page,
+    host,
+    context,
+  }) => {
+    await useDirectory(host);
+    const count = (await host.simulator.state()).channelCount;
+    await openProgrammer(page);
+    await page.getByRole('button', { name: 'Load Local Repeaters' }).click();
+    await expect(page.getByText(LOADED)).toBeVisible(SLOW);
+    // The radio's own list, then an edit that is not written yet.
+    await page.getByRole('button', { name: 'Read Again' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Discard' }).click();
+    await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(SLOW);
+    await page
+      .locator('.programmer-row')
+      .first()
+      .getByRole('button', { name: /^Edit / })
+      .click();
+    const editor = page.locator('ion-modal.edit-channel-dialog');
+    await editor.getByLabel('Name').fill('MY EDIT');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(editor).toBeHidden();
+
+    await context.setGeolocation({
+      latitude: SEATTLE.latitude - 40 * MILE,
+      longitude: SEATTLE.longitude,
+    });
+    const offer = page.locator('.local-repeaters-offer');
+    await expect(offer).toHaveText(/^You moved 40 miles: Show nearby repeaters/, SLOW);
+    await expect(rowTitles(page)).toHaveCount(count);
+    await expect(rowTitles(page).nth(0)).toHaveText('MY EDIT');
+    await expect(page.getByRole('button', { name: 'Write Changes (1)' })).toBeVisible();
+    await expectAccessibleInBothSchemes(page);
+
+    await offer.getByRole('button', { name: 'Show nearby repeaters' }).click();
+    await expect(page.locator('ion-alert').getByText('Discard unsaved changes?')).toBeVisible();
+    await page.locator('ion-alert').getByRole('button', { name: 'Discard' }).click();
+    await expect(page.getByText(LOADED)).toBeVisible(SLOW);
+    await expect(rowTitles(page).nth(0)).toHaveText('W7R00');
+    await expect(offer).toHaveCount(0);
   });
 
   test('the settings dialog takes the token; a refused token says where to enter it', async ({

@@ -151,6 +151,35 @@ test.describe('the Scanner tab', () => {
     expect((await host.simulator.state()).scanning).toBe(false);
   });
 
+  test('while the link is lost, nothing can be started and nothing live is shown', async ({
+    connected: page,
+    host,
+  }) => {
+    await openScanner(page);
+    await expect(row(page, 0)).toBeVisible({ timeout: 30_000 });
+    await host.simulator.control({ type: 'openSquelch', durationMs: 60_000 });
+    await expect(chip(page, 'squelch')).toHaveText('SIGNAL DETECTED');
+    const start = page.getByRole('button', { name: 'Start Memory Scan' });
+    try {
+      await host.simulator.control({ type: 'silent', silent: true });
+      await host.simulator.control({ type: 'dropLink' });
+      await expect(page.getByText('Connection lost', { exact: true })).toBeVisible();
+      await expect(start).toBeDisabled();
+      await expect(scanSwitch(page, 0)).toBeDisabled();
+      await expect(chip(page, 'squelch')).toHaveText('SQUELCH CLOSED');
+      await expect(chip(page, 'signal')).toHaveText('...');
+      await segment(page, 'VFO Scan').click();
+      await expect(page.getByRole('button', { name: 'Start VFO Scan' })).toBeDisabled();
+      await segment(page, 'Memory Scan').click();
+    } finally {
+      await host.simulator.control({ type: 'silent', silent: false });
+      // Closed again at once, so the next test hears no signal.
+      await host.simulator.control({ type: 'openSquelch', durationMs: 1 });
+    }
+    await expect(start).toBeEnabled({ timeout: 30_000 });
+    await expect(scanSwitch(page, 0)).toBeEnabled();
+  });
+
   test('checks the VFO form before starting anything', async ({ connected: page, host }) => {
     await openScanner(page);
     await segment(page, 'VFO Scan').click();

@@ -249,6 +249,42 @@ test.describe('the web programmer', () => {
     );
   });
 
+  test('a tone or frequency the app refuses is refused here with its reason, and nothing is written', async ({
+    connected: page,
+    host,
+    context,
+  }) => {
+    const before = (await host.simulator.state()).channels;
+    const count = await openProgrammerWithList(page, host);
+    await startServer(page, host);
+    const web = await openWebPage(context, host, count);
+    const first = webRow(web, 0);
+    // Each write reads the whole radio first; the rest of the rules are the unit tests'.
+    for (const [column, kind, text, told] of [
+      [8, 'CTCSS', 'abc', 'TX tone: Invalid CTCSS tone'],
+      [2, null, '0', 'RX frequency: Frequency must be between 18 and 1000 MHz.'],
+    ] as const) {
+      const cell = first.locator('td').nth(column);
+      const select = cell.locator('select');
+      const input = cell.locator('input');
+      const [kept, keptKind] = [await input.inputValue(), kind && (await select.inputValue())];
+      if (kind) await select.selectOption(kind);
+      await input.fill(text);
+      await input.blur();
+      web.once('dialog', (dialog) => void dialog.accept());
+      await web.getByRole('button', { name: 'Write All to Radio' }).click();
+      await expect(status(web)).toHaveText(
+        `Error writing channels: Failed to write channels: Exception: Row 1: ${told}`,
+        WRITE_TIMEOUT,
+      );
+      expect((await host.simulator.state()).channels).toEqual(before);
+      // Put back, so that the next case is the only fault in the list.
+      if (keptKind) await select.selectOption(keptKind);
+      if (keptKind !== 'None') await input.fill(kept);
+      await input.blur();
+    }
+  });
+
   test('rows are selected with shift and control, and copied as TAB-separated cells', async ({
     connected: page,
     host,

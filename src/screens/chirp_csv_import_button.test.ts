@@ -18,7 +18,9 @@ function model(): ProgrammerModel {
 describe('Import CHIRP CSV', () => {
   it('replaces the working list, marked for a full write, and tells what it skipped', async () => {
     const programmer = model();
-    const notice = await importChirpCsvFile(programmer, FILE, 64);
+    const claim = await programmer.claimList('file');
+    if (!claim) throw new Error('no leave to replace');
+    const notice = await importChirpCsvFile(programmer, claim, FILE, 64);
     expect(notice).toBe('Imported 2 channels; skipped 1: Location 2 (DV mode)');
     expect(programmer.statusMessage).toBe(notice);
     expect(programmer.needsFullWrite).toBe(true);
@@ -32,9 +34,11 @@ describe('Import CHIRP CSV', () => {
 
   it('keeps the list when the file holds nothing the radio can take', async () => {
     const programmer = model();
-    programmer.replaceList([], 'Loaded.');
+    programmer.syncFromWebProgrammer([]);
     const before = programmer.rows;
-    await importChirpCsvFile(programmer, FILE.split('\r\n').slice(0, 3).join('\r\n'), 0);
+    const claim = await programmer.claimList('file');
+    if (!claim) throw new Error('no leave to replace');
+    await importChirpCsvFile(programmer, claim, FILE.split('\r\n').slice(0, 3).join('\r\n'), 0);
     expect(programmer.rows).toBe(before);
     expect(programmer.statusMessage).toBe(
       "Imported 0 channels; skipped 2: Location 1 (beyond the radio's 0 channels), Location 2 (beyond the radio's 0 channels)",

@@ -1,16 +1,16 @@
 import { IonButton } from '@ionic/react';
 import { useRef } from 'react';
 import { errorText } from '../torvik/errors.ts';
-import { useConfirm } from '../ui/confirm.ts';
 import { useNotice } from '../ui/notice.tsx';
-import type { ProgrammerModel } from './programmer_model.ts';
+import type { ListClaim, ProgrammerModel } from './programmer_model.ts';
 
 /**
- * Reads a CHIRP CSV file into the working list, marked for a full write.
- * `channelCount` is how many channels the radio holds.
+ * Reads a CHIRP CSV file into the working list through `claim`, marked for a
+ * full write. `channelCount` is how many channels the radio holds.
  */
 export async function importChirpCsvFile(
   model: ProgrammerModel,
+  claim: ListClaim,
   text: string,
   channelCount: number,
 ): Promise<string> {
@@ -18,7 +18,7 @@ export async function importChirpCsvFile(
   const result = importChirpCsv(text, channelCount);
   const notice = importNotice(result);
   // A file with nothing the radio can hold leaves the list as it was.
-  if (result.imported > 0) model.replaceList(result.channels, notice);
+  if (result.imported > 0) claim.replace(result.channels, notice);
   else model.updateStatus(notice);
   return notice;
 }
@@ -27,21 +27,16 @@ export async function importChirpCsvFile(
 export function ChirpCsvImportButton({ model }: { model: ProgrammerModel }) {
   const input = useRef<HTMLInputElement>(null);
   const showNotice = useNotice();
-  const confirm = useConfirm();
-  const confirmReplace = () =>
-    confirm(
-      'Replace the working list?',
-      'Edits and a new order that were not written to the radio are lost.',
-      'Import',
-    );
 
   const importFile = async (file: File) => {
-    if (model.hasUnsavedChanges && !(await confirmReplace())) return;
+    const claim = await model.claimList('file');
+    if (!claim) return;
     await model.runExclusive('Importing CHIRP CSV...', async () => {
       try {
         const text = await file.text();
         const notice = await importChirpCsvFile(
           model,
+          claim,
           text,
           await model.controller.getChannelCount(),
         );

@@ -6,7 +6,8 @@ import './connection_banner.css';
 
 /**
  * Over every tab: a link that failed to open, was lost, or is being tried
- * again. Nothing while the radio is connected or the link is first opening.
+ * again, and a radio that has left a request unanswered for a while. Nothing
+ * while the radio answers or the link is first opening.
  */
 export function ConnectionBanner({
   controller,
@@ -43,11 +44,16 @@ export function ConnectionBanner({
     case 'reconnecting':
       return (
         <div className="connection-banner" role="status">
-          <IonSpinner name="circular" aria-hidden="true" />
+          {/* Lines keep their shape at this size; the circular arc shrinks to a comma. */}
+          <IonSpinner name="lines-small" aria-hidden="true" />
           <span className="connection-banner-text">Reconnecting…</span>
         </div>
       );
     default:
-      return null;
+      return controller.isNotAnswering ? (
+        <div className="connection-banner" role="status">
+          <span className="connection-banner-text">The radio is not answering…</span>
+        </div>
+      ) : null;
   }
 }

@@ -17,7 +17,7 @@ import {
   radioOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { RadioController } from '../torvik/radio_controller.ts';
+import { isLinkUp, type RadioController } from '../torvik/radio_controller.ts';
 import { formatDateTime, formatFixed } from '../ui/format.ts';
 import { Loading } from '../ui/loading.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
@@ -84,7 +84,7 @@ export function DashboardView({ controller }: { controller: RadioController }) {
   const { deviceInfo, status, settings, currentChannel: channel, position } = controller;
   const state = controller.connectionState;
   // Values from a link that is gone stay, greyed, with the time they were last true.
-  const live = state === 'connected' || state === 'connecting';
+  const live = isLinkUp(state);
   if (!deviceInfo || !status || !settings) {
     // Nothing will come until the link is back; the banner says so.
     if (state === 'failed' || state === 'lost') return null;

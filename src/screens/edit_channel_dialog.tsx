@@ -13,6 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useState } from 'react';
+import { TONE_KINDS, type ToneKind } from '../torvik/channel_entry.ts';
 import {
   BandwidthType,
   type Channel,
@@ -32,9 +33,7 @@ import {
   formFromChannel,
   NAME_BYTES,
   saveForm,
-  TONE_KINDS,
   type ToneField,
-  type ToneKind,
 } from './edit_channel_form.ts';
 import './programmer_view.css';
 

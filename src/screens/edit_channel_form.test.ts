@@ -10,7 +10,6 @@ import {
   formFromChannel,
   getToneTypeAndValue,
   saveForm,
-  toneFromField,
   validateForm,
 } from './edit_channel_form.ts';
 
@@ -82,15 +81,16 @@ describe('checks on Save', () => {
     ],
     ['text as a frequency', { txFreq: '146.52.1' }, { txFreq: 'Invalid frequency' }],
     ['a hex frequency', { rxFreq: '0x10' }, { rxFreq: 'Invalid frequency' }],
-    ['a zero frequency, which the record holds', { rxFreq: '0' }, {}],
+    ['an exponent', { rxFreq: '1e2' }, { rxFreq: 'Invalid frequency' }],
     [
-      'frequencies the record cannot hold',
-      { rxFreq: '9999', txFreq: '-5' },
+      'frequencies no radio of its kind tunes',
+      { rxFreq: '0', txFreq: '1073.741823' },
       {
-        rxFreq: 'Frequency must be between 0 and 1073.741823 MHz.',
-        txFreq: 'Frequency must be between 0 and 1073.741823 MHz.',
+        rxFreq: 'Frequency must be between 18 and 1000 MHz.',
+        txFreq: 'Frequency must be between 18 and 1000 MHz.',
       },
     ],
+    ['the ends of the range', { rxFreq: '18', txFreq: '1000.0' }, {}],
     ['a name of ten bytes', { name: 'Grüße Ka' }, {}],
     ['a name over ten bytes', { name: 'Grüße Köln' }, { name: 'Name is longer than 10 bytes.' }],
     [
@@ -103,7 +103,15 @@ describe('checks on Save', () => {
       { rxTone: { kind: 'CTCSS', text: '999' }, txTone: { kind: 'DCS', text: '99999' } },
       {
         rxTone: 'CTCSS tone must be between 67.0 and 655.35 Hz.',
-        txTone: 'DCS code must be between 1 and 6699.',
+        txTone: 'DCS code must be one of the standard codes, 023 to 754.',
+      },
+    ],
+    [
+      'tone texts that do not parse',
+      { rxTone: { kind: 'CTCSS', text: 'abc' }, txTone: { kind: 'DCS', text: '23.0' } },
+      {
+        rxTone: 'Invalid CTCSS tone',
+        txTone: 'DCS code must be one of the standard codes, 023 to 754.',
       },
     ],
     [
@@ -111,9 +119,21 @@ describe('checks on Save', () => {
       { rxTone: { kind: 'CTCSS', text: '150.0' } },
       {},
     ],
-    ['frequencies with blanks and no leading digit', { rxFreq: ' 446.5 ', txFreq: '.5' }, {}],
+    [
+      'frequencies with blanks and no digit after the point',
+      { rxFreq: ' 446.5 ', txFreq: '146.' },
+      {},
+    ],
   ] as const)('%s', (_, changes, errors) => {
-    expect(validateForm({ ...formFromChannel(channel), ...changes })).toEqual(errors);
+    expect(validateForm({ ...formFromChannel(channel), ...changes }, channel)).toEqual(errors);
+  });
+
+  it('takes what the channel holds as it is, though no one may enter it anew', () => {
+    const odd = channel.copyWith({ rxFreq: 0, txSubAudio: { kind: 'dcs', code: 999 } });
+    expect(validateForm(formFromChannel(odd), odd)).toEqual({});
+    expect(
+      validateForm({ ...formFromChannel(odd), txTone: { kind: 'DCS', text: '998' } }, odd),
+    ).toEqual({ txTone: 'DCS code must be one of the standard codes, 023 to 754.' });
   });
 
   it('keeps the dialog open by giving no channel when a check fails', () => {
@@ -136,7 +156,7 @@ describe('saving', () => {
       rxFreq: '145.5',
       txFreq: '145.1',
       rxTone: { kind: 'CTCSS', text: '100' },
-      txTone: { kind: 'DCS', text: '100' },
+      txTone: { kind: 'DCS', text: '754' },
       bandwidth: BandwidthType.NARROW,
       power: 'Low',
       scan: false,
@@ -146,7 +166,7 @@ describe('saving', () => {
       rxFreq: 145.5,
       txFreq: 145.1,
       rxSubAudio: { kind: 'ctcss', hz: 100 },
-      txSubAudio: { kind: 'dcs', code: 100 },
+      txSubAudio: { kind: 'dcs', code: 754 },
       bandwidth: BandwidthType.NARROW,
       txAtMaxPower: false,
       txAtMedPower: false,
@@ -174,19 +194,6 @@ describe('saving', () => {
     const result = saved({ rxTone: { kind: 'None', text: '88.5' } });
     expect(result.rxSubAudio).toBeNull();
     expect(result.txSubAudio).toEqual({ kind: 'dcs', code: 23 });
-  });
-
-  it.each([
-    ['CTCSS', '', null],
-    ['DCS', '', null],
-    ['CTCSS', '88.5', { kind: 'ctcss', hz: 88.5 }],
-    ['CTCSS', 'abc', null],
-    ['DCS', '23', { kind: 'dcs', code: 23 }],
-    ['DCS', '23.5', null],
-    ['DCS', '23.0', null],
-    ['None', '23', null],
-  ] as const)('tone %s "%s" saves %j', (kind, text, value) => {
-    expect(toneFromField({ kind, text })).toEqual(value);
   });
 });
 

@@ -1,21 +1,16 @@
 // The channel editor's form: the texts it starts from, its checks, and the
 // channel it makes on Save. No DOM here, so every rule is testable on its own.
 
-import { parseDecimal, parseWholeNumber } from '../torvik/number_text.ts';
+import { type Entry, frequencyEntry, type ToneKind, toneEntry } from '../torvik/channel_entry.ts';
 import {
   BandwidthType,
   CHANNEL_LIMITS,
   type Channel,
-  frequencyProblem,
   nameByteCount,
   type PowerLevel,
   powerFlagsFor,
   type SubAudio,
-  subAudioProblem,
 } from '../torvik/protocol/data_models.ts';
-
-export type ToneKind = 'None' | 'CTCSS' | 'DCS';
-export const TONE_KINDS: readonly ToneKind[] = ['None', 'CTCSS', 'DCS'];
 
 /** The drop-down's order, which differs from POWER_LEVELS. */
 export const EDITOR_POWER_LEVELS: readonly PowerLevel[] = ['Low', 'Medium', 'High'];
@@ -82,65 +77,50 @@ export function formFromChannel(channel: Channel): ChannelForm {
   };
 }
 
-/** A value that does not fit its kind gives no tone, without a message. */
-export function toneFromField({ kind, text }: ToneField): SubAudio {
-  if (text === '') return null;
-  if (kind === 'CTCSS') {
-    const hz = parseDecimal(text);
-    return hz === null ? null : { kind: 'ctcss', hz };
-  }
-  if (kind === 'DCS') {
-    const code = parseWholeNumber(text);
-    return code === null ? null : { kind: 'dcs', code };
-  }
-  return null;
-}
-
-function frequencyError(text: string): string | undefined {
-  const mhz = parseDecimal(text);
-  if (mhz === null) return 'Invalid frequency';
-  return frequencyProblem(mhz) ?? undefined;
-}
-
 /**
- * The name is not trimmed and must fit the radio's 10 bytes; frequencies and
- * tones must fit the channel record. A tone text that does not parse as its
- * kind still gives no tone, without a message.
+ * The form's entries and their errors. The name is not trimmed and must fit
+ * the radio's 10 bytes; frequencies and tones must be what a user may enter
+ * (channel_entry.ts), unless they are what `channel` holds already.
  */
-export function validateForm(form: ChannelForm): FormErrors {
+function check(form: ChannelForm, channel: Channel) {
+  const entries = {
+    rxFreq: frequencyEntry(form.rxFreq, channel.rxFreq),
+    txFreq: frequencyEntry(form.txFreq, channel.txFreq),
+    rxTone: toneEntry(form.rxTone.kind, form.rxTone.text, channel.rxSubAudio),
+    txTone: toneEntry(form.txTone.kind, form.txTone.text, channel.txSubAudio),
+  };
   const errors: { -readonly [K in keyof FormErrors]: FormErrors[K] } = {};
   if (form.name === '') errors.name = 'Name cannot be empty';
   else if (nameByteCount(form.name) > NAME_BYTES) errors.name = 'Name is longer than 10 bytes.';
-  errors.rxFreq = frequencyError(form.rxFreq);
-  errors.txFreq = frequencyError(form.txFreq);
-  errors.rxTone = subAudioProblem(toneFromField(form.rxTone)) ?? undefined;
-  errors.txTone = subAudioProblem(toneFromField(form.txTone)) ?? undefined;
-  for (const key of Object.keys(errors) as (keyof FormErrors)[]) {
-    if (errors[key] === undefined) delete errors[key];
+  for (const [field, entry] of Object.entries(entries) as [keyof FormErrors, Entry<unknown>][]) {
+    if (!entry.ok) errors[field] = entry.problem;
   }
-  return errors;
+  return { entries, errors };
+}
+
+export function validateForm(form: ChannelForm, channel: Channel): FormErrors {
+  return check(form, channel).errors;
 }
 
 /** The edited copy of `channel`; every field the form does not show is kept. */
 export function saveForm(channel: Channel, form: ChannelForm): SaveResult {
-  const errors = validateForm(form);
-  const rxFreq = parseDecimal(form.rxFreq);
-  const txFreq = parseDecimal(form.txFreq);
-  if (Object.keys(errors).length > 0 || rxFreq === null || txFreq === null) {
+  const { entries, errors } = check(form, channel);
+  const { rxFreq, txFreq, rxTone, txTone } = entries;
+  if (!rxFreq.ok || !txFreq.ok || !rxTone.ok || !txTone.ok || errors.name) {
     return { ok: false, errors };
   }
   return {
     ok: true,
     channel: channel.copyWith({
       name: form.name,
-      rxFreq,
-      txFreq,
+      rxFreq: rxFreq.value,
+      txFreq: txFreq.value,
       bandwidth: form.bandwidth,
       scan: form.scan,
       ...powerFlagsFor(form.power),
       // Given explicitly, so that a removed tone is removed rather than kept.
-      rxSubAudio: toneFromField(form.rxTone),
-      txSubAudio: toneFromField(form.txTone),
+      rxSubAudio: rxTone.value,
+      txSubAudio: txTone.value,
     }),
   };
 }

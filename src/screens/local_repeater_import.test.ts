@@ -18,11 +18,12 @@ import {
   LocalRepeaterImport,
   loadedText,
   MOVED,
+  movedText,
   NEEDS_HOST,
   NONE_FOUND,
   SEARCHING,
 } from './local_repeater_import.ts';
-import { ProgrammerModel } from './programmer_model.ts';
+import { type ListOrigin, ProgrammerModel, type ProgrammerScreen } from './programmer_model.ts';
 
 const ORIGIN = { latitude: 47.6, longitude: -122.33 };
 const MILE = 1 / 69.05;
@@ -91,6 +92,25 @@ function harness(options: Options = {}) {
   return { platform, model, importer, statuses, names };
 }
 
+function edit(model: ProgrammerModel, index: number, name: string): void {
+  const channel = model.rows?.[index]?.channel;
+  if (channel) model.applyEdit(index, channel.copyWith({ name }));
+}
+
+/** A tab that answers the discard question with `answer` and records what asked it. */
+function discardScreen(asked: ListOrigin[], answer: boolean): ProgrammerScreen {
+  return {
+    confirmWriteAll: async () => 'cancel',
+    confirmDiscard: async (origin) => {
+      asked.push(origin);
+      return answer;
+    },
+    showPostWriteDonationDialog: () => {},
+    showWriteIncomplete: () => {},
+    showWarning: () => {},
+  };
+}
+
 /** Until the import's follow-up work (a refresh it started) has settled. */
 const idle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -111,7 +131,7 @@ describe('loadLocalRepeaters', () => {
     const { model, importer, platform, names } = harness({
       answer: () => ({ status: 200, body: '{"results":null}' }),
     });
-    model.replaceList([], 'before');
+    model.syncFromWebProgrammer([]);
     await importer.loadLocalRepeaters();
     expect(model.statusMessage).toBe(NONE_FOUND);
     expect(names()).toEqual([]);
@@ -195,16 +215,11 @@ describe('loadLocalRepeaters', () => {
 });
 
 describe('_startLocationMonitoring', () => {
-  it('ignores 10 miles and refreshes after 16, replacing the list, edits included', async () => {
+  it('ignores 10 miles and refreshes its own untouched list after 16', async () => {
     const { model, importer, platform, names } = harness({ answer: () => washington(30) });
     await importer.loadLocalRepeaters();
-    const edited = model.rows?.[0]?.channel?.copyWith({ name: 'EDITED' });
-    if (edited) model.applyEdit(0, edited);
-    expect(names()?.[0]).toBe('EDITED');
-
     platform.location.move(ORIGIN.latitude + 10 * MILE, ORIGIN.longitude);
     await idle();
-    expect(names()?.[0]).toBe('EDITED');
     expect(model.statusMessage).toBe(loadedText(30));
 
     const statuses: string[] = [];
@@ -220,8 +235,49 @@ describe('_startLocationMonitoring', () => {
     expect(fix).not.toHaveBeenCalled();
     expect(names()?.[0]).toBe('W7R00');
     expect(platform.http.requests).toHaveLength(1);
-    expect(model.modifiedChannelIds.size).toBe(0);
+    expect(importer.moveOffer).toBeNull();
     expect(platform.location.watchCount).toBe(1);
+  });
+
+  it.each([
+    ['an edited import', (model: ProgrammerModel) => edit(model, 0, 'EDITED')],
+    [
+      'a list read from the radio, then edited',
+      async (model: ProgrammerModel) => {
+        model.syncFromWebProgrammer(model.channels ?? []);
+        edit(model, 0, 'EDITED');
+      },
+    ],
+    [
+      'a template',
+      async (model: ProgrammerModel) => {
+        await model.replaceList({ channels: [], origin: 'template', status: 'Loaded.' });
+      },
+    ],
+  ])('over %s only offers the move, and the offer asks before it replaces', async (_, change) => {
+    const { model, importer, platform, names } = harness({ answer: () => washington(30) });
+    const asked: ListOrigin[] = [];
+    model.attachScreen(discardScreen(asked, true));
+    await importer.loadLocalRepeaters();
+    await change(model);
+    asked.length = 0;
+    const before = names();
+    const status = model.statusMessage;
+    platform.location.move(ORIGIN.latitude - 16 * MILE, ORIGIN.longitude);
+    await vi.waitFor(() => expect(importer.moveOffer?.miles).toBe(16));
+    expect([names(), model.statusMessage]).toEqual([before, status]);
+    expect(movedText(16)).toBe('You moved 16 miles: ');
+
+    model.attachScreen(discardScreen(asked, false));
+    await importer.acceptMoveOffer();
+    expect([asked, names(), importer.moveOffer]).toEqual([['repeaters'], before, null]);
+
+    model.attachScreen(discardScreen(asked, true));
+    platform.location.move(ORIGIN.latitude - 32 * MILE, ORIGIN.longitude);
+    await vi.waitFor(() => expect(importer.moveOffer?.miles).toBe(32));
+    await importer.acceptMoveOffer();
+    expect(names()?.[0]).toBe('W7R00');
+    expect(model.listOrigin).toBe('repeaters');
   });
 
   it('during another run shows the move but starts nothing', async () => {

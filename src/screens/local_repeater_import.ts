@@ -1,14 +1,14 @@
 // "Load Local Repeaters": the repeaters nearest to the user become the working
-// list, and the list follows the user once they have moved more than 15 miles.
-// Lives as long as the tab; the tab's model owns the list and the busy flag.
+// list, and the list follows the user once they have moved more than 15 miles,
+// as long as it is the import's own list untouched; otherwise the move is only
+// offered. Lives as long as the tab; the tab's model owns the list and the busy flag.
 import type { Subscription } from '../platform/platform.ts';
 import type { DirectorySettingsStore } from '../services/directory_settings.ts';
 import type { LocationService } from '../services/location_service.ts';
 import { type RepeaterBookService, TOKEN_HINT } from '../services/repeater_book_service.ts';
 import { ChangeNotifier } from '../torvik/change_notifier.ts';
 import { errorText } from '../torvik/errors.ts';
-import type { Channel } from '../torvik/protocol/data_models.ts';
-import type { ChannelRow } from './programmer_model.ts';
+import type { ListClaim, ProgrammerModel } from './programmer_model.ts';
 
 export const GETTING_LOCATION = 'Getting your location...';
 export const SEARCHING = 'Location found. Searching for repeaters in your state...';
@@ -32,13 +32,21 @@ export interface Coordinates {
 }
 
 /** What the import needs of the tab's model. */
-export interface RepeaterImportModel {
-  readonly isLoading: boolean;
-  readonly rows: readonly ChannelRow[] | null;
-  runExclusive(status: string, task: () => Promise<void>): Promise<boolean>;
-  replaceList(channels: readonly Channel[], status: string): void;
-  updateStatus(text: string): void;
+export type RepeaterImportModel = Pick<
+  ProgrammerModel,
+  'isLoading' | 'listOrigin' | 'runExclusive' | 'claimList' | 'claimListUnattended' | 'updateStatus'
+>;
+
+/** A move past the refresh distance that could not replace the list by itself. */
+export interface MoveOffer {
+  /** Whole miles from where the list was imported. */
+  readonly miles: number;
+  readonly fix: Coordinates;
 }
+
+/** "You moved 40 miles: " before the offer's button. */
+export const movedText = (miles: number) => `You moved ${miles} miles: `;
+export const SHOW_NEARBY = 'Show nearby repeaters';
 
 export interface LocalRepeaterImportOptions {
   readonly model: RepeaterImportModel;
@@ -64,7 +72,7 @@ export class LocalRepeaterImport extends ChangeNotifier {
   _lastPosition: Coordinates | null = null;
   private _enteredPosition: Coordinates | null = null;
   private _offerPosition = false;
-  private _importedKeys: ReadonlySet<number> = new Set();
+  private _moveOffer: MoveOffer | null = null;
   private _disposed = false;
 
   constructor(private readonly options: LocalRepeaterImportOptions) {
@@ -82,7 +90,12 @@ export class LocalRepeaterImport extends ChangeNotifier {
 
   /** The working list still holds repeaters from the directory (which asks for its credit). */
   get showsRepeaters(): boolean {
-    return this.options.model.rows?.some((row) => this._importedKeys.has(row.key)) ?? false;
+    return this.options.model.listOrigin === 'repeaters';
+  }
+
+  /** A move that the list did not follow by itself, offered until taken or dismissed. */
+  get moveOffer(): MoveOffer | null {
+    return this._moveOffer;
   }
 
   /** Refresh: the same place as the last import, with a fresh answer from the directory. */
@@ -91,7 +104,25 @@ export class LocalRepeaterImport extends ChangeNotifier {
     return this.loadLocalRepeaters({ refresh: true, ...(position ? { position } : {}) });
   }
 
-  async loadLocalRepeaters(options: LoadOptions = {}): Promise<void> {
+  /** "Show nearby repeaters": the offered move's import, asking before it replaces changes. */
+  acceptMoveOffer(): Promise<void> {
+    const offer = this._moveOffer;
+    this.dismissMoveOffer();
+    return offer ? this.loadLocalRepeaters({ fix: offer.fix }) : Promise.resolve();
+  }
+
+  dismissMoveOffer(): void {
+    if (!this._moveOffer) return;
+    this._moveOffer = null;
+    this.notifyListeners();
+  }
+
+  /** An import the user asked for: the list guard asks before it replaces unwritten changes. */
+  loadLocalRepeaters(options: LoadOptions = {}): Promise<void> {
+    return this._load(options, () => this.options.model.claimList('repeaters'));
+  }
+
+  private async _load(options: LoadOptions, claimList: () => Promise<ListClaim | null>) {
     const { model } = this.options;
     if (model.isLoading) return;
     if (!this.options.directoryReachable) {
@@ -102,6 +133,8 @@ export class LocalRepeaterImport extends ChangeNotifier {
       model.updateStatus(TOKEN_HINT);
       return;
     }
+    const claim = await claimList();
+    if (!claim) return;
     const entered = options.position ?? null;
     const known = entered ?? options.fix ?? null;
     await model.runExclusive(known ? SEARCHING : GETTING_LOCATION, async () => {
@@ -125,11 +158,9 @@ export class LocalRepeaterImport extends ChangeNotifier {
           model.updateStatus(NONE_FOUND);
           return;
         }
-        model.replaceList(
-          repeaters.map((repeater, index) => repeater.toChannel(index)),
-          loadedText(repeaters.length),
-        );
-        this._importedKeys = new Set(model.rows?.map((row) => row.key));
+        const channels = repeaters.map((repeater, index) => repeater.toChannel(index));
+        if (!claim.replace(channels, loadedText(repeaters.length))) return;
+        this.dismissMoveOffer();
         this._enteredPosition = entered;
         if (entered) {
           this._stopLocationMonitoring();
@@ -144,7 +175,11 @@ export class LocalRepeaterImport extends ChangeNotifier {
     });
   }
 
-  /** Follows the position; one that lies more than 15 miles from the last import's runs it again. */
+  /**
+   * Follows the position; one that lies more than 15 miles from the last
+   * import's runs it again when the list guard lets it replace the list
+   * unasked, and is offered otherwise.
+   */
   _startLocationMonitoring(): void {
     this._stopLocationMonitoring();
     if (this._disposed) return;
@@ -160,12 +195,17 @@ export class LocalRepeaterImport extends ChangeNotifier {
           position.longitude,
         ) * MILES_PER_METER;
       if (miles <= REFRESH_MILES) return;
-      model.updateStatus(MOVED);
       // The fix that tells of the move is the position; asking for another
       // could give back an older one the browser still holds.
-      void this.loadLocalRepeaters({
-        fix: { latitude: position.latitude, longitude: position.longitude },
-      });
+      const fix = { latitude: position.latitude, longitude: position.longitude };
+      const claim = model.claimListUnattended('repeaters');
+      if (!claim) {
+        this._moveOffer = { miles: Math.round(miles), fix };
+        this.notifyListeners();
+        return;
+      }
+      model.updateStatus(MOVED);
+      void this._load({ fix }, async () => claim);
     });
   }
 

@@ -10,7 +10,7 @@ import { LocationService } from '../services/location_service.ts';
 import { DIRECTORY_CREDIT, RepeaterBookService } from '../services/repeater_book_service.ts';
 import { usePlatform } from '../ui/platform_context.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
-import { LocalRepeaterImport } from './local_repeater_import.ts';
+import { LocalRepeaterImport, movedText, SHOW_NEARBY } from './local_repeater_import.ts';
 import type { ProgrammerModel } from './programmer_model.ts';
 import { RepeaterPositionDialog } from './repeater_position_dialog.tsx';
 import { RepeaterSettingsDialog } from './repeater_settings_dialog.tsx';
@@ -58,8 +58,20 @@ export function LocalRepeaters({ importer, placement }: LocalRepeatersProps) {
     </IonButton>
   );
   const credit = placement === 'list' && importer.showsRepeaters;
+  const offer = placement === 'list' ? importer.moveOffer : null;
   return (
     <>
+      {offer && (
+        <div className="local-repeaters-offer" role="status">
+          <span>{movedText(offer.miles)}</span>
+          <IonButton size="small" onClick={() => void importer.acceptMoveOffer()}>
+            {SHOW_NEARBY}
+          </IonButton>
+          <IonButton size="small" fill="clear" onClick={() => importer.dismissMoveOffer()}>
+            Dismiss
+          </IonButton>
+        </div>
+      )}
       {placement === 'initial' && (
         <div className="local-repeaters-actions">
           <IonButton onClick={() => void importer.loadLocalRepeaters()}>

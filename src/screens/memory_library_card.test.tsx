@@ -63,7 +63,7 @@ describe('MemoryLibraryCard', () => {
     const { programmer } = show({});
     fireEvent.click(screen.getByText('Memory Library'));
     fireEvent.click(await screen.findByText('New empty memory list'));
-    expect(programmer.channels).toHaveLength(32);
+    await waitFor(() => expect(programmer.channels).toHaveLength(32));
     await waitFor(() => expect(screen.queryByText('New empty memory list')).toBeNull());
     fireEvent.click(screen.getByText('Memory Library'));
     expect(await screen.findByText('Backup current to phone')).toBeTruthy();

@@ -95,7 +95,7 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
                 Backup current to phone
               </IonButton>
             )}
-            <IonButton expand="block" onClick={() => card.createNewList()}>
+            <IonButton expand="block" onClick={() => void card.createNewList()}>
               New empty memory list
             </IonButton>
             <IonButton
@@ -138,7 +138,7 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
                       // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the card's life.
                       key={index}
                       template={template}
-                      onLoad={() => card.loadPreloadAsset(template)}
+                      onLoad={() => void card.loadPreloadAsset(template)}
                     />
                   ))}
                 </>
@@ -258,14 +258,16 @@ function useMemoryLibraryScreen(): MemoryLibraryScreen {
             },
           });
         }),
-      confirmRestore: (name) =>
+      confirmRestore: (name, losesChanges) =>
         confirm(
           'Restore Memory List?',
-          `This will load "${name}" and allow you to write it to your radio. Proceed?`,
+          `This will load "${name}" and allow you to write it to your radio. Proceed?${losesChanges ? ' The working list has changes that were not written to the radio; they are lost.' : ''}`,
           'Load',
         ),
       confirmReplace: (name) =>
         confirm(`Replace "${name}"?`, 'A saved backup has this name.', 'Replace'),
+      confirmDelete: (name) =>
+        confirm(`Delete "${name}"?`, 'The saved backup is removed for good.', 'Delete'),
       showNotice: (text, tone) => latest.current.showNotice(text, tone),
       download: downloadJson,
     };

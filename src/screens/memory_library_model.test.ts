@@ -6,7 +6,12 @@ import { BandwidthType, Channel } from '../torvik/protocol/data_models.ts';
 import { RadioJobs } from '../torvik/radio_jobs.ts';
 import { type Session, simulatedSession } from '../torvik/session_test_support.ts';
 import { MemoryLibraryModel, type MemoryLibraryScreen } from './memory_library_model.ts';
-import { ProgrammerModel, READ_MISSING_FIRST } from './programmer_model.ts';
+import {
+  type ListOrigin,
+  ProgrammerModel,
+  type ProgrammerScreen,
+  READ_MISSING_FIRST,
+} from './programmer_model.ts';
 
 /** A picked file as the browser gives it. */
 const picked = (name: string, text: string) => new File([text], name);
@@ -26,6 +31,7 @@ interface FakeScreen extends MemoryLibraryScreen {
   name: string | null;
   restore: boolean;
   replace: (name: string) => boolean;
+  remove: boolean;
   notices: string[];
   asked: string[];
   downloads: { fileName: string; text: string }[];
@@ -36,22 +42,46 @@ function fakeScreen(): FakeScreen {
     name: null,
     restore: true,
     replace: () => true,
+    remove: true,
     notices: [],
     asked: [],
     downloads: [],
     promptForName: async () => screen.name,
-    confirmRestore: async (name) => {
-      screen.asked.push(`restore ${name}`);
+    confirmRestore: async (name, losesChanges) => {
+      screen.asked.push(`restore ${name}${losesChanges ? ', losing changes' : ''}`);
       return screen.restore;
     },
     confirmReplace: async (name) => {
       screen.asked.push(`replace ${name}`);
       return screen.replace(name);
     },
+    confirmDelete: async (name) => {
+      screen.asked.push(`delete ${name}`);
+      return screen.remove;
+    },
     showNotice: (text) => screen.notices.push(text),
     download: (fileName, text) => screen.downloads.push({ fileName, text }),
   };
   return screen;
+}
+
+/** The programmer tab's questions: only the discard question is asked of it here. */
+function programmerScreen(asked: string[], answer: () => boolean): ProgrammerScreen {
+  return {
+    confirmWriteAll: async () => 'cancel',
+    confirmDiscard: async (origin: ListOrigin) => {
+      asked.push(`discard for ${origin}`);
+      return answer();
+    },
+    showPostWriteDonationDialog: () => {},
+    showWriteIncomplete: () => {},
+    showWarning: () => {},
+  };
+}
+
+/** Puts `channels` in the working list as a file import would. */
+async function load(list: ProgrammerModel, channels: Channel[]): Promise<void> {
+  await list.replaceList({ channels, origin: 'file', status: 'x' });
 }
 
 const sessions: Session[] = [];
@@ -63,6 +93,8 @@ interface Harness {
   card: MemoryLibraryModel;
   list: ProgrammerModel;
   screen: FakeScreen;
+  /** The answer the programmer tab gives to its discard question. */
+  discard: { answer: boolean };
   documents: MemoryDocuments;
   storage: MemoryStorageService;
 }
@@ -73,10 +105,12 @@ async function library(files: Record<string, string> = {}): Promise<Harness> {
   sessions.push(session);
   const list = new ProgrammerModel(session.controller, new RadioJobs());
   const screen = fakeScreen();
+  const discard = { answer: true };
+  list.attachScreen(programmerScreen(screen.asked, () => discard.answer));
   const storage = new MemoryStorageService(platform.documents, platform.assets);
   const card = new MemoryLibraryModel(storage, list, screen);
   await Promise.all([card.refreshBackups(), card.loadPreloadAssets()]);
-  return { card, list, screen, documents: platform.documents, storage };
+  return { card, list, screen, discard, documents: platform.documents, storage };
 }
 
 const names = (card: MemoryLibraryModel) => card.backups.map((entry) => entry.name);
@@ -90,28 +124,46 @@ describe('the memory library card', () => {
     expect(card.isLibraryExpanded).toBe(false);
   });
 
-  it('saves the working list under the name as typed, then closes and says so', async () => {
+  it('saves the working list under the name trimmed, then closes and says so', async () => {
     const { card, list, screen, documents } = await library();
-    list.replaceList([channel(3, 'A'), channel(9, 'B')], 'x');
+    await load(list, [channel(3, 'A'), channel(9, 'B')]);
     card.toggleExpanded();
     screen.name = ' Field Day ';
     await card.backupToPhone();
-    expect(Object.keys(documents.files())).toEqual(['backups/ Field Day .json']);
-    expect(names(card)).toEqual([' Field Day ']);
+    expect(Object.keys(documents.files())).toEqual(['backups/Field Day.json']);
+    expect(names(card)).toEqual(['Field Day']);
     const [saved] = card.backups;
     expect(saved && !isUnreadable(saved) && saved.channels.map((c) => c.name)).toEqual(['A', 'B']);
     expect(card.isLibraryExpanded).toBe(false);
-    expect(screen.notices).toEqual(['Backup " Field Day " saved.']);
+    expect(screen.notices).toEqual(['Backup "Field Day" saved.']);
+  });
+
+  it('asks before it saves over a backup of the same name, and keeps it when told to', async () => {
+    const old = backupFileText({ name: 'Trip', date: null, channels: [channel(0, 'OLD')] });
+    const { card, list, screen, documents } = await library({ 'backups/Trip.json': old });
+    await load(list, [channel(0, 'NEW')]);
+    screen.replace = () => false;
+    screen.name = 'Trip ';
+    await card.backupToPhone();
+    expect(screen.asked).toEqual(['replace Trip']);
+    expect(documents.files()['backups/Trip.json']).toBe(old);
+    expect(screen.notices).toEqual([]);
+
+    screen.replace = () => true;
+    await card.backupToPhone();
+    expect(documents.files()['backups/Trip.json']).toContain('"NEW"');
   });
 
   it.each([
     ['a cancelled dialog', null, []],
-    ['a name of spaces', '   ', []],
+    ['a name of spaces', '   ', ['A backup needs a name.']],
+    ['a name of 101 characters', 'x'.repeat(101), ['Name is too long (at most 100 characters).']],
+    ['a name of 300 characters', 'é'.repeat(300), ['Name is too long (at most 100 characters).']],
     ['a name with a /', 'a/b', ['A backup name cannot contain / or \\.']],
     ['a reserved name', 'con', ['"con" is reserved by some systems and cannot name a backup.']],
   ])('saves nothing for %s', async (_case, name, notices) => {
     const { card, list, screen, documents } = await library();
-    list.replaceList([channel(0, 'A')], 'x');
+    await load(list, [channel(0, 'A')]);
     card.toggleExpanded();
     screen.name = name;
     await card.backupToPhone();
@@ -131,7 +183,7 @@ describe('the memory library card', () => {
     const { card, list, screen, documents } = await library({
       'backups/Old.json': '{"channels":[]}',
     });
-    list.replaceList([channel(0, 'A')], 'x');
+    await load(list, [channel(0, 'A')]);
     card.toggleExpanded();
     screen.name = 'New';
     documents.writeError = new Error('disk full');
@@ -149,7 +201,7 @@ describe('the memory library card', () => {
 
   it('refuses to save a list with unread slots', async () => {
     const { card, list, screen, documents } = await library();
-    list.replaceList([channel(0, 'A')], 'x');
+    await load(list, [channel(0, 'A')]);
     Object.defineProperty(list, 'unreadChannelIds', { value: [3] });
     screen.name = 'Partial';
     await card.backupToPhone();
@@ -214,7 +266,7 @@ describe('the memory library card', () => {
   it('makes a new list of 32 empty narrow low-power channels, for a full write', async () => {
     const { card, list } = await library();
     card.toggleExpanded();
-    card.createNewList();
+    await card.createNewList();
     expect(list.channels?.map((c) => c.channelId)).toEqual([...Array(32).keys()]);
     const first = list.channels?.[0];
     expect(first?.toJson()).toEqual(
@@ -268,27 +320,56 @@ describe('the memory library card', () => {
     list.applyEdit(0, channel(5, 'EDITED'));
     list.reorder(0, 2);
     await card.restoreBackup(trip);
+    // Its own question is the only one, and it tells what is lost.
+    expect(screen.asked.at(-1)).toBe('restore Trip, losing changes');
+    expect(screen.asked).toHaveLength(3);
     expect(list.channels?.map((c) => c.name)).toEqual(['A', 'B']);
   });
 
-  it('loads a template without asking, and edits leave the template alone', async () => {
-    const { card, list, screen } = await library();
+  it('loads a template without asking over nothing unwritten, and asks over edits', async () => {
+    const { card, list, screen, discard } = await library();
     const weather = card.preloadAssets.find((t) => t.name === 'Weather (receive only)');
     if (!weather) throw new Error('no weather template');
-    card.loadPreloadAsset(weather);
+    await card.loadPreloadAsset(weather);
     expect(screen.asked).toEqual([]);
     expect(list.statusMessage).toBe('Loaded preloaded list: Weather (receive only)');
     expect(list.channels).toHaveLength(7);
+
     list.applyEdit(0, channel(0, 'MINE'));
-    card.loadPreloadAsset(weather);
+    discard.answer = false;
+    await card.loadPreloadAsset(weather);
+    expect(screen.asked).toEqual(['discard for template']);
+    expect(list.channels?.[0]?.name).toBe('MINE');
+
+    discard.answer = true;
+    await card.loadPreloadAsset(weather);
+    // Edits leave the template alone.
     expect(list.channels?.[0]?.name).toBe('WX1');
+  });
+
+  it('a new empty list over edits asks first too', async () => {
+    const { card, list, screen, discard } = await library();
+    await load(list, [channel(0, 'A')]);
+    discard.answer = false;
+    await card.createNewList();
+    expect([screen.asked, list.channels?.length]).toEqual([['discard for new list'], 1]);
+  });
+
+  it('deletes a backup only after asking', async () => {
+    const { card, screen } = await library({ 'backups/Trip.json': '{"channels":[]}' });
+    screen.remove = false;
+    await card.deleteBackup({ name: 'Trip' });
+    expect([screen.asked, names(card)]).toEqual([['delete Trip'], ['Trip']]);
+    screen.remove = true;
+    await card.deleteBackup({ name: 'Trip' });
+    expect(names(card)).toEqual([]);
   });
 
   it('exports every readable backup, and an import brings them all back', async () => {
     const { card, list, screen, documents } = await library({
       'backups/Bad.json': 'garbage',
     });
-    list.replaceList([channel(0, 'A')], 'x');
+    await load(list, [channel(0, 'A')]);
     for (const name of ['One', 'Two']) {
       screen.name = name;
       await card.backupToPhone();
@@ -362,7 +443,7 @@ describe('the memory library card', () => {
 
   it('downloads one backup as its own file', async () => {
     const { card, list, screen, documents } = await library();
-    list.replaceList([channel(0, 'A')], 'x');
+    await load(list, [channel(0, 'A')]);
     screen.name = 'Trip';
     await card.backupToPhone();
     const [trip] = card.backups;

@@ -17,17 +17,15 @@ import {
 } from '../services/memory_storage_service.ts';
 import { ChangeNotifier } from '../torvik/change_notifier.ts';
 import { errorText } from '../torvik/errors.ts';
-import { type Channel, emptyChannel } from '../torvik/protocol/data_models.ts';
+import { emptyChannel } from '../torvik/protocol/data_models.ts';
 import type { NoticeTone } from '../ui/notice.tsx';
-import { READ_MISSING_FIRST } from './programmer_model.ts';
+import { type ProgrammerModel, READ_MISSING_FIRST } from './programmer_model.ts';
 
 /** The programmer tab's working list, as the card uses it. */
-export interface WorkingList {
-  readonly hasList: boolean;
-  readonly channels: readonly Channel[] | null;
-  readonly unreadChannelIds: readonly number[];
-  replaceList(channels: readonly Channel[], status: string): void;
-}
+export type WorkingList = Pick<
+  ProgrammerModel,
+  'hasList' | 'channels' | 'unreadChannelIds' | 'replaceList'
+>;
 
 /** The part of a picked file the import uses; its size is checked before its text is read. */
 export type PickedFile = Pick<File, 'name' | 'size' | 'text'>;
@@ -36,8 +34,10 @@ export type PickedFile = Pick<File, 'name' | 'size' | 'text'>;
 export interface MemoryLibraryScreen {
   /** The name dialog; null when cancelled. */
   promptForName(): Promise<string | null>;
-  confirmRestore(name: string): Promise<boolean>;
+  /** `losesChanges`: the working list holds changes the radio does not. */
+  confirmRestore(name: string, losesChanges: boolean): Promise<boolean>;
   confirmReplace(name: string): Promise<boolean>;
+  confirmDelete(name: string): Promise<boolean>;
   showNotice(text: string, tone?: NoticeTone): void;
   download(fileName: string, text: string): void;
 }
@@ -136,11 +136,15 @@ export class MemoryLibraryModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Asks for a name and saves the working list under it. */
+  /**
+   * Asks for a name and saves the working list under it, the name trimmed so
+   * that "Trip" and "Trip " are one backup; asks before replacing a backup.
+   */
   async backupToPhone(): Promise<void> {
     if (!this._list.hasList) return;
-    const name = await this._screen.promptForName();
-    if (name === null || name.trim() === '') return;
+    const entered = await this._screen.promptForName();
+    if (entered === null) return;
+    const name = entered.trim();
     const problem = backupNameProblem(name);
     if (problem) {
       this._screen.showNotice(problem, 'warning');
@@ -152,6 +156,10 @@ export class MemoryLibraryModel extends ChangeNotifier {
       return;
     }
     try {
+      const existing = await this._storage.listBackups();
+      if (existing.some((entry) => entry.name === name)) {
+        if (!(await this._screen.confirmReplace(name))) return;
+      }
       await this._storage.saveBackup(name, this._list.channels ?? []);
     } catch (error) {
       this._screen.showNotice(`Could not save backup: ${errorText(error)}`);
@@ -162,25 +170,36 @@ export class MemoryLibraryModel extends ChangeNotifier {
     this._screen.showNotice(`Backup "${name}" saved.`);
   }
 
-  createNewList(): void {
+  async createNewList(): Promise<void> {
     const channels = Array.from({ length: NEW_LIST_SIZE }, (_, id) => emptyChannel(id));
-    this._list.replaceList(channels, 'Created new empty memory list.');
-    this.closeMemoryLibraryCard();
+    const status = 'Created new empty memory list.';
+    if (await this._list.replaceList({ channels, origin: 'new list', status })) {
+      this.closeMemoryLibraryCard();
+    }
   }
 
   async restoreBackup(backup: MemoryBackup): Promise<void> {
-    if (!(await this._screen.confirmRestore(backup.name))) return;
     // A copy: edits to the working list never reach the library entry.
-    this._list.replaceList([...backup.channels], `Loaded backup: ${backup.name}`);
-    this.closeMemoryLibraryCard();
+    const list = {
+      channels: [...backup.channels],
+      origin: 'backup',
+      status: `Loaded backup: ${backup.name}`,
+    } as const;
+    const ask = (losesChanges: boolean) => this._screen.confirmRestore(backup.name, losesChanges);
+    if (await this._list.replaceList(list, ask)) this.closeMemoryLibraryCard();
   }
 
-  loadPreloadAsset(template: MemoryBackup): void {
-    this._list.replaceList([...template.channels], `Loaded preloaded list: ${template.name}`);
-    this.closeMemoryLibraryCard();
+  async loadPreloadAsset(template: MemoryBackup): Promise<void> {
+    const list = {
+      channels: [...template.channels],
+      origin: 'template',
+      status: `Loaded preloaded list: ${template.name}`,
+    } as const;
+    if (await this._list.replaceList(list)) this.closeMemoryLibraryCard();
   }
 
   async deleteBackup(backup: { readonly name: string }): Promise<void> {
+    if (!(await this._screen.confirmDelete(backup.name))) return;
     try {
       await this._storage.deleteBackup(backup);
     } catch (error) {

@@ -5,11 +5,16 @@ import { RadioJobs } from '../torvik/radio_jobs.ts';
 import { type Session, simulatedSession } from '../torvik/session_test_support.ts';
 import {
   indexAfterMove,
+  LIST_CHANGED,
+  type ListOrigin,
   NOTHING_TO_WRITE,
   ProgrammerModel,
   type ProgrammerScreen,
   type Progress,
+  type SlotsAfterList,
   targetBeforeMove,
+  WEB_PROGRAMMER_KEPT,
+  type WriteAllChoice,
 } from './programmer_model.ts';
 
 // The simulated radio's first slots, as its factory memory names them.
@@ -31,10 +36,14 @@ interface Harness {
   model: ProgrammerModel;
   screen: ProgrammerScreen & {
     answer: boolean;
+    writeAllAnswer: WriteAllChoice;
     confirms: number[];
+    rests: (SlotsAfterList | null)[];
     discards: number;
+    discarded: ListOrigin[];
     dialogs: number;
     incomplete: string[];
+    retries: string[];
     notices: string[];
   };
   /** Every status text the tab showed, in order, repeats left out. */
@@ -60,24 +69,31 @@ async function programmer(channelCount = NAMES.length): Promise<Harness> {
   });
   const screen: Harness['screen'] = {
     answer: true,
+    writeAllAnswer: 'write',
     confirms: [],
+    rests: [],
     discards: 0,
+    discarded: [],
     dialogs: 0,
     incomplete: [],
+    retries: [],
     notices: [],
-    async confirmWriteAll(count) {
+    async confirmWriteAll(count, rest) {
       screen.confirms.push(count);
-      return screen.answer;
+      screen.rests.push(rest);
+      return screen.answer ? screen.writeAllAnswer : 'cancel';
     },
-    async confirmDiscard() {
+    async confirmDiscard(origin) {
       screen.discards += 1;
+      screen.discarded.push(origin);
       return screen.answer;
     },
     showPostWriteDonationDialog() {
       screen.dialogs += 1;
     },
-    showWriteIncomplete(text) {
+    showWriteIncomplete(text, retry) {
       screen.incomplete.push(text);
+      screen.retries.push(retry);
     },
     showWarning(text) {
       screen.notices.push(text);
@@ -154,7 +170,7 @@ describe('reading', () => {
     expect(screen.notices).toEqual([NOTHING_TO_WRITE]);
   });
 
-  it('that fails keeps what the list held, but not its marks or new order', async () => {
+  it('that fails before it reads a slot keeps the list as it was, marks and order too', async () => {
     const { model, session, names, screen } = await programmer(3);
     const count = vi.spyOn(session.controller, 'getChannelCount');
     const timeout = new TimeoutException(
@@ -176,8 +192,22 @@ describe('reading', () => {
     expect(screen.discards).toBe(1);
     expect(names()).toEqual(['EDITED', NAMES[2], NAMES[0]]);
     expect(model.statusMessage).toBe(error);
-    expect(model.needsFullWrite).toBe(false);
-    expect(model.rows?.some((row) => model.isMarked(row))).toBe(false);
+    expect(model.needsFullWrite).toBe(true);
+    expect(model.modifiedChannelIds).toEqual(new Set([1]));
+  });
+
+  it('that loses the link at the first slot keeps the list with its marks', async () => {
+    const harness = await programmer(3);
+    const { model, session } = harness;
+    await readList(harness);
+    edit(model, 2, 'EDITED');
+    vi.spyOn(session.controller, 'readChannelSlots').mockRejectedValueOnce(
+      new ConnectionLostException(),
+    );
+    await settle(model.readChannelsFromRadio());
+    expect(harness.names()).toEqual([NAMES[0], NAMES[1], 'EDITED']);
+    expect(model.modifiedChannelIds).toEqual(new Set([2]));
+    expect(model.statusMessage).toBe('Error reading channels: Exception: Connection lost.');
   });
 
   it('a second read while one runs is ignored', async () => {
@@ -323,12 +353,14 @@ describe('writing the edited channels', () => {
     expect(harness.screen.dialogs).toBe(0);
   });
 
-  it('stops at the first failure and keeps the channels not written marked', async () => {
+  it('stops at the first failure, says it is incomplete, and keeps the channels not written marked', async () => {
     const harness = await programmer();
-    const { model, session, statuses, writes } = harness;
+    const { model, session, statuses, writes, screen } = harness;
     await readList(harness);
     for (const index of [1, 3, 4]) edit(model, index, `NEW ${index}`);
     session.radio.control({ type: 'failWrite', nth: 2 });
+    const incomplete =
+      'Write incomplete. Success: 1, Failed: 1, not written: 1. Channel 4: Exception: Command failed with status: ReplyStatus.FAILURE';
 
     await settle(model.writeModifiedChannelsToRadio());
     expect(writes.map(({ id }) => id)).toEqual([1, 3]);
@@ -336,8 +368,9 @@ describe('writing the edited channels', () => {
       'Writing channel 2...',
       'Writing channel 4...',
       'Error writing channel 4: Exception: Command failed with status: ReplyStatus.FAILURE',
-      'Write complete. Success: 1, Failed: 1. Channel 4: Exception: Command failed with status: ReplyStatus.FAILURE',
+      incomplete,
     ]);
+    expect([screen.incomplete, screen.retries]).toEqual([[incomplete], ['Write Changes']]);
     expect(model.modifiedChannelIds).toEqual(new Set([3, 4]));
     expect(radioNames(session)).toEqual(NAMES.with(1, 'NEW 1'));
 
@@ -348,17 +381,17 @@ describe('writing the edited channels', () => {
     expect(statuses.at(-1)).toBe('Write complete. Success: 2, Failed: 0.');
   });
 
-  it('fails a name longer than the radio keeps without writing it, and keeps the reason', async () => {
+  it('refuses before the first write a channel the radio cannot take, and keeps the reason', async () => {
     const harness = await programmer(3);
-    const { model, session } = harness;
+    const { model, session, writes } = harness;
     await readList(harness);
-    edit(model, 0, 'ÅÄÖÅÄÖ');
+    edit(model, 0, 'FIRST');
+    edit(model, 2, 'ÅÄÖÅÄÖ');
     await settle(model.writeModifiedChannelsToRadio());
-    expect(harness.statuses.slice(-2)).toEqual([
-      'Error writing channel 1: Exception: Write overflow',
-      'Write complete. Success: 0, Failed: 1. Channel 1: Exception: Write overflow',
-    ]);
+    expect(model.statusMessage).toBe('Nothing was written. Channel 3: Exception: Write overflow');
+    expect(writes).toEqual([]);
     expect(radioNames(session)).toEqual(NAMES.slice(0, 3));
+    expect(model.modifiedChannelIds).toEqual(new Set([0, 2]));
   });
 
   it('with nothing marked, no list, or a run under way, only says so', async () => {
@@ -446,10 +479,11 @@ describe('writing the whole list', () => {
     const { model, writes, screen } = harness;
     await readList(harness);
     const channels = model.channels ?? [];
-    model.replaceList(
-      channels.with(2, (channels[2] as Channel).copyWith({ rxFreq: 9999 })),
-      'Loaded.',
-    );
+    await model.replaceList({
+      channels: channels.with(2, (channels[2] as Channel).copyWith({ rxFreq: 9999 })),
+      origin: 'file',
+      status: 'Loaded.',
+    });
     await settle(model.writeAllChannelsToRadio());
     expect(writes).toEqual([]);
     expect(model.statusMessage).toMatch(/^Nothing was written\. Row 3 \(RPT 2M N\): Exception: RX/);
@@ -475,6 +509,124 @@ describe('writing the whole list', () => {
     await settle(model.writeAllChannelsToRadio());
     expect(writes).toEqual([]);
     expect([model.needsFullWrite, model.isLoading, screen.dialogs]).toEqual([true, false, 0]);
+  });
+});
+
+describe('writing a list shorter than the memory', () => {
+  async function shortList(answer: WriteAllChoice): Promise<Harness> {
+    const harness = await programmer(5);
+    await readList(harness);
+    const channels = (harness.model.channels ?? []).slice(2, 4);
+    await harness.model.replaceList({ channels, origin: 'template', status: 'Loaded.' });
+    harness.screen.writeAllAnswer = answer;
+    await settle(harness.model.writeAllChannelsToRadio());
+    return harness;
+  }
+
+  it('names the slots it leaves, and leaves them when asked to', async () => {
+    const { session, screen, writes } = await shortList('write');
+    expect(screen.rests).toEqual([{ first: 3, last: 5 }]);
+    expect(writes.map(({ id }) => id)).toEqual([0, 1]);
+    expect(radioNames(session).slice(0, 5)).toEqual([NAMES[2], NAMES[3], ...NAMES.slice(2, 5)]);
+  });
+
+  it('empties them in the same run when asked to clear them', async () => {
+    const { model, session, writes } = await shortList('write and clear');
+    expect(writes.map(({ id, name }) => [id, name])).toEqual([
+      [0, NAMES[2]],
+      [1, NAMES[3]],
+      [2, ''],
+      [3, ''],
+      [4, ''],
+    ]);
+    expect(radioNames(session)).toEqual([NAMES[2], NAMES[3], '', '', '']);
+    expect(session.radio.snapshot().channels[4]).toMatchObject({ rxFreq: 0, txFreq: 0 });
+    expect(model.statusMessage).toBe('Successfully loaded 5 channels.');
+  });
+
+  it('asks nothing about slots when the list fills the memory', async () => {
+    const harness = await programmer(3);
+    await readList(harness);
+    harness.model.reorder(0, 2);
+    await settle(harness.model.writeAllChannelsToRadio());
+    expect(harness.screen.rests).toEqual([null]);
+  });
+});
+
+describe('the list guard', () => {
+  type Setup = 'none' | 'read' | 'read, edited' | 'repeaters' | 'repeaters, moved' | 'template';
+
+  async function withList(setup: Setup): Promise<Harness> {
+    const harness = await programmer(3);
+    const { model } = harness;
+    if (setup.startsWith('read')) await readList(harness);
+    if (setup.startsWith('repeaters') || setup === 'template') {
+      const origin: ListOrigin = setup === 'template' ? 'template' : 'repeaters';
+      const list = await settle(harness.session.controller.getAllChannels());
+      await model.replaceList({ channels: list.slice(0, 2), origin, status: 'Loaded.' });
+    }
+    if (setup === 'read, edited') edit(model, 0, 'EDITED');
+    if (setup === 'repeaters, moved') model.reorder(0, 2);
+    harness.screen.discards = 0;
+    return harness;
+  }
+
+  it.each([
+    ['none', 'repeaters', true],
+    ['read', 'repeaters', true],
+    ['read', 'web programmer', true],
+    ['read, edited', 'repeaters', false],
+    ['read, edited', 'web programmer', false],
+    ['repeaters', 'repeaters', true],
+    ['repeaters', 'web programmer', false],
+    ['repeaters, moved', 'repeaters', false],
+    ['template', 'repeaters', false],
+  ] as [Setup, ListOrigin, boolean][])(
+    'a list (%s) may be replaced unasked by one from %s: %s',
+    async (setup, origin, granted) => {
+      const { model } = await withList(setup);
+      expect(model.claimListUnattended(origin) !== null).toBe(granted);
+    },
+  );
+
+  it('asks only when changes the radio does not hold would be lost, naming the newcomer', async () => {
+    const harness = await withList('read');
+    const { model, screen } = harness;
+    expect(await model.replaceList({ channels: [], origin: 'template', status: 'A' })).toBe(true);
+    expect(screen.discards).toBe(0);
+    expect([model.listOrigin, model.needsFullWrite]).toEqual(['template', true]);
+    screen.answer = false;
+    expect(await model.replaceList({ channels: [], origin: 'file', status: 'B' })).toBe(false);
+    expect([screen.discarded, model.statusMessage]).toEqual([['file'], 'A']);
+  });
+
+  it('asks the path’s own question every time, telling it what would be lost', async () => {
+    const { model } = await withList('read');
+    const asked: boolean[] = [];
+    const ask = async (loses: boolean) => {
+      asked.push(loses);
+      return true;
+    };
+    const channels = model.channels ?? [];
+    await model.replaceList({ channels, origin: 'backup', status: 'A' }, ask);
+    await model.replaceList({ channels, origin: 'backup', status: 'B' }, ask);
+    edit(model, 0, 'EDITED');
+    await model.replaceList({ channels, origin: 'backup', status: 'C' }, ask);
+    expect(asked).toEqual([false, false, true]);
+  });
+
+  it('voids leave given before the list changed', async () => {
+    const { model, names } = await withList('read');
+    const claim = await model.claimList('file');
+    edit(model, 1, 'EDITED');
+    expect(claim?.replace([], 'Imported.')).toBe(false);
+    expect([names()[1], model.statusMessage]).toEqual(['EDITED', LIST_CHANGED]);
+  });
+
+  it('keeps unwritten changes when the web programmer hands over the radio’s list', async () => {
+    const { model, names } = await withList('read, edited');
+    model.syncFromWebProgrammer([]);
+    expect([names()[0], model.statusMessage]).toEqual(['EDITED', WEB_PROGRAMMER_KEPT]);
   });
 });
 

@@ -4,18 +4,35 @@
 // long as the connection, so leaving the tab loses nothing.
 import { ChangeNotifier } from '../torvik/change_notifier.ts';
 import { ConnectionLostException, errorText } from '../torvik/errors.ts';
-import type { Channel } from '../torvik/protocol/data_models.ts';
+import { type Channel, emptyChannel } from '../torvik/protocol/data_models.ts';
 import type { RadioController } from '../torvik/radio_controller.ts';
 import type { RadioJobs } from '../torvik/radio_jobs.ts';
 
+/**
+ * Where the working list came from. A list read from the radio or synced from
+ * the web programmer is what the radio holds; any other needs a full write.
+ */
+export type ListOrigin =
+  'radio' | 'web programmer' | 'repeaters' | 'file' | 'backup' | 'template' | 'new list';
+
+/** The answer to "Confirm Write All": no, write the list, or write it and empty the slots after it. */
+export type WriteAllChoice = 'cancel' | 'write' | 'write and clear';
+
+/** A list shorter than the radio's memory: the slots after it, counted from 1. */
+export interface SlotsAfterList {
+  readonly first: number;
+  readonly last: number;
+}
+
 /** What the runs need of the screen while the tab is shown: questions, dialogs, notices. */
 export interface ProgrammerScreen {
-  confirmWriteAll(count: number): Promise<boolean>;
-  /** Asked before a read replaces edits that were never written. */
-  confirmDiscard(): Promise<boolean>;
+  /** `rest` names the slots the list does not reach, when it is shorter than the memory. */
+  confirmWriteAll(count: number, rest: SlotsAfterList | null): Promise<WriteAllChoice>;
+  /** Asked before a list from `origin` replaces changes that were never written. */
+  confirmDiscard(origin: ListOrigin): Promise<boolean>;
   showPostWriteDonationDialog(): void;
-  /** A full write that did not write every slot. */
-  showWriteIncomplete(text: string): void;
+  /** A write run that did not write everything; `retry` is the button that goes on with it. */
+  showWriteIncomplete(text: string, retry: 'Write All Channels' | 'Write Changes'): void;
   /** A warning notice (orange ground). */
   showWarning(text: string): void;
 }
@@ -35,10 +52,30 @@ export interface Progress {
   readonly total: number;
 }
 
+/**
+ * Leave, given once by the list guard, to put a new list in place of the
+ * working list. `replace` changes nothing and returns false when the list
+ * changed since the leave was given.
+ */
+export interface ListClaim {
+  replace(channels: readonly Channel[], status: string): boolean;
+}
+
+/** The model's own leave, which also takes rows: a read's unread slots have no channel. */
+interface RowsClaim extends ListClaim {
+  replaceRows(rows: readonly ChannelRow[], status: string): boolean;
+}
+
+/** A question a path asks itself instead of the guard's; told whether unwritten changes would go. */
+export type ReplaceQuestion = (losesChanges: boolean) => Promise<boolean>;
+
 const INITIAL_STATUS = 'Read channels from the radio to begin editing.';
 export const NOTHING_TO_WRITE = 'No modified channels to write.';
 export const READ_MISSING_FIRST = 'Read the missing channels first.';
 const WEB_PROGRAMMER_SYNCED = 'Radio memory synced from web programmer.';
+export const WEB_PROGRAMMER_KEPT =
+  'The web programmer wrote to the radio. The working list keeps its unwritten changes; "Read Again" shows what the radio holds.';
+export const LIST_CHANGED = 'The working list changed in the meantime; nothing was replaced.';
 const EDITED_PAUSE_MS = 100;
 const FULL_WRITE_PAUSE_MS = 50;
 
@@ -67,28 +104,55 @@ function readStatus(rows: readonly ChannelRow[]): string {
   return `Loaded ${loaded} of ${rows.length} channels. Could not read: ${unread.join(', ')}.`;
 }
 
-/** Where a write run met its first failure ("Channel 4", "Slot 4"), and the failure. */
-interface WriteFailure {
+/** One write of a run: the record as sent (its channelId is the slot) and the texts that tell of it. */
+interface SlotWrite {
+  readonly channel: Channel;
+  /** Where a failure happened: "Channel 4", "Slot 4". */
   readonly place: string;
-  readonly error: unknown;
+  /** The status while it is written. */
+  readonly writing: string;
+  /** The status's start when it fails: "Error writing channel 4". */
+  readonly failed: string;
 }
 
-/** How a full write ended: the slots it wrote of how many, and its failure if any. */
-interface FullWriteOutcome {
-  readonly succeeded: number;
+/** How a write run ended: the slots it wrote, of how many, and the failure that stopped it. */
+interface WriteOutcome {
+  readonly written: readonly number[];
   readonly total: number;
-  readonly failure: WriteFailure | null;
+  readonly failure: { readonly place: string; readonly error: unknown } | null;
 }
 
-/** The channel under way when the link went counts as not written, not as failed. */
-function lostText(succeeded: number, total: number): string {
-  return `Write stopped: connection lost. Success: ${succeeded}, Failed: 0, not written: ${total - succeeded}.`;
+/**
+ * "Write incomplete. Success: 1, Failed: 1, not written: 2. Channel 4: …"; the
+ * channel under way when the link went counts as not written, not as failed.
+ */
+function incompleteText(
+  run: 'Write' | 'Full write',
+  outcome: WriteOutcome,
+  failure: NonNullable<WriteOutcome['failure']>,
+): string {
+  const succeeded = outcome.written.length;
+  const { total } = outcome;
+  if (failure.error instanceof ConnectionLostException) {
+    return `Write stopped: connection lost. Success: ${succeeded}, Failed: 0, not written: ${total - succeeded}.`;
+  }
+  return `${run} incomplete. Success: ${succeeded}, Failed: 1, not written: ${total - succeeded - 1}. ${failure.place}: ${errorText(failure.error)}`;
+}
+
+/** Lists from these are what the radio holds; any other is marked for a full write. */
+function matchesRadio(origin: ListOrigin): boolean {
+  return origin === 'radio' || origin === 'web programmer';
 }
 
 export class ProgrammerModel extends ChangeNotifier {
   private _rows: readonly ChannelRow[] | null = null;
   private _modifiedChannelIds: ReadonlySet<number> = new Set();
   private _needsFullWrite = false;
+  private _origin: ListOrigin | null = null;
+  /** An edit or a reorder since the list was put in place. */
+  private _touched = false;
+  /** Grows with every change of the list, so leave given before a change is void after it. */
+  private _version = 0;
   private _isLoading = false;
   private _isWriting = false;
   private _asking = false;
@@ -115,6 +179,11 @@ export class ProgrammerModel extends ChangeNotifier {
 
   get hasList(): boolean {
     return this._rows !== null;
+  }
+
+  /** Where the list came from, or null while there is none. */
+  get listOrigin(): ListOrigin | null {
+    return this._origin;
   }
 
   /** Slots of the last read that the radio did not answer for. */
@@ -174,14 +243,107 @@ export class ProgrammerModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Reads every slot; asks first when that would discard unsaved changes. */
+  // --- The list guard: every path that replaces the list goes through here ---------
+
+  /**
+   * Leave to replace the list with one from `origin`, or null when refused.
+   * Asks first when changes the radio does not hold would be lost; a path
+   * with a question of its own passes it as `ask`, which is then always asked
+   * and told whether they would.
+   */
+  claimList(origin: ListOrigin, ask?: ReplaceQuestion): Promise<ListClaim | null> {
+    return this._claimAsking(origin, ask);
+  }
+
+  private async _claimAsking(origin: ListOrigin, ask?: ReplaceQuestion): Promise<RowsClaim | null> {
+    if (this._asking) return null;
+    const loses = this._wouldLose(origin);
+    if (ask) {
+      if (!(await this._oneQuestion(() => ask(loses)))) return null;
+    } else if (loses && !(await this._ask((screen) => screen.confirmDiscard(origin)))) {
+      return null;
+    }
+    return this._claim(origin);
+  }
+
+  /** The same leave for a path no one started by hand, which cannot ask: only when nothing would be lost. */
+  claimListUnattended(origin: ListOrigin): ListClaim | null {
+    return this._asking || this._wouldLose(origin) ? null : this._claim(origin);
+  }
+
+  /**
+   * Whether a list from `origin` would replace changes the radio does not
+   * hold; an untouched list from the same origin is no loss, as it only
+   * comes again newer.
+   */
+  private _wouldLose(origin: ListOrigin): boolean {
+    const untouchedSame = this._origin === origin && !this._touched;
+    return this.hasUnsavedChanges && !untouchedSame;
+  }
+
+  /** Claims and replaces in one step; false when refused. */
+  async replaceList(
+    list: {
+      readonly channels: readonly Channel[];
+      readonly origin: ListOrigin;
+      readonly status: string;
+    },
+    ask?: ReplaceQuestion,
+  ): Promise<boolean> {
+    const claim = await this.claimList(list.origin, ask);
+    return claim?.replace(list.channels, list.status) ?? false;
+  }
+
+  /** The radio's memory as the web programmer has just written it; unwritten changes stay. */
+  syncFromWebProgrammer(channels: readonly Channel[]): void {
+    const claim = this.claimListUnattended('web programmer');
+    if (claim) claim.replace(channels, WEB_PROGRAMMER_SYNCED);
+    else this.updateStatus(WEB_PROGRAMMER_KEPT);
+  }
+
+  private _claim(origin: ListOrigin): RowsClaim {
+    const version = this._version;
+    const replaceRows = (rows: readonly ChannelRow[], status: string) =>
+      this._place(version, origin, rows, status);
+    return {
+      replace: (channels, status) => replaceRows(this._toRows(channels), status),
+      replaceRows,
+    };
+  }
+
+  /** The one place the list is replaced: marks emptied, the origin kept. */
+  private _place(
+    version: number,
+    origin: ListOrigin,
+    rows: readonly ChannelRow[],
+    status: string,
+  ): boolean {
+    if (version !== this._version) {
+      this.updateStatus(LIST_CHANGED);
+      return false;
+    }
+    this._rows = rows;
+    this._modifiedChannelIds = new Set();
+    this._needsFullWrite = !matchesRadio(origin);
+    this._origin = origin;
+    this._touched = false;
+    this._version++;
+    this._statusMessage = status;
+    this.notifyListeners();
+    return true;
+  }
+
+  // --- Reading -------------------------------------------------------------------------
+
+  /**
+   * Reads every slot; asks first when that would discard unsaved changes. A
+   * read that gets nothing leaves the list as it was, marks and all.
+   */
   async readChannelsFromRadio(): Promise<void> {
     if (this._isLoading || this._asking) return;
-    if (this.hasUnsavedChanges && !(await this._ask((screen) => screen.confirmDiscard()))) return;
-    if (this._isLoading) return;
+    const claim = await this._claimAsking('radio');
+    if (!claim || this._isLoading) return;
     this._startRun('Reading all channels from radio...', null);
-    this._modifiedChannelIds = new Set();
-    this._needsFullWrite = false;
     await this.jobs.run(async () => {
       const rows: ChannelRow[] = [];
       try {
@@ -193,18 +355,19 @@ export class ProgrammerModel extends ChangeNotifier {
           this._setProgress({ done: channelId + 1, total });
         }
       } catch (error) {
+        const text = `Error reading channels: ${errorText(error)}`;
         // A read cut short by a lost link still shows what it got, the rest as not read.
         if (error instanceof ConnectionLostException && rows.length > 0) {
           const total = this._progress?.total ?? rows.length;
           for (let channelId = rows.length; channelId < total; channelId++) {
             rows.push({ key: this._nextKey++, channelId, channel: null });
           }
-          this._rows = rows;
+          claim.replaceRows(rows, text);
         }
-        this._finishRun(`Error reading channels: ${errorText(error)}`);
+        this._finishRun(text);
         return;
       }
-      this._rows = rows;
+      claim.replaceRows(rows, readStatus(rows));
       this._finishRun(readStatus(rows));
     });
   }
@@ -223,6 +386,7 @@ export class ProgrammerModel extends ChangeNotifier {
             this._rows = this._rows.map((row) =>
               row.channelId === channelId && !row.channel ? { ...row, channel } : row,
             );
+            this._version++;
           }
           this._setProgress({ done: index + 1, total: unread.length });
         }
@@ -234,6 +398,8 @@ export class ProgrammerModel extends ChangeNotifier {
     });
   }
 
+  // --- Editing ---------------------------------------------------------------------------
+
   /** Stores a saved edit in place and marks its channel. */
   applyEdit(index: number, channel: Channel): void {
     const rows = this._rows;
@@ -241,6 +407,7 @@ export class ProgrammerModel extends ChangeNotifier {
     if (!rows || !row?.channel) return;
     this._rows = rows.with(index, { ...row, channel });
     this._modifiedChannelIds = new Set(this._modifiedChannelIds).add(row.channelId);
+    this._touch();
     this.notifyListeners();
   }
 
@@ -263,26 +430,14 @@ export class ProgrammerModel extends ChangeNotifier {
     moved.splice(index, 0, row);
     this._rows = moved;
     this._needsFullWrite = true;
+    this._touch();
     this._statusMessage = 'Channel order changed. Press "Write All" to save.';
     this.notifyListeners();
   }
 
-  /** A whole list from the library, a template, an import: complete by itself. */
-  replaceList(channels: readonly Channel[], status: string): void {
-    this._rows = this._toRows(channels);
-    this._modifiedChannelIds = new Set();
-    this._needsFullWrite = true;
-    this._statusMessage = status;
-    this.notifyListeners();
-  }
-
-  /** The radio's memory as the web programmer has just written it. */
-  syncFromWebProgrammer(channels: readonly Channel[]): void {
-    this._rows = this._toRows(channels);
-    this._modifiedChannelIds = new Set();
-    this._needsFullWrite = false;
-    this._statusMessage = WEB_PROGRAMMER_SYNCED;
-    this.notifyListeners();
+  private _touch(): void {
+    this._touched = true;
+    this._version++;
   }
 
   /**
@@ -302,7 +457,12 @@ export class ProgrammerModel extends ChangeNotifier {
     return true;
   }
 
-  /** Writes every marked channel to its own slot, in list order, stopping at the first failure. */
+  // --- Writing ---------------------------------------------------------------------------
+
+  /**
+   * Writes every marked channel to its own slot, in list order, stopping at the
+   * first failure; a channel the radio cannot take stops it before the first write.
+   */
   async writeModifiedChannelsToRadio(): Promise<void> {
     const rows = this._rows;
     if (this._isLoading || !rows || this._modifiedChannelIds.size === 0) {
@@ -312,43 +472,40 @@ export class ProgrammerModel extends ChangeNotifier {
     const pending = rows.flatMap((row) =>
       row.channel && this._modifiedChannelIds.has(row.channelId) ? [row.channel] : [],
     );
-    this._startWrite(pending.length);
-    await this.jobs.run(async () => {
-      let succeeded = 0;
-      let failure: WriteFailure | null = null;
-      const written = new Set<number>();
-      for (const channel of pending) {
-        const id = channel.channelId + 1;
-        this.updateStatus(`Writing channel ${id}...`);
-        try {
-          await this.controller.writeChannel(channel);
-        } catch (error) {
-          failure = { place: `Channel ${id}`, error };
-          this.updateStatus(`Error writing channel ${id}: ${errorText(error)}`);
-          break;
-        }
-        succeeded += 1;
-        written.add(channel.channelId);
-        this._setProgress({ done: succeeded, total: pending.length });
-        await delay(EDITED_PAUSE_MS);
-      }
-      const remaining = new Set(this._modifiedChannelIds);
-      for (const id of written) remaining.delete(id);
-      this._modifiedChannelIds = remaining;
-      if (failure?.error instanceof ConnectionLostException) {
-        this._finishWrite(lostText(succeeded, pending.length));
-      } else {
-        const failed = failure ? 1 : 0;
-        const reason = failure ? ` ${failure.place}: ${errorText(failure.error)}` : '';
-        this._finishWrite(`Write complete. Success: ${succeeded}, Failed: ${failed}.${reason}`);
-      }
+    const problem = unwritable(
+      pending.map((channel) => [`Channel ${channel.channelId + 1}`, channel]),
+    );
+    if (problem) {
+      this.updateStatus(problem);
+      return;
+    }
+    const writes = pending.map((channel): SlotWrite => {
+      const id = channel.channelId + 1;
+      return {
+        channel,
+        place: `Channel ${id}`,
+        writing: `Writing channel ${id}...`,
+        failed: `Error writing channel ${id}`,
+      };
     });
+    this._startWrite(writes.length);
+    const outcome = await this.jobs.run(() => this._writeSlots(writes, EDITED_PAUSE_MS));
+    const remaining = new Set(this._modifiedChannelIds);
+    for (const id of outcome.written) remaining.delete(id);
+    this._modifiedChannelIds = remaining;
+    if (!outcome.failure) {
+      this._finishWrite(`Write complete. Success: ${outcome.written.length}, Failed: 0.`);
+      return;
+    }
+    this._finishWrite(incompleteText('Write', outcome, outcome.failure));
+    this._screen?.showWriteIncomplete(this._statusMessage, 'Write Changes');
   }
 
   /**
-   * After confirmation, writes the list to slots 1, 2, … by position, then
-   * reads the radio back. A run that does not write every slot keeps the list
-   * and its marks, so "Write All Channels" can finish the job.
+   * After confirmation, writes the list to slots 1, 2, … by position, the slots
+   * after a short list emptied when the user chose so, then reads the radio
+   * back. A run that does not write every slot keeps the list and its marks,
+   * so "Write All Channels" can finish the job.
    */
   async writeAllChannelsToRadio(): Promise<void> {
     if (this._isLoading || !this._rows || this._asking) return;
@@ -356,67 +513,83 @@ export class ProgrammerModel extends ChangeNotifier {
       this._refuseForUnread();
       return;
     }
-    const count = this._rows.length;
-    const confirmed = await this._ask((screen) => screen.confirmWriteAll(count));
-    // Another run may have begun while the question was open.
-    if (!confirmed || this._isLoading || !this._rows) return;
-    const problem = this._firstUnwritable();
+    const rows = this._rows;
+    const answer = await this._askOr(null, async (screen) => {
+      const slots = await this._memorySize(rows.length);
+      const rest = slots > rows.length ? { first: rows.length + 1, last: slots } : null;
+      return { choice: await screen.confirmWriteAll(rows.length, rest), rest };
+    });
+    // Another run may have begun, or the list changed, while the question was open.
+    if (!answer || answer.choice === 'cancel' || this._isLoading || this._rows !== rows) return;
+    const { choice, rest } = answer;
+    const list = rows.flatMap((row, index) =>
+      row.channel ? [row.channel.copyWith({ channelId: index })] : [],
+    );
+    const problem = unwritable(
+      list.map((channel, index) => [`Row ${index + 1} (${rows[index]?.channel?.name})`, channel]),
+    );
     if (problem) {
       this.updateStatus(problem);
       return;
     }
-    this._startWrite(this._rows.length);
-    const outcome = await this.jobs.run(() => this._writeEverySlot());
-    if (outcome.failure === null) {
+    const writes = list.map((channel, index): SlotWrite => {
+      const slot = index + 1;
+      return {
+        channel,
+        place: `Slot ${slot}`,
+        writing: `Writing to memory slot ${slot} (was ${(rows[index]?.channelId ?? index) + 1})...`,
+        failed: `Error writing to slot ${slot}`,
+      };
+    });
+    if (choice === 'write and clear' && rest) {
+      for (let slot = rest.first; slot <= rest.last; slot++) {
+        writes.push({
+          channel: emptyChannel(slot - 1),
+          place: `Slot ${slot}`,
+          writing: `Clearing memory slot ${slot}...`,
+          failed: `Error clearing slot ${slot}`,
+        });
+      }
+    }
+    this._startWrite(writes.length);
+    const outcome = await this.jobs.run(() => this._writeSlots(writes, FULL_WRITE_PAUSE_MS));
+    if (!outcome.failure) {
       this._modifiedChannelIds = new Set();
       this._needsFullWrite = false;
-      this._finishWrite(`Full write complete. Success: ${outcome.succeeded}, Failed: 0.`);
+      this._finishWrite(`Full write complete. Success: ${outcome.written.length}, Failed: 0.`);
       this._screen?.showPostWriteDonationDialog();
       await this.readChannelsFromRadio();
       return;
     }
-    const { succeeded, total, failure } = outcome;
-    if (failure.error instanceof ConnectionLostException) {
-      this._finishWrite(lostText(succeeded, total));
-    } else {
-      this._finishWrite(
-        `Full write incomplete. Success: ${succeeded}, Failed: 1, not written: ${total - succeeded - 1}. ${failure.place}: ${errorText(failure.error)}`,
-      );
-    }
-    this._screen?.showWriteIncomplete(this._statusMessage);
+    this._finishWrite(incompleteText('Full write', outcome, outcome.failure));
+    this._screen?.showWriteIncomplete(this._statusMessage, 'Write All Channels');
   }
 
-  private async _writeEverySlot(): Promise<FullWriteOutcome> {
-    let succeeded = 0;
-    // Read anew at every slot: a list replaced during the run is written from there on.
-    for (let i = 0; i < (this._rows?.length ?? 0); i++) {
-      const entry = this._rows?.[i]?.channel;
-      if (!entry) break;
-      this.updateStatus(`Writing to memory slot ${i + 1} (was ${entry.channelId + 1})...`);
-      try {
-        await this.controller.writeChannel(entry.copyWith({ channelId: i }));
-      } catch (error) {
-        this.updateStatus(`Error writing to slot ${i + 1}: ${errorText(error)}`);
-        const total = this._rows?.length ?? i + 1;
-        return { succeeded, total, failure: { place: `Slot ${i + 1}`, error } };
-      }
-      succeeded += 1;
-      this._setProgress({ done: i + 1, total: this._rows?.length ?? 0 });
-      await delay(FULL_WRITE_PAUSE_MS);
+  /** How many slots the radio has; the list's own length when the radio cannot say. */
+  private async _memorySize(fallback: number): Promise<number> {
+    try {
+      return await this.controller.getChannelCount();
+    } catch {
+      return fallback;
     }
-    return { succeeded, total: succeeded, failure: null };
   }
 
-  /** A full write that would fail partway is refused before it starts. */
-  private _firstUnwritable(): string | null {
-    for (const [index, row] of (this._rows ?? []).entries()) {
+  /** Writes one after another with `pauseMs` after each, stopping at the first failure. */
+  private async _writeSlots(writes: readonly SlotWrite[], pauseMs: number): Promise<WriteOutcome> {
+    const written: number[] = [];
+    for (const write of writes) {
+      this.updateStatus(write.writing);
       try {
-        row.channel?.copyWith({ channelId: index }).toBytes();
+        await this.controller.writeChannel(write.channel);
       } catch (error) {
-        return `Nothing was written. Row ${index + 1} (${row.channel?.name}): ${errorText(error)}`;
+        this.updateStatus(`${write.failed}: ${errorText(error)}`);
+        return { written, total: writes.length, failure: { place: write.place, error } };
       }
+      written.push(write.channel.channelId);
+      this._setProgress({ done: written.length, total: writes.length });
+      await delay(pauseMs);
     }
-    return null;
+    return { written, total: writes.length, failure: null };
   }
 
   private _refuseForUnread(): void {
@@ -425,13 +598,21 @@ export class ProgrammerModel extends ChangeNotifier {
     this._screen?.showWarning(READ_MISSING_FIRST);
   }
 
-  /** One question at a time; with the tab gone, the answer is no. */
-  private async _ask(question: (screen: ProgrammerScreen) => Promise<boolean>): Promise<boolean> {
+  /** Asks through the tab; with the tab gone, the answer is no. */
+  private _ask(question: (screen: ProgrammerScreen) => Promise<boolean>): Promise<boolean> {
+    return this._askOr(false, question);
+  }
+
+  private _askOr<T>(refused: T, question: (screen: ProgrammerScreen) => Promise<T>): Promise<T> {
     const screen = this._screen;
-    if (!screen) return false;
+    return screen ? this._oneQuestion(() => question(screen)) : Promise.resolve(refused);
+  }
+
+  /** One question at a time: a second one is not opened while the first is open. */
+  private async _oneQuestion<T>(question: () => Promise<T>): Promise<T> {
     this._asking = true;
     try {
-      return await question(screen);
+      return await question();
     } finally {
       this._asking = false;
     }
@@ -473,4 +654,16 @@ export class ProgrammerModel extends ChangeNotifier {
       channel,
     }));
   }
+}
+
+/** A write run that would fail partway is refused before it starts: the first record that cannot be sent. */
+function unwritable(entries: readonly (readonly [string, Channel])[]): string | null {
+  for (const [label, channel] of entries) {
+    try {
+      channel.toBytes();
+    } catch (error) {
+      return `Nothing was written. ${label}: ${errorText(error)}`;
+    }
+  }
+  return null;
 }

@@ -18,7 +18,7 @@ import {
   pencil,
   reorderThree,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { Channel } from '../torvik/protocol/data_models.ts';
 import { useConfirm } from '../ui/confirm.ts';
 import { useAppNavigation } from '../ui/navigation.tsx';
@@ -31,10 +31,13 @@ import { MemoryLibraryCard } from './memory_library_card.tsx';
 import { enableLongPressPickUp } from './programmer_long_press.ts';
 import {
   type ChannelRow,
+  type ListOrigin,
   type ProgrammerModel,
   type ProgrammerScreen,
   type Progress,
+  type SlotsAfterList,
   targetBeforeMove,
+  type WriteAllChoice,
 } from './programmer_model.ts';
 import './programmer_view.css';
 import { WebProgrammerCard } from './web_programmer_card.tsx';
@@ -60,8 +63,10 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
   useNotifier(model);
   const [editing, setEditing] = useState<Editing | null>(null);
   const repeaters = useLocalRepeaterImport(model);
+  const status = useRef<HTMLElement>(null);
 
   useEffect(() => model.attachScreen(screen), [model, screen]);
+  useFocusAfterRun(model.isLoading, status);
 
   const editChannel = (index: number) => {
     const channel = model.rows?.[index]?.channel;
@@ -84,10 +89,11 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
               model={model}
               rows={model.rows}
               repeaters={repeaters}
+              status={status}
               onEdit={editChannel}
             />
           ) : (
-            <InitialView model={model} repeaters={repeaters} />
+            <InitialView model={model} repeaters={repeaters} status={status} />
           )}
         </div>
       )}
@@ -109,6 +115,37 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
 }
 
 /**
+ * A run shows the loading view in place of the list, so the control that
+ * started it is gone when it ends: the focus goes to the status, which tells
+ * how it ended, unless the user has put it somewhere since.
+ */
+function useFocusAfterRun(isLoading: boolean, status: RefObject<HTMLElement | null>): void {
+  const wasLoading = useRef(isLoading);
+  useEffect(() => {
+    const ended = wasLoading.current && !isLoading;
+    wasLoading.current = isLoading;
+    const focus = document.activeElement;
+    if (ended && (focus === null || focus === document.body)) status.current?.focus();
+  }, [isLoading, status]);
+}
+
+/** What each origin's load is called in the question before it replaces unwritten changes. */
+const REPLACING: Record<ListOrigin, string> = {
+  radio: 'Reading from the radio',
+  'web programmer': 'The web programmer’s list',
+  repeaters: 'Loading nearby repeaters',
+  file: 'Importing the CHIRP CSV file',
+  backup: 'Loading the backup',
+  template: 'Loading the template',
+  'new list': 'A new empty list',
+};
+
+/** "Slots 23–64", or "Slot 64" alone. */
+function slotsText({ first, last }: SlotsAfterList): string {
+  return first === last ? `Slot ${first}` : `Slots ${first}–${last}`;
+}
+
+/**
  * The questions and dialogs the runs need, bound to this showing of the tab.
  * Stable for the tab's life, so the model can keep it; each call uses the
  * latest hooks.
@@ -122,16 +159,42 @@ function useProgrammerScreen(): ProgrammerScreen {
   latest.current = { presentAlert, navigation, showNotice };
   const [screen] = useState<ProgrammerScreen>(() => {
     return {
-      confirmWriteAll: (count) =>
-        confirm(
-          'Confirm Write All',
-          `This will overwrite all ${count} channels on the radio with the current order and settings. Are you sure?`,
-          'Write All',
-        ),
-      confirmDiscard: () =>
+      confirmWriteAll: (count, rest) =>
+        new Promise<WriteAllChoice>((resolve) => {
+          const question = `This will overwrite all ${count} channels on the radio with the current order and settings. Are you sure?`;
+          const kept = rest
+            ? ` ${slotsText(rest)} ${rest.first === rest.last ? 'keeps what it holds' : 'keep what they hold'}.`
+            : '';
+          void latest.current.presentAlert({
+            header: 'Confirm Write All',
+            message: question + kept,
+            backdropDismiss: true,
+            inputs: rest
+              ? [
+                  {
+                    type: 'checkbox',
+                    label: `Clear ${slotsText(rest).toLowerCase()}`,
+                    value: 'clear',
+                  },
+                ]
+              : [],
+            buttons: [
+              { text: 'Cancel', role: 'cancel' },
+              { text: 'Write All', role: 'confirm' },
+            ],
+            onDidDismiss: (event) => {
+              if (event.detail.role !== 'confirm') resolve('cancel');
+              else {
+                const values = event.detail.data?.values as string[] | undefined;
+                resolve(values?.includes('clear') ? 'write and clear' : 'write');
+              }
+            },
+          });
+        }),
+      confirmDiscard: (origin) =>
         confirm(
           'Discard unsaved changes?',
-          'Reading from the radio replaces the working list. Edits and a new order that were not written are lost.',
+          `${REPLACING[origin]} replaces the working list. Edits and a new order that were not written are lost.`,
           'Discard',
         ),
       showPostWriteDonationDialog: () => {
@@ -149,10 +212,14 @@ function useProgrammerScreen(): ProgrammerScreen {
           },
         });
       },
-      showWriteIncomplete: (text) => {
+      showWriteIncomplete: (text, retry) => {
+        const again =
+          retry === 'Write All Channels'
+            ? 'The list stays marked: "Write All Channels" writes it again.'
+            : 'The channels not written stay marked: "Write Changes" writes them again.';
         void latest.current.presentAlert({
           header: 'Write incomplete',
-          message: `${text} The list stays marked: "Write All Channels" writes it again.`,
+          message: `${text} ${again}`,
           buttons: [{ text: 'OK', role: 'cancel' }],
         });
       },
@@ -186,15 +253,19 @@ function LoadingView({ status, progress }: { status: string; progress: Progress 
 function InitialView({
   model,
   repeaters,
+  status,
 }: {
   model: ProgrammerModel;
   repeaters: LocalRepeaterImport;
+  status: RefObject<HTMLElement | null>;
 }) {
   return (
     <div className="programmer-centered">
       <IonIcon className="programmer-big-icon" icon={createOutline} aria-hidden="true" />
       <h2>In-App Programmer</h2>
-      <p>{model.statusMessage}</p>
+      <p ref={status as RefObject<HTMLParagraphElement>} tabIndex={-1}>
+        {model.statusMessage}
+      </p>
       <IonButton onClick={() => void model.readChannelsFromRadio()}>Read from Radio</IonButton>
       <LocalRepeaters importer={repeaters} placement="initial" />
     </div>
@@ -205,10 +276,13 @@ function ProgrammerList(props: {
   model: ProgrammerModel;
   rows: readonly ChannelRow[];
   repeaters: LocalRepeaterImport;
+  status: RefObject<HTMLElement | null>;
   onEdit: (index: number) => void;
 }) {
-  const { model, rows, repeaters, onEdit } = props;
+  const { model, rows, repeaters, status, onEdit } = props;
   const group = useRef<HTMLIonReorderGroupElement>(null);
+  const writeButton = useRef<HTMLIonButtonElement>(null);
+  const readButton = useRef<HTMLIonButtonElement>(null);
 
   useEffect(() => {
     const element = group.current;
@@ -235,12 +309,26 @@ function ProgrammerList(props: {
     }
   };
 
+  // A long list is many Tab presses long: this jumps over it.
+  const skipToButtons = () => {
+    const write = writeButton.current;
+    focusButton(write && !write.disabled ? write : readButton.current);
+  };
+
   return (
     <>
-      <div className="programmer-status-bar" role="status">
+      <div
+        ref={status as RefObject<HTMLDivElement>}
+        className="programmer-status-bar"
+        role="status"
+        tabIndex={-1}
+      >
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         <span>{model.statusMessage}</span>
       </div>
+      <button type="button" className="programmer-skip-link" onClick={skipToButtons}>
+        Skip to the write buttons
+      </button>
       <LocalRepeaters importer={repeaters} placement="list" />
       <div className="programmer-list ion-content-scroll-host">
         <IonList>
@@ -264,10 +352,13 @@ function ProgrammerList(props: {
         </div>
       </div>
       <div className="programmer-buttons">
-        <IonButton onClick={() => void model.readChannelsFromRadio()}>Read Again</IonButton>
+        <IonButton ref={readButton} onClick={() => void model.readChannelsFromRadio()}>
+          Read Again
+        </IonButton>
         {unread > 0 && <IonButton onClick={() => void model.retryUnread()}>Retry</IonButton>}
         {model.needsFullWrite ? (
           <IonButton
+            ref={writeButton}
             style={{ '--background': WARNING_RED }}
             onClick={() => void model.writeAllChannelsToRadio()}
           >
@@ -275,6 +366,7 @@ function ProgrammerList(props: {
           </IonButton>
         ) : (
           <IonButton
+            ref={writeButton}
             style={{ '--background': ORANGE }}
             disabled={modifiedCount === 0}
             onClick={() => void model.writeModifiedChannelsToRadio()}
@@ -285,6 +377,11 @@ function ProgrammerList(props: {
       </div>
     </>
   );
+}
+
+/** An Ionic button takes the focus on the native button inside it. */
+function focusButton(button: HTMLIonButtonElement | null): void {
+  button?.shadowRoot?.querySelector('button')?.focus();
 }
 
 function ChannelRowItem(props: {

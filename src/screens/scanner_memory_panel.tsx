@@ -13,7 +13,7 @@ import {
 import { listOutline, play, stop } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import type { Channel } from '../torvik/protocol/data_models.ts';
-import type { RadioController } from '../torvik/radio_controller.ts';
+import { isLinkUp, type RadioController } from '../torvik/radio_controller.ts';
 import { formatFixed } from '../ui/format.ts';
 import { ScannerStatusChips } from './scanner_status_chips.tsx';
 import {
@@ -38,12 +38,15 @@ interface MemoryPanelProps {
 
 export function ScannerMemoryPanel(props: MemoryPanelProps) {
   const { controller } = props;
-  const scanning = controller.status?.isScanning ?? false;
+  // While the link is down nothing here can reach the radio, and its last status is old news.
+  const linked = isLinkUp(controller.connectionState);
+  const scanning = linked && (controller.status?.isScanning ?? false);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <div style={{ padding: '8px 12px 0' }}>
         <IonButton
           expand="block"
+          disabled={!linked}
           onClick={props.onToggleMasterScan}
           style={{ '--background': scanning ? RED_ACCENT_FILL : GREEN_FILL, '--color': '#fff' }}
         >
@@ -67,7 +70,8 @@ function ChannelArea({
   onToggleChannel,
 }: MemoryPanelProps) {
   if (channels && channels.length > 0) {
-    const status = controller.status;
+    const linked = isLinkUp(controller.connectionState);
+    const status = linked ? controller.status : null;
     const live = (status?.isInRx ?? false) || (status?.isScanning ?? false);
     const currentId = controller.currentChannelId;
     return (
@@ -86,6 +90,7 @@ function ChannelArea({
               key={channel.channelId}
               channel={channel}
               active={live && channel.channelId === currentId}
+              disabled={!linked}
               onToggle={onToggleChannel}
             />
           ))}
@@ -113,10 +118,11 @@ function ChannelArea({
 interface ChannelRowProps {
   channel: Channel;
   active: boolean;
+  disabled: boolean;
   onToggle: (channel: Channel, value: boolean) => void;
 }
 
-function ChannelRow({ channel, active, onToggle }: ChannelRowProps) {
+function ChannelRow({ channel, active, disabled, onToggle }: ChannelRowProps) {
   return (
     <IonItem
       data-channel-id={channel.channelId}
@@ -147,6 +153,7 @@ function ChannelRow({ channel, active, onToggle }: ChannelRowProps) {
         slot="end"
         aria-label={`Scan channel ${channel.channelId + 1}`}
         checked={channel.scan}
+        disabled={disabled}
         style={toggleStyle}
         onIonChange={(event) => {
           // The toggle flips itself; put it back so it follows the channel list,

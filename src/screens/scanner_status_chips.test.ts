@@ -30,6 +30,7 @@ function source(changes: Partial<ChipSource>): ChipSource {
     currentChannel: null,
     isVfoScanning: false,
     vfoScanFrequency: 0,
+    connectionState: 'connected',
     ...changes,
   };
 }
@@ -82,6 +83,20 @@ describe('statusChips', () => {
     expect(scanChip).toEqual(scan);
     expect(signalChip).toEqual(signal);
   });
+
+  it.each(['lost', 'reconnecting'] as const)(
+    'shows nothing live while the link is %s, whatever the last status said',
+    (connectionState) => {
+      const last = status({ isScanning: true, isInRx: true, isSquelchOpen: true });
+      expect(
+        labels(source({ status: last, currentChannel: calling, connectionState }), 'memory'),
+      ).toEqual([
+        ['IDLE', GREY],
+        ['...', GREY],
+        ['SQUELCH CLOSED', GREY],
+      ]);
+    },
+  );
 
   it('shows the squelch as the status has it', () => {
     expect(labels(source({ status: status({ isSquelchOpen: true }) }), 'memory')[2]).toEqual([

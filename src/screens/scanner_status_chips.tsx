@@ -5,14 +5,14 @@ import {
   volumeHighOutline,
   volumeMuteOutline,
 } from 'ionicons/icons';
-import type { RadioController } from '../torvik/radio_controller.ts';
+import { isLinkUp, type RadioController } from '../torvik/radio_controller.ts';
 import { formatFixed } from '../ui/format.ts';
 import type { ScanMode } from './scanner_state.ts';
 import { GREEN, GREY, ORANGE, tint } from './scanner_style.ts';
 
 export type ChipSource = Pick<
   RadioController,
-  'status' | 'currentChannel' | 'isVfoScanning' | 'vfoScanFrequency'
+  'status' | 'currentChannel' | 'isVfoScanning' | 'vfoScanFrequency' | 'connectionState'
 >;
 
 export interface StatusChip {
@@ -22,9 +22,13 @@ export interface StatusChip {
   color: string;
 }
 
-/** The scan, signal and squelch indicators as the live state has them right now. */
+/**
+ * The scan, signal and squelch indicators as the live state has them right
+ * now; while the link is down the radio's last status is no longer news, so
+ * they show nothing live.
+ */
 export function statusChips(source: ChipSource, mode: ScanMode): StatusChip[] {
-  const status = source.status;
+  const status = isLinkUp(source.connectionState) ? source.status : null;
   const scanning = (status?.isScanning ?? false) || source.isVfoScanning;
   const inRx = status?.isInRx ?? false;
   const squelchOpen = status?.isSquelchOpen ?? false;

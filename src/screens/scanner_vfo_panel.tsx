@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { play, stop } from 'ionicons/icons';
-import type { RadioController } from '../torvik/radio_controller.ts';
+import { isLinkUp, type RadioController } from '../torvik/radio_controller.ts';
 import type { VfoErrors, VfoFields } from './scanner_state.ts';
 import { ScannerStatusChips } from './scanner_status_chips.tsx';
 import { RED_ACCENT_FILL, TEAL_FILL } from './scanner_style.ts';
@@ -26,6 +26,7 @@ export function ScannerVfoPanel({
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 12 }}>
         <IonButton
           expand="block"
+          disabled={!scanning && !isLinkUp(controller.connectionState)}
           onClick={scanning ? () => controller.stopVfoScan() : onStart}
           style={{ '--background': scanning ? RED_ACCENT_FILL : TEAL_FILL, '--color': '#fff' }}
         >

@@ -118,6 +118,9 @@ describe('backup names', () => {
     ['com1', '"com1" is reserved by some systems and cannot name a backup.'],
     ['LPT9.txt', '"LPT9.txt" is reserved by some systems and cannot name a backup.'],
     ['   ', 'A backup needs a name.'],
+    ['x'.repeat(101), 'Name is too long (at most 100 characters).'],
+    // 100 characters of three bytes each do not fit a file name.
+    ['漢'.repeat(100), 'Name is too long (at most 250 bytes as a file name).'],
   ])('refuses %j', (name, problem) => {
     expect(backupNameProblem(name)).toBe(problem);
     expect(() => backupFileName(name)).toThrow(BackupNameError);
@@ -130,6 +133,7 @@ describe('backup names', () => {
     ['...', '....json'],
     ['CONSOLE', 'CONSOLE.json'],
     ['com10', 'com10.json'],
+    ['é'.repeat(100), `${'é'.repeat(100)}.json`],
   ])('keeps %j as it is', (name, fileName) => {
     expect(backupNameProblem(name)).toBeNull();
     expect(backupFileName(name)).toBe(fileName);

@@ -142,6 +142,9 @@ export function decodeBackupText(text: string): DecodedBackup {
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds.
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+const MAX_BACKUP_NAME_CHARACTERS = 100;
+// File systems keep at most 255 bytes of a file name, and ".json" takes five.
+const MAX_BACKUP_NAME_BYTES = 250;
 
 /**
  * Why `name` cannot be saved as "{name}.json" directly inside the backup
@@ -157,6 +160,12 @@ export function backupNameProblem(name: string): string | null {
   if (/[<>:"|?*]/.test(name)) return 'A backup name cannot contain < > : " | ? or *.';
   if (isReservedName(trimmed)) {
     return `"${trimmed}" is reserved by some systems and cannot name a backup.`;
+  }
+  if ([...name].length > MAX_BACKUP_NAME_CHARACTERS) {
+    return `Name is too long (at most ${MAX_BACKUP_NAME_CHARACTERS} characters).`;
+  }
+  if (new TextEncoder().encode(name).length > MAX_BACKUP_NAME_BYTES) {
+    return `Name is too long (at most ${MAX_BACKUP_NAME_BYTES} bytes as a file name).`;
   }
   return null;
 }

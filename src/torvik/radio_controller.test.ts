@@ -604,6 +604,40 @@ describe('a lost link', () => {
     expect(radio.snapshot().linked).toBe(false);
   });
 
+  it('says the radio is not answering once a request has waited 3 s in silence, until it is heard', async () => {
+    const { controller, radio } = await connected();
+    const seen: boolean[] = [];
+    controller.addListener(() => {
+      if (seen.at(-1) !== controller.isNotAnswering) seen.push(controller.isNotAnswering);
+    });
+    radio.control({ type: 'silent', silent: true });
+    const slots = outcome(controller.readChannelSlots([10, 11, 12, 13]));
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(controller.isNotAnswering).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(controller.isNotAnswering).toBe(true);
+
+    radio.control({ type: 'silent', silent: false });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect((await slots).value?.map((slot) => slot.channel !== null)).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('leaves "not answering" to the lost link once the silence rule ends it', async () => {
+    const { controller, radio } = await connected();
+    radio.control({ type: 'silent', silent: true });
+    void outcome(controller.readChannelSlots([10, 11, 12]));
+    await vi.advanceTimersByTimeAsync(3_100);
+    expect([controller.isNotAnswering, controller.connectionState]).toEqual([true, 'connected']);
+    await vi.advanceTimersByTimeAsync(27_000);
+    expect([controller.isNotAnswering, controller.connectionState]).toEqual([false, 'lost']);
+  });
+
   it('does not count requests without a reply that a reply came between', async () => {
     const { controller, radio } = await connected();
     for (const channelId of [10, 11, 13, 14]) {

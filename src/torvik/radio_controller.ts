@@ -48,6 +48,8 @@ const REGISTRATION_PAUSE_MS = 50;
 const CHANNEL_READ_PAUSE_MS = 50;
 // This many requests in a row without a word from the radio mean the link is lost.
 const SILENT_REQUESTS_FOR_LOSS = 3;
+// A request unanswered this long is told to the user; the rule above still decides a loss.
+const NOT_ANSWERING_AFTER_MS = 3_000;
 // A first read that times out is asked again, up to this many times in all.
 const INITIAL_READ_ATTEMPTS = 3;
 // Waits before each try to reconnect; the last one repeats.
@@ -65,6 +67,15 @@ const REGISTERED_EVENTS = [
  * again), or trying to reconnect.
  */
 export type ConnectionState = 'connecting' | 'connected' | 'failed' | 'lost' | 'reconnecting';
+
+/**
+ * The session is talking to its radio (or opening the link the first time),
+ * so live state is current and controls may act; false while the link is
+ * lost, being tried again, or failed to open.
+ */
+export function isLinkUp(state: ConnectionState): boolean {
+  return state === 'connected' || state === 'connecting';
+}
 
 /** One slot of a read: its channel, or the failure that left it unread. */
 export interface ChannelSlot {
@@ -105,6 +116,8 @@ export class RadioController extends ChangeNotifier {
   // Bumped with every link, so work begun on an old link stops there.
   private _linkEpoch = 0;
   private _silentRequests = 0;
+  private _notAnswering = false;
+  private _notAnsweringTimer: ReturnType<typeof setTimeout> | null = null;
   // Registrations answered on this link; they are sent without waiting for the answer.
   private _registrationsAnswered = 0;
   private _lastHeardAt: Date | null = null;
@@ -139,6 +152,14 @@ export class RadioController extends ChangeNotifier {
   /** Why the first open failed, while `connectionState` is 'failed'. */
   get connectError(): unknown {
     return this._connectError;
+  }
+
+  /**
+   * A request has waited 3 s without a word from the radio. Anything the radio
+   * sends clears it; a lost link ends it, as the connection state then tells.
+   */
+  get isNotAnswering(): boolean {
+    return this._notAnswering;
   }
 
   /** When the radio was last heard from, or null before it ever was. */
@@ -270,6 +291,7 @@ export class RadioController extends ChangeNotifier {
     this._disposed = true;
     this._live = false;
     this._clearReconnectTimer();
+    this._answered();
     this.stopVfoScan();
     this._detach();
     super.dispose();
@@ -280,6 +302,7 @@ export class RadioController extends ChangeNotifier {
     this._linkEpoch++;
     this._live = true;
     this._silentRequests = 0;
+    this._answered();
     this._registrationsAnswered = 0;
     this.receiveBuffer = new GaiaReceiveBuffer();
     this.inputSubscription = connection.onData((chunk) => this._onDataReceived(chunk));
@@ -303,6 +326,7 @@ export class RadioController extends ChangeNotifier {
     const waiters = [...this._waiters];
     this._waiters.clear();
     for (const waiter of waiters) waiter.fail(new ConnectionLostException());
+    this._answered();
     this._connectionState = 'lost';
     this._scheduleReconnect();
     // Notifies, also for the state change.
@@ -334,6 +358,8 @@ export class RadioController extends ChangeNotifier {
   private _heard(): void {
     this._silentRequests = 0;
     this._lastHeardAt = new Date();
+    if (this._answered()) this.notifyListeners();
+    this._watchForSilence();
     if (this._connectionState === 'reconnecting') {
       this._reconnectTries = 0;
       this._setConnectionState('connected');
@@ -402,8 +428,46 @@ export class RadioController extends ChangeNotifier {
     }
     // Counted from the moment the request was sent, not from the call.
     waiter.startClock(timeoutMs, () => this._replyTimedOut(message));
+    this._watchForSilence();
     // The waiter took only a reply of the class that answers this command.
     return waiter.result as Promise<T>;
+  }
+
+  /** Watches the request that has waited longest: 3 s without a word from the radio is "not answering". */
+  private _watchForSilence(): void {
+    if (this._notAnswering || this._notAnsweringTimer !== null || !this._live) return;
+    const since = this._waitingSince();
+    if (since === null) return;
+    this._notAnsweringTimer = setTimeout(
+      () => {
+        this._notAnsweringTimer = null;
+        const waited = this._waitingSince();
+        if (waited === null || !this._live) return;
+        if (Date.now() - waited < NOT_ANSWERING_AFTER_MS) {
+          this._watchForSilence();
+          return;
+        }
+        this._notAnswering = true;
+        this.notifyListeners();
+      },
+      Math.max(0, since + NOT_ANSWERING_AFTER_MS - Date.now()),
+    );
+  }
+
+  /** Since when the longest-waiting request has heard nothing from the radio; null when none waits. */
+  private _waitingSince(): number | null {
+    const sent = [...this._waiters].flatMap((waiter) => waiter.sentAt ?? []);
+    if (sent.length === 0) return null;
+    return Math.max(Math.min(...sent), this._lastHeardAt?.getTime() ?? 0);
+  }
+
+  /** Stops the watch; true when the radio was "not answering" until now. */
+  private _answered(): boolean {
+    if (this._notAnsweringTimer !== null) clearTimeout(this._notAnsweringTimer);
+    this._notAnsweringTimer = null;
+    const was = this._notAnswering;
+    this._notAnswering = false;
+    return was;
   }
 
   /** The failure of a request that went unanswered; the last of a silent run loses the link. */

@@ -18,6 +18,7 @@ export class ReplyWaiter {
   /** The reply body on SUCCESS; a ReplyStatusException for any other status. */
   readonly result: Promise<ReplyBody>;
   private _settled = false;
+  private _sentAt: number | null = null;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _resolve!: (body: ReplyBody) => void;
   private _reject!: (error: unknown) => void;
@@ -36,6 +37,11 @@ export class ReplyWaiter {
 
   get isSettled(): boolean {
     return this._settled;
+  }
+
+  /** When the request was reported sent (epoch ms), or null before its clock started. */
+  get sentAt(): number | null {
+    return this._sentAt;
   }
 
   /**
@@ -80,6 +86,7 @@ export class ReplyWaiter {
    */
   startClock(timeoutMs: number, expired: () => unknown): void {
     if (this._settled) return;
+    this._sentAt = Date.now();
     this._timer = setTimeout(() => {
       if (this._settled) return;
       const error = expired();

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { contrast, STATE_COLORS, themeCss } from './theme.ts';
+import { contrast, GRAPHIC_CONTRAST, STATE_COLORS, themeCss } from './theme.ts';
 
 it('ships the colours the seed generates (rerun scripts/write_theme_css.ts after a change)', () => {
   const shipped = readFileSync(new URL('./theme_colors.css', import.meta.url), 'utf8');
@@ -57,4 +57,16 @@ describe('colour roles keep text legible in both schemes', () => {
       );
     },
   );
+
+  it.each([
+    ['light', light],
+    ['dark', dark],
+  ])('%s: an empty meter reads as empty on its card, a full one as full', (_, css) => {
+    const card = color(css, '--ion-card-background');
+    const track = color(css, '--app-meter-track');
+    const fill = color(css, '--app-meter-fill');
+    expect(contrast(track, card)).toBeLessThan(1.5);
+    expect(contrast(fill, track)).toBeGreaterThanOrEqual(GRAPHIC_CONTRAST);
+    expect(contrast(fill, card)).toBeGreaterThanOrEqual(GRAPHIC_CONTRAST);
+  });
 });

@@ -145,6 +145,23 @@ function accentVariables(): string[] {
   ];
 }
 
+/** WCAG's minimum for a graphic's parts against what lies next to them. */
+export const GRAPHIC_CONTRAST = 3;
+
+/**
+ * A meter's track and fill (the dashboard's signal bar): the track barely off
+ * the card, so an empty meter reads as empty, and the seed's blue at the tone
+ * nearest its own that stands out from the track and the card.
+ */
+function meterVariables(scheme: DynamicScheme): string[] {
+  const track = rgb(scheme.surfaceContainerHighest);
+  const card = rgb(scheme.surfaceContainerLow);
+  const fill = legibleTone(Hct.fromInt(argbFromHex(SEED_COLOR)), !scheme.isDark, (candidate) =>
+    [track, card].every((ground) => contrast(candidate, ground) >= GRAPHIC_CONTRAST),
+  );
+  return [`--app-meter-track: ${hex(track)};`, `--app-meter-fill: ${hex(fill)};`];
+}
+
 /** Ionic draws secondary text (item notes, label details) with these steps. */
 const SECONDARY_TEXT_STEPS = 600;
 
@@ -201,6 +218,7 @@ export function schemeVariables(scheme: DynamicScheme): string[] {
     `--app-on-surface-variant: ${hex(rgb(scheme.onSurfaceVariant))};`,
     `--app-inverse-primary: ${hex(rgb(scheme.inversePrimary))};`,
     ...accentVariables(),
+    ...meterVariables(scheme),
     ...stateVariables(scheme),
   ];
 }

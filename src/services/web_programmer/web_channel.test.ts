@@ -10,9 +10,13 @@ import {
   _channelFromMap,
   _mapToSubAudio,
   _subAudioToMap,
+  ChannelEntryError,
   toWebChannel,
   writeProblem,
 } from './web_channel.ts';
+
+const RANGE = 'Frequency must be between 18 and 1000 MHz.';
+const DCS = 'DCS code must be one of the standard codes, 023 to 754.';
 
 const stored = new Channel({
   channelId: 4,
@@ -56,18 +60,30 @@ describe('web channel object', () => {
   it.each([
     ['{"type":"CTCSS","value":100}', { kind: 'ctcss', hz: 100 }],
     ['{"type":"CTCSS","value":"88.5"}', { kind: 'ctcss', hz: 88.5 }],
-    ['{"type":"CTCSS","value":"abc"}', null],
     ['{"type":"DCS","value":23}', { kind: 'dcs', code: 23 }],
     ['{"type":"DCS","value":"023"}', { kind: 'dcs', code: 23 }],
-    // A real prints with its point, which no integer reader takes.
-    ['{"type":"DCS","value":23.0}', null],
-    ['{"type":"DCS","value":""}', null],
+    // Not standard, but what the channel holds already.
+    ['{"type":"DCS","value":999}', { kind: 'dcs', code: 999 }],
     ['{"type":"None","value":100}', null],
-    ['{"type":"CTCSS","value":null}', null],
-    ['{"type":"CTCSS"}', null],
-    ['{"type":"ctcss","value":100}', null],
+    ['{"type":"None","value":null}', null],
   ])('reads the sub-audio object %s as %o', (json, subAudio) => {
-    expect(_mapToSubAudio(parseJson(json) as JsonObject)).toEqual(subAudio);
+    const held: SubAudio = { kind: 'dcs', code: 999 };
+    expect(_mapToSubAudio(parseJson(json) as JsonObject, held, 'TX tone')).toEqual(subAudio);
+  });
+
+  it.each([
+    ['{"type":"CTCSS","value":"abc"}', 'TX tone: Invalid CTCSS tone'],
+    ['{"type":"CTCSS","value":null}', 'TX tone: Enter a CTCSS tone, or choose None.'],
+    ['{"type":"CTCSS"}', 'TX tone: Enter a CTCSS tone, or choose None.'],
+    // A real prints with its point, which no integer reader takes.
+    ['{"type":"DCS","value":23.0}', `TX tone: ${DCS}`],
+    ['{"type":"DCS","value":8}', `TX tone: ${DCS}`],
+    ['{"type":"DCS","value":1000}', `TX tone: ${DCS}`],
+    ['{"type":"DCS","value":""}', 'TX tone: Enter a DCS code, or choose None.'],
+    ['{"type":"ctcss","value":100}', 'TX tone: the type must be None, CTCSS or DCS.'],
+  ])('refuses the sub-audio object %s: %s', (json, message) => {
+    const map = parseJson(json) as JsonObject;
+    expect(() => _mapToSubAudio(map, null, 'TX tone')).toThrow(new ChannelEntryError(message));
   });
 
   it.each([
@@ -82,8 +98,6 @@ describe('web channel object', () => {
 
 describe('_channelFromMap', () => {
   it.each([
-    ['rxFreq abc keeps the stored frequency', { rxFreq: 'abc' }, { rxFreq: 147.0 }],
-    ['rxFreq null keeps it', { rxFreq: null }, { rxFreq: 147.0 }],
     ['rxFreq absent keeps it', { rxFreq: undefined }, { rxFreq: 147.0 }],
     ['rxFreq as text is read', { rxFreq: '146.52' }, { rxFreq: 146.52 }],
     [
@@ -91,7 +105,6 @@ describe('_channelFromMap', () => {
       { txSubAudio: { type: 'None', value: 88.5 } },
       { txSubAudio: null },
     ],
-    ['CTCSS abc clears it', { txSubAudio: { type: 'CTCSS', value: 'abc' } }, { txSubAudio: null }],
     ['narrow in lower case', { bandwidth: 'narrow' }, { bandwidth: BandwidthType.NARROW }],
     ['Wide', { bandwidth: 'Wide' }, { bandwidth: BandwidthType.WIDE }],
     ['X', { bandwidth: 'X' }, { bandwidth: BandwidthType.WIDE }],
@@ -121,6 +134,26 @@ describe('_channelFromMap', () => {
     ['a number for bandwidth', { bandwidth: 1 }],
   ])('fails on %s', (_, changes) => {
     expect(() => _channelFromMap(stored, edited(changes))).toThrow(TypeError);
+  });
+
+  it.each([
+    ['rxFreq abc', { rxFreq: 'abc' }, 'RX frequency: Invalid frequency'],
+    // The page sends null for a number field it could not read.
+    ['rxFreq null', { rxFreq: null }, 'RX frequency: Invalid frequency'],
+    ['rxFreq 1e2', { rxFreq: '1e2' }, 'RX frequency: Invalid frequency'],
+    ['txFreq 0', { txFreq: 0 }, `TX frequency: ${RANGE}`],
+    ['txFreq 1296', { txFreq: 1296 }, `TX frequency: ${RANGE}`],
+    ['CTCSS abc', { txSubAudio: { type: 'CTCSS', value: 'abc' } }, 'TX tone: Invalid CTCSS tone'],
+    ['DCS 8', { rxSubAudio: { type: 'DCS', value: 8 } }, `RX tone: ${DCS}`],
+  ])('refuses %s, naming the field', (_, changes, message) => {
+    expect(() => _channelFromMap(stored, edited(changes))).toThrow(new ChannelEntryError(message));
+  });
+
+  it('takes what the channel holds, though no one may enter it anew', () => {
+    const odd = stored.copyWith({ rxFreq: 1200, txSubAudio: { kind: 'dcs', code: 999 } });
+    const page = JSON.parse(stringifyJson(toWebChannel(odd))) as Record<string, unknown>;
+    const back = _channelFromMap(odd, parseJson(JSON.stringify(page)) as JsonObject);
+    expect(back.toJson()).toEqual(odd.toJson());
   });
 });
 

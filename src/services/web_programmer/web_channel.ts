@@ -1,7 +1,9 @@
 // The channel as the web programmer page sees it: a small JSON object, apart
-// from the channel's own JSON form. Pure: values in, values out.
+// from the channel's own JSON form. Pure: values in, values out. What the page
+// enters is read as the app's editor reads it (channel_entry.ts).
 
-import { parseDecimal, parseWholeNumber } from '../../torvik/number_text.ts';
+import { type Entry, frequencyEntry, toneEntry } from '../../torvik/channel_entry.ts';
+import { AppException } from '../../torvik/errors.ts';
 import {
   BandwidthType,
   CHANNEL_LIMITS,
@@ -19,37 +21,36 @@ import {
   type JsonValue,
 } from '../../torvik/protocol/json.ts';
 
-/** The text a value shows when printed: reals keep their decimal point (23.0, not 23). */
-function textForm(value: JsonValue): string {
+/** A value the page sent that the channel cannot take; its message names the field. */
+export class ChannelEntryError extends AppException {}
+
+/** The text a value shows when printed: reals keep their decimal point (23.0, not 23); null is empty. */
+function textForm(value: JsonValue | undefined): string {
   if (value instanceof JsonReal) {
     const text = String(value.value);
     return /[.e]/i.test(text) ? text : `${text}.0`;
   }
-  if (typeof value === 'object' && value !== null) return '';
-  return String(value);
+  const plain =
+    typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+  return plain ? String(value) : '';
 }
 
-function parseReal(value: JsonValue | undefined): number | null {
-  return value === undefined || value === null ? null : parseDecimal(textForm(value));
+function entered<T>(field: string, entry: Entry<T>): T {
+  if (!entry.ok) throw new ChannelEntryError(`${field}: ${entry.problem}`);
+  return entry.value;
 }
 
-function parseInteger(value: JsonValue): number | null {
-  return parseWholeNumber(textForm(value));
-}
-
-/** A sub-audio object `{ type, value }` as a tone; anything it does not name gives no tone. */
-export function _mapToSubAudio(map: JsonObject): SubAudio {
-  const value = map.value;
-  if (value === undefined || value === null || textForm(value) === '') return null;
-  if (map.type === 'CTCSS') {
-    const hz = parseReal(value);
-    return hz === null ? null : { kind: 'ctcss', hz };
+/**
+ * A sub-audio object `{ type, value }` as a tone, `held` being the channel's:
+ * "None" is no tone, a CTCSS or DCS value is read as the editor reads it,
+ * and anything else fails with a ChannelEntryError naming `field`.
+ */
+export function _mapToSubAudio(map: JsonObject, held: SubAudio, field: string): SubAudio {
+  const type = map.type;
+  if (type !== 'None' && type !== 'CTCSS' && type !== 'DCS') {
+    throw new ChannelEntryError(`${field}: the type must be None, CTCSS or DCS.`);
   }
-  if (map.type === 'DCS') {
-    const code = parseInteger(value);
-    return code === null ? null : { kind: 'dcs', code };
-  }
-  return null;
+  return entered(field, toneEntry(type, textForm(map.value), held));
 }
 
 export function _subAudioToMap(subAudio: SubAudio): JsonObject {
@@ -78,10 +79,16 @@ export function toWebChannel(channel: Channel): JsonObject {
   };
 }
 
-function requireSubAudio(map: JsonObject, key: string): SubAudio {
+function requireSubAudio(map: JsonObject, key: string, held: SubAudio, field: string): SubAudio {
   const value = map[key];
   if (!isJsonObject(value)) throw new JsonTypeError(`${key} must be an object`);
-  return _mapToSubAudio(value);
+  return _mapToSubAudio(value, held, field);
+}
+
+/** An absent frequency keeps the channel's; any other must be one a user may enter. */
+function frequency(map: JsonObject, key: string, held: number, field: string): number {
+  const value = map[key];
+  return value === undefined ? held : entered(field, frequencyEntry(textForm(value), held));
 }
 
 function optional<T>(map: JsonObject, key: string, type: 'string' | 'boolean'): T | null {
@@ -92,9 +99,10 @@ function optional<T>(map: JsonObject, key: string, type: 'string' | 'boolean'): 
 }
 
 /**
- * `channel` with the page's edits applied. Frequencies that do not parse keep
- * the stored ones; a value of the wrong JSON type fails with a JsonTypeError.
- * The id, modulations and carried flags stay as they are.
+ * `channel` with the page's edits applied. A frequency or tone the editor
+ * would refuse fails with a ChannelEntryError naming its field; a value of
+ * the wrong JSON type fails with a JsonTypeError. The id, modulations and
+ * carried flags stay as they are.
  */
 export function _channelFromMap(channel: Channel, map: JsonObject): Channel {
   const bandwidth = map.bandwidth;
@@ -102,10 +110,10 @@ export function _channelFromMap(channel: Channel, map: JsonObject): Channel {
   const power: PowerLevel = map.power === 'High' || map.power === 'Medium' ? map.power : 'Low';
   return channel.copyWith({
     name: optional<string>(map, 'name', 'string'),
-    rxFreq: parseReal(map.rxFreq),
-    txFreq: parseReal(map.txFreq),
-    rxSubAudio: requireSubAudio(map, 'rxSubAudio'),
-    txSubAudio: requireSubAudio(map, 'txSubAudio'),
+    rxFreq: frequency(map, 'rxFreq', channel.rxFreq, 'RX frequency'),
+    txFreq: frequency(map, 'txFreq', channel.txFreq, 'TX frequency'),
+    rxSubAudio: requireSubAudio(map, 'rxSubAudio', channel.rxSubAudio, 'RX tone'),
+    txSubAudio: requireSubAudio(map, 'txSubAudio', channel.txSubAudio, 'TX tone'),
     bandwidth: bandwidth.toUpperCase() === 'NARROW' ? BandwidthType.NARROW : BandwidthType.WIDE,
     scan: optional<boolean>(map, 'scan', 'boolean'),
     ...powerFlagsFor(power),

@@ -243,7 +243,7 @@ describe('update of one channel', () => {
     const h = await running();
     const [, second] = await webChannels(h);
     const { status, text } = await send(h, '/channels/update', {
-      json: { ...second, name: 'EDITED', rxFreq: 'abc', power: 'high' },
+      json: { ...second, name: 'EDITED', power: 'high' },
     });
     expect([status, text]).toEqual([200, '{"ok":true}']);
     const stored = h.session.radio.snapshot().channels[1];
@@ -361,9 +361,9 @@ describe('bulk write', () => {
       'Name "ABCDEFGHIJK" is longer than 10 bytes.',
     ],
     [
-      'a frequency the record cannot hold',
+      'a frequency no radio of its kind tunes',
       (c: WebChannel) => ({ ...c, txFreq: 1296 }),
-      'TX frequency: Frequency must be between 0 and 1073.741823 MHz.',
+      'TX frequency: Frequency must be between 18 and 1000 MHz.',
     ],
     [
       'a CTCSS tone below the record',
