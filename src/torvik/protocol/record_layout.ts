@@ -60,9 +60,9 @@ export function field<C extends WireCoding<unknown>>(
 export function field<C extends WireCoding<unknown>>(
   at: Field['at'],
   coding: C,
-  ...fallback: CodedBy<C>[]
+  fallback?: CodedBy<C>,
 ): Field<C> {
-  return fallback.length > 0 ? { at, coding, fallback: fallback[0] } : { at, coding };
+  return fallback === undefined ? { at, coding } : { at, coding, fallback };
 }
 
 /** One stretch of a field's bits, in wire order. */
@@ -80,6 +80,8 @@ export interface RecordLayout<T extends FieldTable> {
   /** As error texts name the record: "Channel". */
   readonly name: string;
   readonly fields: T;
+  /** The fields in table order. */
+  readonly entries: readonly (readonly [string, T[keyof T]])[];
   /** The record's length in bits; decoding needs them all, except what a field itself leaves out. */
   readonly bits: number;
   readonly places: readonly Place[];
@@ -93,14 +95,9 @@ export function defineRecord<T extends FieldTable>(
   bits: number,
   fields: T,
 ): RecordLayout<T> {
-  const stretches: {
-    key: string;
-    at: number;
-    bits: number;
-    coding: WireCoding<unknown>;
-    scale: number;
-  }[] = [];
-  for (const [key, { at, coding }] of Object.entries(fields)) {
+  const entries = Object.entries(fields) as [string, T[keyof T]][];
+  const stretches: (Omit<Place, 'gap'> & { readonly at: number })[] = [];
+  for (const [key, { at, coding }] of entries) {
     if (typeof at === 'number') {
       stretches.push({ key, at, bits: coding.bits, coding, scale: 0 });
     } else {
@@ -119,7 +116,7 @@ export function defineRecord<T extends FieldTable>(
     places.push({ key, gap: at - end, bits: width, coding, scale });
     end = at + width;
   }
-  return Object.freeze({ name, fields, bits, places, tail: bits - end });
+  return Object.freeze({ name, fields, entries, bits, places, tail: bits - end });
 }
 
 /** Reads the record from the reader's position; the bits between fields are read and dropped. */
@@ -169,8 +166,9 @@ export function recordToJson<T extends JsonFieldTable>(
   values: ValuesOf<T>,
 ): JsonObject {
   const json: Record<string, JsonValue> = {};
-  for (const [key, { coding }] of Object.entries(layout.fields)) {
-    json[key] = coding.toJson((values as Record<string, unknown>)[key]);
+  const all = values as Record<string, unknown>;
+  for (const [key, spec] of layout.entries) {
+    json[key] = spec.coding.toJson(all[key]);
   }
   return json;
 }
@@ -184,7 +182,7 @@ export function recordFromJson<T extends JsonFieldTable>(
     throw new JsonTypeError(`A ${layout.name.toLowerCase()} must be a JSON object`);
   }
   const values: Record<string, unknown> = {};
-  for (const [key, spec] of Object.entries(layout.fields)) {
+  for (const [key, spec] of layout.entries) {
     const value = json[key];
     const fail = (expected: string): never => {
       throw new JsonTypeError(
@@ -214,12 +212,11 @@ export function recordClass<T extends FieldTable>(
 ): new (
   init: InitOf<T>,
 ) => ValuesOf<T> {
-  const fields = Object.entries(layout.fields);
   return class {
     constructor(init: InitOf<T>) {
       const given = init as Record<string, unknown>;
       const own = this as Record<string, unknown>;
-      for (const [key, spec] of fields) {
+      for (const [key, spec] of layout.entries) {
         const value = given[key];
         own[key] =
           (value === undefined || value === null) && 'fallback' in spec ? spec.fallback : value;
