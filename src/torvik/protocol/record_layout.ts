@@ -167,8 +167,8 @@ export function recordToJson<T extends JsonFieldTable>(
 ): JsonObject {
   const json: Record<string, JsonValue> = {};
   const all = values as Record<string, unknown>;
-  for (const [key, spec] of layout.entries) {
-    json[key] = spec.coding.toJson(all[key]);
+  for (const [key, entry] of layout.entries) {
+    json[key] = entry.coding.toJson(all[key]);
   }
   return json;
 }
@@ -182,7 +182,7 @@ export function recordFromJson<T extends JsonFieldTable>(
     throw new JsonTypeError(`A ${layout.name.toLowerCase()} must be a JSON object`);
   }
   const values: Record<string, unknown> = {};
-  for (const [key, spec] of layout.entries) {
+  for (const [key, entry] of layout.entries) {
     const value = json[key];
     const fail = (expected: string): never => {
       throw new JsonTypeError(
@@ -190,9 +190,9 @@ export function recordFromJson<T extends JsonFieldTable>(
       );
     };
     values[key] =
-      (value === undefined || value === null) && 'fallback' in spec
-        ? spec.fallback
-        : (spec.coding.fromJson(value, fail) ?? spec.fallback);
+      (value === undefined || value === null) && 'fallback' in entry
+        ? entry.fallback
+        : (entry.coding.fromJson(value, fail) ?? entry.fallback);
   }
   return values as ValuesOf<T>;
 }
@@ -216,10 +216,10 @@ export function recordClass<T extends FieldTable>(
     constructor(init: InitOf<T>) {
       const given = init as Record<string, unknown>;
       const own = this as Record<string, unknown>;
-      for (const [key, spec] of layout.entries) {
+      for (const [key, entry] of layout.entries) {
         const value = given[key];
         own[key] =
-          (value === undefined || value === null) && 'fallback' in spec ? spec.fallback : value;
+          (value === undefined || value === null) && 'fallback' in entry ? entry.fallback : value;
       }
       Object.freeze(this);
     }
