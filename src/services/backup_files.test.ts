@@ -83,6 +83,35 @@ describe('the backup file', () => {
     expect(back.channels.map((c) => c.toJson())).toEqual([channel(4, 'CALL').toJson()]);
   });
 
+  it('reads a stored backup and writes it back byte for byte', () => {
+    const flags = (talkAround: boolean, fixedTxPower: boolean, mute: boolean) =>
+      `"talkAround":${talkAround},"preDeEmphBypass":false,"sign":false,"txDisable":false,` +
+      `"fixedFreq":false,"fixedBandwidth":false,"fixedTxPower":${fixedTxPower},"mute":${mute}`;
+    const stored =
+      '{"name":"Field Day","date":"2024-05-01T14:03:22.123","channels":[' +
+      '{"channelId":0,"txMod":0,"txFreq":146.52,"rxMod":0,"rxFreq":146.52,"txSubAudio":100,' +
+      '"rxSubAudio":100.0,"scan":true,"txAtMaxPower":true,"txAtMedPower":false,"bandwidth":1,' +
+      `"name":"CALL",${flags(false, false, false)}},` +
+      '{"channelId":17,"txMod":1,"txFreq":446.00625,"rxMod":2,"rxFreq":441.5,"txSubAudio":null,' +
+      '"rxSubAudio":88.5,"scan":false,"txAtMaxPower":false,"txAtMedPower":true,"bandwidth":0,' +
+      `"name":"Café",${flags(true, true, true)}},` +
+      '{"channelId":252,"txMod":0,"txFreq":162.0,"rxMod":0,"rxFreq":162.55,"txSubAudio":null,' +
+      '"rxSubAudio":"D023N","scan":false,"txAtMaxPower":false,"txAtMedPower":false,"bandwidth":0,' +
+      `"name":"WX",${flags(false, false, false)}}]}`;
+    const back = decodeBackupText(stored);
+    expect(back.channels.map((c) => [c.txSubAudio, c.rxSubAudio])).toEqual([
+      [
+        { kind: 'dcs', code: 100 },
+        { kind: 'ctcss', hz: 100 },
+      ],
+      [null, { kind: 'ctcss', hz: 88.5 }],
+      [null, { kind: 'other', raw: 'D023N' }],
+    ]);
+    expect(backupFileText({ name: 'Field Day', date: back.date, channels: back.channels })).toBe(
+      stored,
+    );
+  });
+
   it.each([
     ['not JSON', '{"channels": [', /^The file is not JSON/],
     ['not an object', '[1, 2]', /^The file holds no JSON object\.$/],

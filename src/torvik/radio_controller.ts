@@ -9,14 +9,11 @@ import { AppException, ConnectionLostException, TimeoutException } from './error
 import {
   EventNotificationBody,
   GetDevInfoBody,
-  type GetDevInfoReplyBody,
   GetHtStatusBody,
   GetHtStatusReplyBody,
   GetPositionBody,
-  type GetPositionReplyBody,
   type MessageBody,
   ReadPowerStatusBody,
-  type ReadPowerStatusReplyBody,
   ReadRFChBody,
   ReadRFChReplyBody,
   ReadSettingsBody,
@@ -24,9 +21,9 @@ import {
   RegisterNotificationBody,
   type ReplyBody,
   WriteRFChBody,
-  type WriteRFChReplyBody,
   WriteSettingsBody,
 } from './protocol/command_bodies.ts';
+import { COMMANDS, type CommandCodec } from './protocol/commands.ts';
 import { BasicCommand, CommandGroup, EventType } from './protocol/common.ts';
 import {
   type Channel,
@@ -88,8 +85,11 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function request(command: BasicCommand, body: MessageBody): Message {
-  return new Message({ group: CommandGroup.BASIC, isReply: false, command, body });
+function request<Request extends MessageBody>(
+  codec: CommandCodec<Request, MessageBody>,
+  body: Request,
+): Message {
+  return new Message({ group: CommandGroup.BASIC, isReply: false, command: codec.command, body });
 }
 
 /**
@@ -412,12 +412,13 @@ export class RadioController extends ChangeNotifier {
     await connection.drain();
   }
 
-  private async _sendCommandExpectReply<T extends ReplyBody>(
-    message: Message,
-    replyCommand: BasicCommand,
+  private async _sendCommandExpectReply<Request extends MessageBody, Reply extends ReplyBody>(
+    codec: CommandCodec<Request, Reply>,
+    body: Request,
     timeoutMs = REPLY_TIMEOUT_MS,
-  ): Promise<T> {
-    const waiter = new ReplyWaiter(message, replyCommand);
+  ): Promise<Reply> {
+    const message = request(codec, body);
+    const waiter = new ReplyWaiter(message, codec.command);
     this._waiters.add(waiter);
     const forget = () => this._waiters.delete(waiter);
     waiter.result.then(forget, forget);
@@ -429,8 +430,8 @@ export class RadioController extends ChangeNotifier {
     // Counted from the moment the request was sent, not from the call.
     waiter.startClock(timeoutMs, () => this._replyTimedOut(message));
     this._watchForSilence();
-    // The waiter took only a reply of the class that answers this command.
-    return waiter.result as Promise<T>;
+    // The waiter took only a reply of its command, decoded by the command's reply codec.
+    return waiter.result as Promise<Reply>;
   }
 
   /** Watches the request that has waited longest: 3 s without a word from the radio is "not answering". */
@@ -526,7 +527,7 @@ export class RadioController extends ChangeNotifier {
     for (const eventType of REGISTERED_EVENTS) {
       if (epoch !== this._linkEpoch) throw new ConnectionLostException();
       await this._sendCommand(
-        request(BasicCommand.REGISTER_NOTIFICATION, new RegisterNotificationBody({ eventType })),
+        request(COMMANDS.REGISTER_NOTIFICATION, new RegisterNotificationBody({ eventType })),
       );
       await delay(REGISTRATION_PAUSE_MS);
     }
@@ -561,10 +562,7 @@ export class RadioController extends ChangeNotifier {
   // --- Operations ----------------------------------------------------------------
 
   async getDeviceInfo(): Promise<DeviceInfo> {
-    const reply = await this._sendCommandExpectReply<GetDevInfoReplyBody>(
-      request(BasicCommand.GET_DEV_INFO, new GetDevInfoBody()),
-      BasicCommand.GET_DEV_INFO,
-    );
+    const reply = await this._sendCommandExpectReply(COMMANDS.GET_DEV_INFO, new GetDevInfoBody());
     if (!reply.deviceInfo) throw new AppException('Failed to get device info.');
     this._deviceInfo = reply.deviceInfo;
     this.notifyListeners();
@@ -572,10 +570,7 @@ export class RadioController extends ChangeNotifier {
   }
 
   async getStatus(): Promise<StatusExt> {
-    const reply = await this._sendCommandExpectReply<GetHtStatusReplyBody>(
-      request(BasicCommand.GET_HT_STATUS, new GetHtStatusBody()),
-      BasicCommand.GET_HT_STATUS,
-    );
+    const reply = await this._sendCommandExpectReply(COMMANDS.GET_HT_STATUS, new GetHtStatusBody());
     if (!reply.htStatus) throw new AppException('Failed to get status');
     this._status = reply.htStatus;
     this.notifyListeners();
@@ -583,9 +578,9 @@ export class RadioController extends ChangeNotifier {
   }
 
   async getSettings(): Promise<Settings> {
-    const reply = await this._sendCommandExpectReply<ReadSettingsReplyBody>(
-      request(BasicCommand.READ_SETTINGS, new ReadSettingsBody()),
-      BasicCommand.READ_SETTINGS,
+    const reply = await this._sendCommandExpectReply(
+      COMMANDS.READ_SETTINGS,
+      new ReadSettingsBody(),
     );
     if (!reply.settings) throw new AppException('Failed to get settings.');
     this._settings = reply.settings;
@@ -595,9 +590,9 @@ export class RadioController extends ChangeNotifier {
 
   /** Also becomes `currentChannel` when the status names this channel. */
   async getChannel(channelId: number): Promise<Channel> {
-    const reply = await this._sendCommandExpectReply<ReadRFChReplyBody>(
-      request(BasicCommand.READ_RF_CH, new ReadRFChBody({ channelId })),
-      BasicCommand.READ_RF_CH,
+    const reply = await this._sendCommandExpectReply(
+      COMMANDS.READ_RF_CH,
+      new ReadRFChBody({ channelId }),
     );
     if (!reply.channel) throw new AppException(`Failed to get channel ${channelId}.`);
     if (this._status && this.currentChannelId === channelId) {
@@ -653,9 +648,9 @@ export class RadioController extends ChangeNotifier {
 
   /** Completes when the radio has acknowledged the write; changes no live state. */
   async writeChannel(channel: Channel): Promise<void> {
-    await this._sendCommandExpectReply<WriteRFChReplyBody>(
-      request(BasicCommand.WRITE_RF_CH, new WriteRFChBody({ channel })),
-      BasicCommand.WRITE_RF_CH,
+    await this._sendCommandExpectReply(
+      COMMANDS.WRITE_RF_CH,
+      new WriteRFChBody({ channel }),
       WRITE_CHANNEL_TIMEOUT_MS,
     );
   }
@@ -678,9 +673,9 @@ export class RadioController extends ChangeNotifier {
   }
 
   private async _readPowerStatus(powerStatusType: PowerStatusType): Promise<number | null> {
-    const reply = await this._sendCommandExpectReply<ReadPowerStatusReplyBody>(
-      request(BasicCommand.READ_STATUS, new ReadPowerStatusBody({ powerStatusType })),
-      BasicCommand.READ_STATUS,
+    const reply = await this._sendCommandExpectReply(
+      COMMANDS.READ_STATUS,
+      new ReadPowerStatusBody({ powerStatusType }),
     );
     return reply.powerValue;
   }
@@ -695,10 +690,7 @@ export class RadioController extends ChangeNotifier {
   }
 
   private async _readPosition(): Promise<Position | null> {
-    const reply = await this._sendCommandExpectReply<GetPositionReplyBody>(
-      request(BasicCommand.GET_POSITION, new GetPositionBody()),
-      BasicCommand.GET_POSITION,
-    );
+    const reply = await this._sendCommandExpectReply(COMMANDS.GET_POSITION, new GetPositionBody());
     this._position = reply.position;
     this.notifyListeners();
     return reply.position;
@@ -709,8 +701,8 @@ export class RadioController extends ChangeNotifier {
     const settings = this._settings ?? (await this.getSettings());
     const updated = settings.copyWith({ scan: enable });
     await this._sendCommandExpectReply(
-      request(BasicCommand.WRITE_SETTINGS, new WriteSettingsBody({ settings: updated })),
-      BasicCommand.WRITE_SETTINGS,
+      COMMANDS.WRITE_SETTINGS,
+      new WriteSettingsBody({ settings: updated }),
     );
     this._settings = updated;
     await this.getStatus();
@@ -722,9 +714,7 @@ export class RadioController extends ChangeNotifier {
    * for the radio's reply.
    */
   async sendSettings(settings: Settings): Promise<void> {
-    await this._sendCommand(
-      request(BasicCommand.WRITE_SETTINGS, new WriteSettingsBody({ settings })),
-    );
+    await this._sendCommand(request(COMMANDS.WRITE_SETTINGS, new WriteSettingsBody({ settings })));
     this._settings = settings;
     this.notifyListeners();
   }

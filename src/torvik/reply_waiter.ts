@@ -2,16 +2,9 @@
 // controller makes a waiter before it sends, offers it every reply, starts its
 // clock once the request is reported sent, and fails it when the link is lost.
 import { ReplyStatusException } from './errors.ts';
-import {
-  ReadPowerStatusBody,
-  ReadPowerStatusReplyBody,
-  ReadRFChBody,
-  ReadRFChReplyBody,
-  ReplyBody,
-  WriteRFChBody,
-  WriteRFChReplyBody,
-} from './protocol/command_bodies.ts';
-import { BasicCommand, ReplyStatus } from './protocol/common.ts';
+import { ReplyBody } from './protocol/command_bodies.ts';
+import { commandCodec } from './protocol/commands.ts';
+import { type BasicCommand, ReplyStatus } from './protocol/common.ts';
 import type { Message } from './protocol/message.ts';
 
 export class ReplyWaiter {
@@ -48,25 +41,17 @@ export class ReplyWaiter {
    * Whether `reply` can answer this request. Command and reply flag are not
    * enough: two reads of different channels, or the two battery reads, are in
    * flight together, so a reply that names what it answers is only for the
-   * request that asked exactly that. A reply naming nothing (a failure status
-   * without a record) answers any request of its command.
+   * request that asked exactly that (the command's key says what that is). A
+   * reply naming nothing (a failure status without a record) answers any
+   * request of its command.
    */
   accepts(reply: Message): boolean {
     if (this._settled || reply.command !== this.replyCommand || !reply.isReply) return false;
-    const asked = this.request.body;
-    const body = reply.body;
-    if (!(body instanceof ReplyBody)) return false;
-    if (asked instanceof ReadRFChBody && body instanceof ReadRFChReplyBody && body.channel) {
-      return body.channel.channelId === asked.channelId;
-    }
-    if (
-      asked instanceof ReadPowerStatusBody &&
-      body instanceof ReadPowerStatusReplyBody &&
-      body.powerStatusType
-    ) {
-      return body.powerStatusType === asked.powerStatusType;
-    }
-    return true;
+    if (!(reply.body instanceof ReplyBody)) return false;
+    const key = commandCodec(this.replyCommand)?.key;
+    if (!key || key.settles === 'one') return true;
+    const named = key.named(reply.body);
+    return named === null || named === key.asked(this.request.body);
   }
 
   /** Settles with `reply`, which `accepts` has let through. */
@@ -104,19 +89,19 @@ export class ReplyWaiter {
 
 /**
  * The waiters, oldest first, that `reply` settles. A reply settles every
- * waiter that accepts it, except a channel write's: writes are never run two
- * at a time, so it settles one write, the oldest, unless its spare byte names
- * another write that is waiting. Radios differ in what they put there (some
- * send 0), so the byte alone never decides.
+ * waiter that accepts it, except where its command's requests never run two at
+ * a time (channel writes): it settles one, the oldest, unless what it names is
+ * another waiting request. Radios differ in what they put there (some send 0),
+ * so the name alone never decides.
  */
 export function waitersAnswered(waiters: Iterable<ReplyWaiter>, reply: Message): ReplyWaiter[] {
   const accepting = [...waiters].filter((waiter) => waiter.accepts(reply));
-  if (reply.command !== BasicCommand.WRITE_RF_CH || accepting.length === 0) return accepting;
-  const named = reply.body instanceof WriteRFChReplyBody ? reply.body.channelId : null;
+  const oldest = accepting[0];
+  const key = oldest && commandCodec(oldest.replyCommand)?.key;
+  if (!oldest || key?.settles !== 'one') return accepting;
+  const named = key.named(reply.body);
   const byName = accepting.find(
-    (waiter) =>
-      waiter.request.body instanceof WriteRFChBody &&
-      waiter.request.body.channel.channelId === named,
+    (waiter) => named !== null && key.asked(waiter.request.body) === named,
   );
-  return [byName ?? (accepting[0] as ReplyWaiter)];
+  return [byName ?? oldest];
 }

@@ -2,6 +2,7 @@ import { EventType, ReplyStatus } from './common.ts';
 import {
   Channel,
   DeviceInfo,
+  POSITION_RECORD_LENGTH,
   Position,
   PowerStatusType,
   Settings,
@@ -15,7 +16,8 @@ export class UnimplementedError extends Error {
 }
 
 const EMPTY = new Uint8Array(0);
-const POSITION_RECORD_LENGTH = 18;
+// A status record shorter than this does not decode.
+const STATUS_MIN_LENGTH = 2;
 
 /** Bodies whose first byte is the whole value fail on an empty body. */
 function firstByte(data: Uint8Array): number {
@@ -175,12 +177,6 @@ export class RegisterNotificationBody extends MessageBody {
   }
 }
 
-export class GetInScanBody extends MessageBody {
-  override toBytes(): Uint8Array {
-    return EMPTY;
-  }
-}
-
 export class SetInScanBody extends MessageBody {
   readonly inScan: boolean;
 
@@ -213,9 +209,18 @@ function readStatus(data: Uint8Array): { reader: ByteReader; replyStatus: ReplyS
   return { reader, replyStatus: ReplyStatus.fromInt(reader.readInt(8)) };
 }
 
-/** The bytes after the status byte. */
-function recordAfterStatus(data: Uint8Array): Uint8Array {
-  return data.subarray(1);
+/**
+ * The status byte, and on SUCCESS the record decoded from the bytes after it,
+ * when at least `minBytes` of them are there; otherwise no record.
+ */
+function statusAndRecord<R>(
+  data: Uint8Array,
+  decode: (record: Uint8Array) => R,
+  minBytes = 0,
+): { replyStatus: ReplyStatus; record: R | null } {
+  const { reader, replyStatus } = readStatus(data);
+  const present = replyStatus === ReplyStatus.SUCCESS && reader.remainingBits() >= minBytes * 8;
+  return { replyStatus, record: present ? decode(data.subarray(1)) : null };
 }
 
 export class GetDevInfoReplyBody extends ReplyBody {
@@ -231,10 +236,8 @@ export class GetDevInfoReplyBody extends ReplyBody {
   }
 
   static fromBytes(data: Uint8Array): GetDevInfoReplyBody {
-    const { replyStatus } = readStatus(data);
-    const deviceInfo =
-      replyStatus === ReplyStatus.SUCCESS ? DeviceInfo.fromBytes(recordAfterStatus(data)) : null;
-    return new GetDevInfoReplyBody({ replyStatus, deviceInfo });
+    const { replyStatus, record } = statusAndRecord(data, DeviceInfo.fromBytes);
+    return new GetDevInfoReplyBody({ replyStatus, deviceInfo: record });
   }
 }
 
@@ -248,12 +251,8 @@ export class GetHtStatusReplyBody extends ReplyBody {
   }
 
   static fromBytes(data: Uint8Array): GetHtStatusReplyBody {
-    const { reader, replyStatus } = readStatus(data);
-    const htStatus =
-      replyStatus === ReplyStatus.SUCCESS && reader.remainingBits() >= 16
-        ? StatusExt.fromBytes(recordAfterStatus(data))
-        : null;
-    return new GetHtStatusReplyBody({ replyStatus, htStatus });
+    const { replyStatus, record } = statusAndRecord(data, StatusExt.fromBytes, STATUS_MIN_LENGTH);
+    return new GetHtStatusReplyBody({ replyStatus, htStatus: record });
   }
 }
 
@@ -267,10 +266,8 @@ export class ReadSettingsReplyBody extends ReplyBody {
   }
 
   static fromBytes(data: Uint8Array): ReadSettingsReplyBody {
-    const { replyStatus } = readStatus(data);
-    const settings =
-      replyStatus === ReplyStatus.SUCCESS ? Settings.fromBytes(recordAfterStatus(data)) : null;
-    return new ReadSettingsReplyBody({ replyStatus, settings });
+    const { replyStatus, record } = statusAndRecord(data, Settings.fromBytes);
+    return new ReadSettingsReplyBody({ replyStatus, settings: record });
   }
 }
 
@@ -295,10 +292,8 @@ export class ReadRFChReplyBody extends ReplyBody {
   }
 
   static fromBytes(data: Uint8Array): ReadRFChReplyBody {
-    const { replyStatus } = readStatus(data);
-    const channel =
-      replyStatus === ReplyStatus.SUCCESS ? Channel.fromBytes(recordAfterStatus(data)) : null;
-    return new ReadRFChReplyBody({ replyStatus, channel });
+    const { replyStatus, record } = statusAndRecord(data, Channel.fromBytes);
+    return new ReadRFChReplyBody({ replyStatus, channel: record });
   }
 }
 
@@ -370,17 +365,6 @@ export class GetInScanReplyBody extends ReplyBody {
   }
 }
 
-export class SetInScanReplyBody extends ReplyBody {
-  constructor({ replyStatus }: { replyStatus: ReplyStatus }) {
-    super(replyStatus);
-    Object.freeze(this);
-  }
-
-  static fromBytes(data: Uint8Array): SetInScanReplyBody {
-    return new SetInScanReplyBody({ replyStatus: readStatus(data).replyStatus });
-  }
-}
-
 export class GetPositionReplyBody extends ReplyBody {
   readonly position: Position | null;
 
@@ -391,16 +375,37 @@ export class GetPositionReplyBody extends ReplyBody {
   }
 
   static fromBytes(data: Uint8Array): GetPositionReplyBody {
-    const { reader, replyStatus } = readStatus(data);
-    const position =
-      replyStatus === ReplyStatus.SUCCESS && reader.remainingBits() >= POSITION_RECORD_LENGTH * 8
-        ? Position.fromBytes(recordAfterStatus(data))
-        : null;
-    return new GetPositionReplyBody({ replyStatus, position });
+    const { replyStatus, record } = statusAndRecord(
+      data,
+      Position.fromBytes,
+      POSITION_RECORD_LENGTH,
+    );
+    return new GetPositionReplyBody({ replyStatus, position: record });
   }
 }
 
 // --- Events ------------------------------------------------------------------
+
+const SUCCESS = ReplyStatus.SUCCESS;
+
+// Per event type, the reply its read would return, made from the event's record (no
+// status byte, no length guard). Other events keep their record as raw bytes.
+const EVENT_BODIES = new Map<EventType, (record: Uint8Array) => MessageBody>([
+  [
+    EventType.HT_STATUS_CHANGED,
+    (record) =>
+      new GetHtStatusReplyBody({ replyStatus: SUCCESS, htStatus: StatusExt.fromBytes(record) }),
+  ],
+  [
+    EventType.HT_CH_CHANGED,
+    (record) => new ReadRFChReplyBody({ replyStatus: SUCCESS, channel: Channel.fromBytes(record) }),
+  ],
+  [
+    EventType.HT_SETTINGS_CHANGED,
+    (record) =>
+      new ReadSettingsReplyBody({ replyStatus: SUCCESS, settings: Settings.fromBytes(record) }),
+  ],
+]);
 
 /** Sent by the radio unasked; the event carries the record its read would return. */
 export class EventNotificationBody extends MessageBody {
@@ -417,27 +422,8 @@ export class EventNotificationBody extends MessageBody {
   static fromBytes(data: Uint8Array): EventNotificationBody {
     const eventType = EventType.fromInt(firstByte(data));
     const record = data.subarray(1);
-    const replyStatus = ReplyStatus.SUCCESS;
-    let eventBody: MessageBody;
-    switch (eventType) {
-      case EventType.HT_STATUS_CHANGED:
-        eventBody = new GetHtStatusReplyBody({
-          replyStatus,
-          htStatus: StatusExt.fromBytes(record),
-        });
-        break;
-      case EventType.HT_CH_CHANGED:
-        eventBody = new ReadRFChReplyBody({ replyStatus, channel: Channel.fromBytes(record) });
-        break;
-      case EventType.HT_SETTINGS_CHANGED:
-        eventBody = new ReadSettingsReplyBody({
-          replyStatus,
-          settings: Settings.fromBytes(record),
-        });
-        break;
-      default:
-        eventBody = new UnknownBody({ data: record });
-    }
+    const decode = EVENT_BODIES.get(eventType);
+    const eventBody = decode ? decode(record) : new UnknownBody({ data: record });
     return new EventNotificationBody({ eventType, eventBody });
   }
 

@@ -1,6 +1,26 @@
-import { defineEnum, type EnumMember, type MemberOf } from './common.ts';
-import { isJsonObject, type JsonObject, JsonReal, JsonTypeError, type JsonValue } from './json.ts';
-import { ByteReader, ByteWriter } from './utils.ts';
+import { defineEnum, type MemberOf } from './common.ts';
+import { type JsonObject, JsonReal, type JsonValue } from './json.ts';
+import {
+  decodeRecord,
+  defineRecord,
+  encodeRecord,
+  type FieldCoding,
+  field,
+  flag,
+  type InitOf,
+  mapped,
+  member,
+  readRecord,
+  recordClass,
+  recordFromJson,
+  recordToJson,
+  signed,
+  text,
+  unsigned,
+  type ValuesOf,
+  type WireCoding,
+} from './record_layout.ts';
+import { ByteReader } from './utils.ts';
 
 // Member index is the wire code; code 3 is undefined and fails to decode.
 export const ModulationType = defineEnum('ModulationType', { FM: 0, AM: 1, DMR: 2 }, null);
@@ -125,47 +145,113 @@ export function subAudioProblem(subAudio: SubAudio): string | null {
   }
 }
 
-export interface ChannelFields {
-  readonly channelId: number;
-  readonly txMod: ModulationType;
-  readonly txFreq: number;
-  readonly rxMod: ModulationType;
-  readonly rxFreq: number;
-  readonly txSubAudio: SubAudio;
-  readonly rxSubAudio: SubAudio;
-  readonly scan: boolean;
-  readonly txAtMaxPower: boolean;
-  readonly txAtMedPower: boolean;
-  readonly bandwidth: BandwidthType;
-  readonly name: string;
-  readonly talkAround: boolean;
-  readonly preDeEmphBypass: boolean;
-  readonly sign: boolean;
-  readonly txDisable: boolean;
-  readonly fixedFreq: boolean;
-  readonly fixedBandwidth: boolean;
-  readonly fixedTxPower: boolean;
-  readonly mute: boolean;
+// --- Channel -------------------------------------------------------------------
+
+function parseSubAudio(number: number): SubAudio {
+  if (number === 0) return null;
+  if (number >= FIRST_CTCSS_NUMBER) return { kind: 'ctcss', hz: number / 100 };
+  return { kind: 'dcs', code: number };
 }
 
-type ChannelDefaults =
-  | 'txMod'
-  | 'rxMod'
-  | 'txSubAudio'
-  | 'rxSubAudio'
-  | 'bandwidth'
-  | 'talkAround'
-  | 'preDeEmphBypass'
-  | 'sign'
-  | 'txDisable'
-  | 'fixedFreq'
-  | 'fixedBandwidth'
-  | 'fixedTxPower'
-  | 'mute';
+function encodeSubAudio(subAudio: SubAudio): number {
+  switch (subAudio?.kind) {
+    case 'dcs':
+      return subAudio.code;
+    case 'ctcss':
+      return roundHalfAwayFromZero(subAudio.hz * 100);
+    default:
+      return 0;
+  }
+}
+
+function formatSubAudio(subAudio: SubAudio): string {
+  switch (subAudio?.kind) {
+    case undefined:
+      return 'None';
+    case 'dcs':
+      return `DCS ${subAudio.code}`;
+    case 'ctcss':
+      return `${subAudio.hz.toFixed(1)} Hz`;
+    case 'other':
+      return 'Unknown';
+  }
+}
+
+/** MHz, held in whole hertz; a real in JSON. */
+const frequency: FieldCoding<number> = {
+  bits: FREQUENCY_BITS,
+  read: (reader) => reader.readInt(FREQUENCY_BITS) / HZ_PER_MHZ,
+  write: (writer, mhz) => writer.writeInt(roundHalfAwayFromZero(mhz * HZ_PER_MHZ), FREQUENCY_BITS),
+  fromJson: (value, fail) => {
+    if (typeof value === 'number') return value;
+    return value instanceof JsonReal ? value.value : fail('a number');
+  },
+  toJson: (mhz) => new JsonReal(mhz),
+};
+
+/** In JSON a DCS code is an integer, a CTCSS tone a real; any other value is kept as it is. */
+const subAudio: FieldCoding<SubAudio> = {
+  bits: SUB_AUDIO_BITS,
+  read: (reader) => parseSubAudio(reader.readInt(SUB_AUDIO_BITS)),
+  write: (writer, value) => writer.writeInt(encodeSubAudio(value), SUB_AUDIO_BITS),
+  fromJson: (value) => {
+    if (value === undefined || value === null) return null;
+    if (value instanceof JsonReal) return { kind: 'ctcss', hz: value.value };
+    if (typeof value === 'number') {
+      // A plain number with a fraction can only be a real.
+      return Number.isInteger(value) ? { kind: 'dcs', code: value } : { kind: 'ctcss', hz: value };
+    }
+    return { kind: 'other', raw: value };
+  },
+  toJson: (value) => {
+    switch (value?.kind) {
+      case undefined:
+        return null;
+      case 'dcs':
+        return value.code;
+      case 'ctcss':
+        return new JsonReal(value.hz);
+      case 'other':
+        return value.raw;
+    }
+  },
+};
+
+const modulation = member(ModulationType, 2);
+
+// The fields in their order, which is also the JSON form's key order; the flags
+// sit on the wire in another order. A field with a fallback may be left out of
+// a new channel and of its JSON form.
+const CHANNEL_RECORD = defineRecord('Channel', CHANNEL_RECORD_LENGTH * 8, {
+  channelId: field(0, unsigned(8)),
+  txMod: field(8, modulation, ModulationType.FM),
+  /** MHz. */
+  txFreq: field(10, frequency),
+  rxMod: field(40, modulation, ModulationType.FM),
+  /** MHz. */
+  rxFreq: field(42, frequency),
+  txSubAudio: field(72, subAudio, null),
+  rxSubAudio: field(88, subAudio, null),
+  scan: field(104, flag),
+  txAtMaxPower: field(105, flag),
+  txAtMedPower: field(110, flag),
+  bandwidth: field(107, member(BandwidthType, 1), BandwidthType.NARROW),
+  name: field(120, text(NAME_LENGTH)),
+  talkAround: field(106, flag, false),
+  preDeEmphBypass: field(108, flag, false),
+  sign: field(109, flag, false),
+  txDisable: field(111, flag, false),
+  fixedFreq: field(112, flag, false),
+  fixedBandwidth: field(113, flag, false),
+  fixedTxPower: field(114, flag, false),
+  mute: field(115, flag, false),
+  // Bits 116 to 119 are reserved: written as 0, skipped on reading.
+});
+
+export type ChannelFields = ValuesOf<typeof CHANNEL_RECORD.fields>;
 
 /** The fields a new channel needs; the others default as a JSON form without them does. */
-export type ChannelInit = Omit<ChannelFields, ChannelDefaults> &
-  Partial<Pick<ChannelFields, ChannelDefaults>>;
+export type ChannelInit = InitOf<typeof CHANNEL_RECORD.fields>;
 
 /** Changes for `copyWith`: null counts as not given, except that a null tone removes the tone. */
 export interface ChannelChanges {
@@ -182,100 +268,10 @@ export interface ChannelChanges {
 }
 
 /** One memory channel; a value with a 25-byte wire form and a JSON form. */
-export class Channel implements ChannelFields {
-  readonly channelId: number;
-  readonly txMod: ModulationType;
-  /** MHz. */
-  readonly txFreq: number;
-  readonly rxMod: ModulationType;
-  /** MHz. */
-  readonly rxFreq: number;
-  readonly txSubAudio: SubAudio;
-  readonly rxSubAudio: SubAudio;
-  readonly scan: boolean;
-  readonly txAtMaxPower: boolean;
-  readonly txAtMedPower: boolean;
-  readonly bandwidth: BandwidthType;
-  readonly name: string;
-  readonly talkAround: boolean;
-  readonly preDeEmphBypass: boolean;
-  readonly sign: boolean;
-  readonly txDisable: boolean;
-  readonly fixedFreq: boolean;
-  readonly fixedBandwidth: boolean;
-  readonly fixedTxPower: boolean;
-  readonly mute: boolean;
-
-  constructor(init: ChannelInit) {
-    this.channelId = init.channelId;
-    this.txMod = init.txMod ?? ModulationType.FM;
-    this.txFreq = init.txFreq;
-    this.rxMod = init.rxMod ?? ModulationType.FM;
-    this.rxFreq = init.rxFreq;
-    this.txSubAudio = init.txSubAudio ?? null;
-    this.rxSubAudio = init.rxSubAudio ?? null;
-    this.scan = init.scan;
-    this.txAtMaxPower = init.txAtMaxPower;
-    this.txAtMedPower = init.txAtMedPower;
-    this.bandwidth = init.bandwidth ?? BandwidthType.NARROW;
-    this.name = init.name;
-    this.talkAround = init.talkAround ?? false;
-    this.preDeEmphBypass = init.preDeEmphBypass ?? false;
-    this.sign = init.sign ?? false;
-    this.txDisable = init.txDisable ?? false;
-    this.fixedFreq = init.fixedFreq ?? false;
-    this.fixedBandwidth = init.fixedBandwidth ?? false;
-    this.fixedTxPower = init.fixedTxPower ?? false;
-    this.mute = init.mute ?? false;
-    Object.freeze(this);
-  }
-
+export class Channel extends recordClass(CHANNEL_RECORD) {
   /** Needs at least 15 bytes; a shorter name field gives a shorter name. */
   static fromBytes(bytes: Uint8Array): Channel {
-    const reader = new ByteReader(bytes);
-    const channelId = reader.readInt(8);
-    const txMod = ModulationType.fromInt(reader.readInt(2));
-    const txFreq = reader.readInt(30) / HZ_PER_MHZ;
-    const rxMod = ModulationType.fromInt(reader.readInt(2));
-    const rxFreq = reader.readInt(30) / HZ_PER_MHZ;
-    const txSubAudio = Channel._parseSubAudio(reader.readInt(16));
-    const rxSubAudio = Channel._parseSubAudio(reader.readInt(16));
-    const scan = reader.readBool();
-    const txAtMaxPower = reader.readBool();
-    const talkAround = reader.readBool();
-    const bandwidth = BandwidthType.fromInt(reader.readInt(1));
-    const preDeEmphBypass = reader.readBool();
-    const sign = reader.readBool();
-    const txAtMedPower = reader.readBool();
-    const txDisable = reader.readBool();
-    const fixedFreq = reader.readBool();
-    const fixedBandwidth = reader.readBool();
-    const fixedTxPower = reader.readBool();
-    const mute = reader.readBool();
-    reader.skipBits(4);
-    const name = reader.readString(NAME_LENGTH);
-    return new Channel({
-      channelId,
-      txMod,
-      txFreq,
-      rxMod,
-      rxFreq,
-      txSubAudio,
-      rxSubAudio,
-      scan,
-      txAtMaxPower,
-      txAtMedPower,
-      bandwidth,
-      name,
-      talkAround,
-      preDeEmphBypass,
-      sign,
-      txDisable,
-      fixedFreq,
-      fixedBandwidth,
-      fixedTxPower,
-      mute,
-    });
+    return new Channel(decodeRecord(CHANNEL_RECORD, bytes));
   }
 
   /**
@@ -306,85 +302,17 @@ export class Channel implements ChannelFields {
   toBytes(): Uint8Array {
     const problem = this.rangeProblem();
     if (problem) throw problem;
-    const writer = new ByteWriter(CHANNEL_RECORD_LENGTH);
-    writer.writeInt(this.channelId, 8);
-    writer.writeInt(this.txMod.value, 2);
-    writer.writeInt(roundHalfAwayFromZero(this.txFreq * HZ_PER_MHZ), 30);
-    writer.writeInt(this.rxMod.value, 2);
-    writer.writeInt(roundHalfAwayFromZero(this.rxFreq * HZ_PER_MHZ), 30);
-    writer.writeInt(Channel._encodeSubAudio(this.txSubAudio), 16);
-    writer.writeInt(Channel._encodeSubAudio(this.rxSubAudio), 16);
-    writer.writeBool(this.scan);
-    writer.writeBool(this.txAtMaxPower);
-    writer.writeBool(this.talkAround);
-    writer.writeInt(this.bandwidth.value, 1);
-    writer.writeBool(this.preDeEmphBypass);
-    writer.writeBool(this.sign);
-    writer.writeBool(this.txAtMedPower);
-    writer.writeBool(this.txDisable);
-    writer.writeBool(this.fixedFreq);
-    writer.writeBool(this.fixedBandwidth);
-    writer.writeBool(this.fixedTxPower);
-    writer.writeBool(this.mute);
-    writer.writeInt(0, 4);
-    // Cut by UTF-16 units, then encode: a non-ASCII name can outgrow the 10 bytes. The
-    // zero padding follows the encoded name (the writer starts zeroed), so a short
-    // non-ASCII name such as "Café" still fits.
-    writer.writeBytes(utf8.encode(this.name.slice(0, NAME_LENGTH)));
-    return writer.toBytes();
+    return encodeRecord(CHANNEL_RECORD, this);
   }
 
   /** Fails with a JsonTypeError when a required key is missing or a key has the wrong type. */
   static fromJson(json: JsonValue): Channel {
-    if (!isJsonObject(json)) throw new JsonTypeError('A channel must be a JSON object');
-    return new Channel({
-      channelId: requireInteger(json, 'channelId'),
-      txMod: Channel._parseEnum(ModulationType.values, json.txMod, ModulationType.FM),
-      txFreq: requireNumber(json, 'txFreq'),
-      rxMod: Channel._parseEnum(ModulationType.values, json.rxMod, ModulationType.FM),
-      rxFreq: requireNumber(json, 'rxFreq'),
-      txSubAudio: subAudioFromJson(json.txSubAudio),
-      rxSubAudio: subAudioFromJson(json.rxSubAudio),
-      scan: requireBoolean(json, 'scan'),
-      txAtMaxPower: requireBoolean(json, 'txAtMaxPower'),
-      txAtMedPower: requireBoolean(json, 'txAtMedPower'),
-      bandwidth: Channel._parseEnum(BandwidthType.values, json.bandwidth, BandwidthType.NARROW),
-      name: requireString(json, 'name'),
-      talkAround: optionalBoolean(json, 'talkAround'),
-      preDeEmphBypass: optionalBoolean(json, 'preDeEmphBypass'),
-      sign: optionalBoolean(json, 'sign'),
-      txDisable: optionalBoolean(json, 'txDisable'),
-      fixedFreq: optionalBoolean(json, 'fixedFreq'),
-      fixedBandwidth: optionalBoolean(json, 'fixedBandwidth'),
-      fixedTxPower: optionalBoolean(json, 'fixedTxPower'),
-      mute: optionalBoolean(json, 'mute'),
-    });
+    return new Channel(recordFromJson(CHANNEL_RECORD, json));
   }
 
   /** The twenty fields in order; frequencies and CTCSS tones as reals. */
   toJson(): JsonObject {
-    return {
-      channelId: this.channelId,
-      txMod: this.txMod.value,
-      txFreq: new JsonReal(this.txFreq),
-      rxMod: this.rxMod.value,
-      rxFreq: new JsonReal(this.rxFreq),
-      txSubAudio: subAudioToJson(this.txSubAudio),
-      rxSubAudio: subAudioToJson(this.rxSubAudio),
-      scan: this.scan,
-      txAtMaxPower: this.txAtMaxPower,
-      txAtMedPower: this.txAtMedPower,
-      bandwidth: this.bandwidth.value,
-      name: this.name,
-      talkAround: this.talkAround,
-      preDeEmphBypass: this.preDeEmphBypass,
-      sign: this.sign,
-      txDisable: this.txDisable,
-      fixedFreq: this.fixedFreq,
-      fixedBandwidth: this.fixedBandwidth,
-      fixedTxPower: this.fixedTxPower,
-      mute: this.mute,
-    };
+    return recordToJson(CHANNEL_RECORD, this);
   }
 
   /** Modulations and the carried flags cannot be changed here; they are always copied. */
@@ -416,55 +344,11 @@ export class Channel implements ChannelFields {
   }
 
   get rxTone(): string {
-    return Channel._formatSubAudio(this.rxSubAudio);
+    return formatSubAudio(this.rxSubAudio);
   }
 
   get txTone(): string {
-    return Channel._formatSubAudio(this.txSubAudio);
-  }
-
-  private static _parseSubAudio(number: number): SubAudio {
-    if (number === 0) return null;
-    if (number >= FIRST_CTCSS_NUMBER) return { kind: 'ctcss', hz: number / 100 };
-    return { kind: 'dcs', code: number };
-  }
-
-  private static _encodeSubAudio(subAudio: SubAudio): number {
-    switch (subAudio?.kind) {
-      case 'dcs':
-        return subAudio.code;
-      case 'ctcss':
-        return roundHalfAwayFromZero(subAudio.hz * 100);
-      default:
-        return 0;
-    }
-  }
-
-  private static _formatSubAudio(subAudio: SubAudio): string {
-    switch (subAudio?.kind) {
-      case undefined:
-        return 'None';
-      case 'dcs':
-        return `DCS ${subAudio.code}`;
-      case 'ctcss':
-        return `${subAudio.hz.toFixed(1)} Hz`;
-      case 'other':
-        return 'Unknown';
-    }
-  }
-
-  /** A member index or a member name in any letter case; anything else gives the default. */
-  private static _parseEnum<M extends EnumMember<string, string>>(
-    members: readonly M[],
-    value: JsonValue | undefined,
-    fallback: M,
-  ): M {
-    if (typeof value === 'number' && Number.isInteger(value)) return members[value] ?? fallback;
-    if (typeof value === 'string') {
-      const wanted = value.toLowerCase();
-      return members.find((member) => member.name.toLowerCase() === wanted) ?? fallback;
-    }
-    return fallback;
+    return formatSubAudio(this.txSubAudio);
   }
 }
 
@@ -486,258 +370,77 @@ export function emptyChannel(channelId: number): Channel {
   });
 }
 
-function describeJson(value: JsonValue | undefined): string {
-  if (value === undefined) return 'nothing';
-  if (value instanceof JsonReal) return String(value.value);
-  return JSON.stringify(value);
-}
-
-function typeError(key: string, expected: string, value: JsonValue | undefined): JsonTypeError {
-  return new JsonTypeError(`Channel ${key}: expected ${expected}, got ${describeJson(value)}`);
-}
-
-function requireInteger(json: JsonObject, key: string): number {
-  const value = json[key];
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  throw typeError(key, 'an integer', value);
-}
-
-function requireNumber(json: JsonObject, key: string): number {
-  const value = json[key];
-  if (typeof value === 'number') return value;
-  if (value instanceof JsonReal) return value.value;
-  throw typeError(key, 'a number', value);
-}
-
-function requireBoolean(json: JsonObject, key: string): boolean {
-  const value = json[key];
-  if (typeof value === 'boolean') return value;
-  throw typeError(key, 'a boolean', value);
-}
-
-function optionalBoolean(json: JsonObject, key: string): boolean {
-  const value = json[key];
-  if (value === undefined || value === null) return false;
-  if (typeof value === 'boolean') return value;
-  throw typeError(key, 'a boolean', value);
-}
-
-function requireString(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value === 'string') return value;
-  throw typeError(key, 'a string', value);
-}
-
-function subAudioFromJson(value: JsonValue | undefined): SubAudio {
-  if (value === undefined || value === null) return null;
-  if (value instanceof JsonReal) return { kind: 'ctcss', hz: value.value };
-  if (typeof value === 'number') {
-    // A plain number with a fraction can only be a real.
-    return Number.isInteger(value) ? { kind: 'dcs', code: value } : { kind: 'ctcss', hz: value };
-  }
-  return { kind: 'other', raw: value };
-}
-
-function subAudioToJson(subAudio: SubAudio): JsonValue {
-  switch (subAudio?.kind) {
-    case undefined:
-      return null;
-    case 'dcs':
-      return subAudio.code;
-    case 'ctcss':
-      return new JsonReal(subAudio.hz);
-    case 'other':
-      return subAudio.raw;
-  }
-}
-
 // --- Settings ----------------------------------------------------------------
-
-export interface SettingsFields {
-  readonly setting01: number;
-  readonly setting02: number;
-  readonly scan: boolean;
-  readonly setting04: number;
-  readonly setting05: number;
-  readonly squelchLevel: number;
-  readonly setting07: boolean;
-  readonly setting08: boolean;
-  readonly setting09: boolean;
-  readonly setting10: boolean;
-  readonly micGain: number;
-  readonly setting12: number;
-  readonly setting13: number;
-  readonly setting14: number;
-  readonly btMicGain: number;
-  readonly setting16: boolean;
-  readonly setting17: boolean;
-  readonly setting18: boolean;
-  readonly setting19: number;
-  readonly setting20: number;
-  readonly setting21: number;
-  readonly setting22: number;
-  readonly setting23: number;
-  readonly setting24: boolean;
-  readonly setting25: boolean;
-  readonly setting26: boolean;
-  readonly setting27: boolean;
-  readonly setting28: number;
-  readonly vfoX: number;
-  readonly setting30: boolean;
-  readonly setting31: number;
-  readonly setting32: number;
-  readonly setting33: number;
-  readonly setting34: number;
-  readonly setting35: boolean;
-  readonly setting36: boolean;
-  readonly setting37: boolean;
-  readonly setting38: number;
-  readonly setting39: number;
-}
-
-type SettingsSlot =
-  | readonly ['flag' | 'int', keyof SettingsFields, number]
-  // setting01 and setting02 are 8-bit values split in two 4-bit halves far apart on the wire.
-  | readonly ['low' | 'high', 'setting01' | 'setting02', 4]
-  | readonly ['reserved', null, number];
-
-// The record in wire order, as [kind, field, width in bits]; 160 bits in all.
-const SETTINGS_LAYOUT: readonly SettingsSlot[] = [
-  ['low', 'setting01', 4],
-  ['low', 'setting02', 4],
-  ['flag', 'scan', 1],
-  ['int', 'setting04', 1],
-  ['int', 'setting05', 2],
-  ['int', 'squelchLevel', 4],
-  ['flag', 'setting07', 1],
-  ['flag', 'setting08', 1],
-  ['flag', 'setting09', 1],
-  ['flag', 'setting10', 1],
-  ['int', 'micGain', 3],
-  ['int', 'setting12', 4],
-  ['int', 'setting13', 5],
-  ['int', 'setting14', 2],
-  ['int', 'btMicGain', 3],
-  ['flag', 'setting16', 1],
-  ['flag', 'setting17', 1],
-  ['flag', 'setting18', 1],
-  ['int', 'setting19', 3],
-  ['int', 'setting20', 5],
-  ['int', 'setting21', 2],
-  ['int', 'setting22', 4],
-  ['int', 'setting23', 6],
-  ['flag', 'setting24', 1],
-  ['flag', 'setting25', 1],
-  ['flag', 'setting26', 1],
-  ['flag', 'setting27', 1],
-  ['int', 'setting28', 5],
-  ['int', 'vfoX', 2],
-  ['flag', 'setting30', 1],
-  ['high', 'setting01', 4],
-  ['high', 'setting02', 4],
-  ['int', 'setting31', 2],
-  ['int', 'setting32', 4],
-  ['int', 'setting33', 2],
-  ['int', 'setting34', 2],
-  ['flag', 'setting35', 1],
-  ['flag', 'setting36', 1],
-  ['flag', 'setting37', 1],
-  ['reserved', null, 3],
-  ['int', 'setting38', 32],
-  ['int', 'setting39', 32],
-];
 
 const SETTINGS_RECORD_LENGTH = 20;
 /** The radio reports setting20 one below the value it accepts on a write. */
 export const SETTING20_WRITE_OFFSET = 1;
 
-/** The radio's 20-byte settings block, written back whole with one field changed. */
-export class Settings implements SettingsFields {
-  declare readonly setting01: number;
-  declare readonly setting02: number;
+const SETTINGS_RECORD = defineRecord('Settings', SETTINGS_RECORD_LENGTH * 8, {
+  // Two 8-bit values, each split in two 4-bit halves far apart on the wire.
+  setting01: field([0, 72], unsigned(8)),
+  setting02: field([4, 76], unsigned(8)),
   /** The radio's scan on or off. */
-  declare readonly scan: boolean;
-  declare readonly setting04: number;
-  declare readonly setting05: number;
-  declare readonly squelchLevel: number;
-  declare readonly setting07: boolean;
-  declare readonly setting08: boolean;
-  declare readonly setting09: boolean;
-  declare readonly setting10: boolean;
-  declare readonly micGain: number;
-  declare readonly setting12: number;
-  declare readonly setting13: number;
-  declare readonly setting14: number;
-  declare readonly btMicGain: number;
-  declare readonly setting16: boolean;
-  declare readonly setting17: boolean;
-  declare readonly setting18: boolean;
-  declare readonly setting19: number;
-  declare readonly setting20: number;
-  declare readonly setting21: number;
-  declare readonly setting22: number;
-  declare readonly setting23: number;
-  declare readonly setting24: boolean;
-  declare readonly setting25: boolean;
-  declare readonly setting26: boolean;
-  declare readonly setting27: boolean;
-  declare readonly setting28: number;
+  scan: field(8, flag),
+  setting04: field(9, unsigned(1)),
+  setting05: field(10, unsigned(2)),
+  squelchLevel: field(12, unsigned(4)),
+  setting07: field(16, flag),
+  setting08: field(17, flag),
+  setting09: field(18, flag),
+  setting10: field(19, flag),
+  micGain: field(20, unsigned(3)),
+  setting12: field(23, unsigned(4)),
+  setting13: field(27, unsigned(5)),
+  setting14: field(32, unsigned(2)),
+  btMicGain: field(34, unsigned(3)),
+  setting16: field(37, flag),
+  setting17: field(38, flag),
+  setting18: field(39, flag),
+  setting19: field(40, unsigned(3)),
+  setting20: field(
+    43,
+    mapped(
+      unsigned(5),
+      (raw) => raw,
+      (held) => held + SETTING20_WRITE_OFFSET,
+    ),
+  ),
+  setting21: field(48, unsigned(2)),
+  setting22: field(50, unsigned(4)),
+  setting23: field(54, unsigned(6)),
+  setting24: field(60, flag),
+  setting25: field(61, flag),
+  setting26: field(62, flag),
+  setting27: field(63, flag),
+  setting28: field(64, unsigned(5)),
   /** Set to 1 while the app runs a VFO scan. */
-  declare readonly vfoX: number;
-  declare readonly setting30: boolean;
-  declare readonly setting31: number;
-  declare readonly setting32: number;
-  declare readonly setting33: number;
-  declare readonly setting34: number;
-  declare readonly setting35: boolean;
-  declare readonly setting36: boolean;
-  declare readonly setting37: boolean;
-  declare readonly setting38: number;
-  declare readonly setting39: number;
+  vfoX: field(69, unsigned(2)),
+  setting30: field(71, flag),
+  setting31: field(80, unsigned(2)),
+  setting32: field(82, unsigned(4)),
+  setting33: field(86, unsigned(2)),
+  setting34: field(88, unsigned(2)),
+  setting35: field(90, flag),
+  setting36: field(91, flag),
+  setting37: field(92, flag),
+  // Bits 93 to 95 are reserved.
+  setting38: field(96, unsigned(32)),
+  setting39: field(128, unsigned(32)),
+});
 
-  constructor(fields: SettingsFields) {
-    const own: Record<string, number | boolean> = {};
-    for (const [kind, field] of SETTINGS_LAYOUT)
-      if (field !== null && kind !== 'high') own[field] = fields[field];
-    Object.assign(this, own);
-    Object.freeze(this);
-  }
+export type SettingsFields = ValuesOf<typeof SETTINGS_RECORD.fields>;
 
+/** The radio's 20-byte settings block, written back whole with one field changed. */
+export class Settings extends recordClass(SETTINGS_RECORD) {
   /** Reads the first 20 bytes; anything after them is ignored. */
   static fromBytes(bytes: Uint8Array): Settings {
-    const reader = new ByteReader(bytes);
-    const fields: Record<string, number | boolean> = {};
-    for (const [kind, field, bits] of SETTINGS_LAYOUT) {
-      if (kind === 'reserved') {
-        reader.skipBits(bits);
-      } else if (kind === 'flag') {
-        fields[field] = reader.readBool();
-      } else if (kind === 'high') {
-        fields[field] = (fields[field] as number) + 16 * reader.readInt(bits);
-      } else {
-        fields[field] = reader.readInt(bits);
-      }
-    }
-    return new Settings(fields as unknown as SettingsFields);
+    return new Settings(decodeRecord(SETTINGS_RECORD, bytes));
   }
 
   /** 20 bytes; each integer is cut to its field's width. */
   toBytes(): Uint8Array {
-    const writer = new ByteWriter(SETTINGS_RECORD_LENGTH);
-    for (const [kind, field, bits] of SETTINGS_LAYOUT) {
-      if (kind === 'reserved') {
-        writer.writeInt(0, bits);
-      } else if (kind === 'flag') {
-        writer.writeBool(this[field] as boolean);
-      } else {
-        let value = this[field] as number;
-        if (kind === 'low') value %= 16;
-        else if (kind === 'high') value = Math.floor(value / 16) % 16;
-        else if (field === 'setting20') value += SETTING20_WRITE_OFFSET;
-        writer.writeInt(value, bits);
-      }
-    }
-    return writer.toBytes();
+    return encodeRecord(SETTINGS_RECORD, this);
   }
 
   /** Only `scan` and `vfoX` can change; absent or null keeps the old value. */
@@ -751,6 +454,7 @@ export class Settings implements SettingsFields {
 }
 
 // --- Device information, status, position -------------------------------------
+// The app only decodes these; the simulated radio encodes them.
 
 const VENDOR_NAMES: ReadonlyMap<number, string> = new Map([
   [18, 'Torvik'],
@@ -761,45 +465,27 @@ const PRODUCT_NAMES: ReadonlyMap<number, string> = new Map([
   [32770, 'Helmsman GMRS'],
 ]);
 
-export interface DeviceInfoFields {
-  readonly vendorId: number;
-  readonly productId: number;
-  readonly hardwareVersion: number;
-  readonly firmwareVersion: number;
+const DEVICE_INFO_RECORD = defineRecord('DeviceInfo', 76, {
+  vendorId: field(0, unsigned(8)),
+  productId: field(8, unsigned(16)),
+  hardwareVersion: field(24, unsigned(8)),
+  firmwareVersion: field(32, unsigned(16)),
+  // Bits 48 to 63 and 72 to 75 hold flags and values the app steps over.
   /** Memory channels 0 to channelCount − 1. */
-  readonly channelCount: number;
-}
+  channelCount: field(64, unsigned(8)),
+});
+
+export type DeviceInfoFields = ValuesOf<typeof DEVICE_INFO_RECORD.fields>;
 
 /** The radio's identity and size. */
-export class DeviceInfo implements DeviceInfoFields {
-  readonly vendorId: number;
-  readonly productId: number;
-  readonly hardwareVersion: number;
-  readonly firmwareVersion: number;
-  readonly channelCount: number;
-
-  constructor(fields: DeviceInfoFields) {
-    this.vendorId = fields.vendorId;
-    this.productId = fields.productId;
-    this.hardwareVersion = fields.hardwareVersion;
-    this.firmwareVersion = fields.firmwareVersion;
-    this.channelCount = fields.channelCount;
-    Object.freeze(this);
-  }
-
+export class DeviceInfo extends recordClass(DEVICE_INFO_RECORD) {
   /** Needs at least 10 bytes; the flags and values between the fields are stepped over. */
   static fromBytes(bytes: Uint8Array): DeviceInfo {
-    const reader = new ByteReader(bytes);
-    const vendorId = reader.readInt(8);
-    const productId = reader.readInt(16);
-    const hardwareVersion = reader.readInt(8);
-    const firmwareVersion = reader.readInt(16);
-    reader.readInt(6);
-    reader.readInt(6);
-    reader.readInt(4);
-    const channelCount = reader.readInt(8);
-    reader.readInt(4);
-    return new DeviceInfo({ vendorId, productId, hardwareVersion, firmwareVersion, channelCount });
+    return new DeviceInfo(decodeRecord(DEVICE_INFO_RECORD, bytes));
+  }
+
+  toBytes(): Uint8Array {
+    return encodeRecord(DEVICE_INFO_RECORD, this);
   }
 
   get vendorName(): string {
@@ -811,105 +497,70 @@ export class DeviceInfo implements DeviceInfoFields {
   }
 }
 
-export interface StatusFields {
-  readonly isPowerOn: boolean;
-  readonly isInTx: boolean;
-  readonly isSquelchOpen: boolean;
-  readonly isInRx: boolean;
-  readonly dualWatch: ChannelType;
-  readonly isScanning: boolean;
-  readonly statusFlag7: boolean;
+const STATUS_FIELDS = {
+  isPowerOn: field(0, flag),
+  isInTx: field(1, flag),
+  isSquelchOpen: field(2, flag),
+  isInRx: field(3, flag),
+  dualWatch: field(4, member(ChannelType, 2)),
+  isScanning: field(6, flag),
+  statusFlag7: field(7, flag),
   /** Low four bits of the current channel number. */
-  readonly channelIdLow: number;
-  readonly isGpsLocked: boolean;
-  readonly isHfpConnected: boolean;
-  readonly statusFlag14: boolean;
-}
+  channelIdLow: field(8, unsigned(4)),
+  isGpsLocked: field(12, flag),
+  isHfpConnected: field(13, flag),
+  statusFlag14: field(14, flag),
+};
+
+const STATUS_RECORD = defineRecord('Status', 15, STATUS_FIELDS);
+
+export type StatusFields = ValuesOf<typeof STATUS_FIELDS>;
 
 /** The radio's momentary state: 15 bits. */
-export class Status implements StatusFields {
-  readonly isPowerOn: boolean;
-  readonly isInTx: boolean;
-  readonly isSquelchOpen: boolean;
-  readonly isInRx: boolean;
-  readonly dualWatch: ChannelType;
-  readonly isScanning: boolean;
-  readonly statusFlag7: boolean;
-  readonly channelIdLow: number;
-  readonly isGpsLocked: boolean;
-  readonly isHfpConnected: boolean;
-  readonly statusFlag14: boolean;
-
-  constructor(fields: StatusFields) {
-    this.isPowerOn = fields.isPowerOn;
-    this.isInTx = fields.isInTx;
-    this.isSquelchOpen = fields.isSquelchOpen;
-    this.isInRx = fields.isInRx;
-    this.dualWatch = fields.dualWatch;
-    this.isScanning = fields.isScanning;
-    this.statusFlag7 = fields.statusFlag7;
-    this.channelIdLow = fields.channelIdLow;
-    this.isGpsLocked = fields.isGpsLocked;
-    this.isHfpConnected = fields.isHfpConnected;
-    this.statusFlag14 = fields.statusFlag14;
-    // A subclass freezes once its own fields are set.
-    if (new.target === Status) Object.freeze(this);
-  }
-
+export class Status extends recordClass(STATUS_RECORD) {
   /** Consumes 15 bits from the reader's position. */
   static fromReader(reader: ByteReader): Status {
-    return new Status(readStatusFields(reader));
+    return new Status(readRecord(STATUS_RECORD, reader));
   }
-}
-
-function readStatusFields(reader: ByteReader): StatusFields {
-  return {
-    isPowerOn: reader.readBool(),
-    isInTx: reader.readBool(),
-    isSquelchOpen: reader.readBool(),
-    isInRx: reader.readBool(),
-    dualWatch: ChannelType.fromInt(reader.readInt(2)),
-    isScanning: reader.readBool(),
-    statusFlag7: reader.readBool(),
-    channelIdLow: reader.readInt(4),
-    isGpsLocked: reader.readBool(),
-    isHfpConnected: reader.readBool(),
-    statusFlag14: reader.readBool(),
-  };
-}
-
-export interface StatusExtFields extends StatusFields {
-  /** Received signal strength, 0 to 100. */
-  readonly rssi: number;
-  /** High four bits of the current channel number. */
-  readonly channelIdHigh: number;
 }
 
 // The signal level is 4 bits; its top value is full strength.
 const MAX_SIGNAL_LEVEL = 15;
+const STATUS_EXT_RECORD_LENGTH = 4;
 
-/** Status with signal strength and the high half of the channel number. */
-export class StatusExt extends Status implements StatusExtFields {
-  readonly rssi: number;
-  readonly channelIdHigh: number;
+const STATUS_EXT_RECORD = defineRecord('StatusExt', STATUS_EXT_RECORD_LENGTH * 8, {
+  ...STATUS_FIELDS,
+  /** Received signal strength, 0 to 100. */
+  rssi: field(
+    16,
+    mapped(
+      unsigned(4),
+      (level) => (level * 100) / MAX_SIGNAL_LEVEL,
+      (rssi) => Math.round((rssi * MAX_SIGNAL_LEVEL) / 100),
+    ),
+  ),
+  /** High four bits of the current channel number. */
+  channelIdHigh: field(26, unsigned(4)),
+});
 
-  constructor(fields: StatusExtFields) {
-    super(fields);
-    this.rssi = fields.rssi;
-    this.channelIdHigh = fields.channelIdHigh;
-    Object.freeze(this);
-  }
+export type StatusExtFields = ValuesOf<typeof STATUS_EXT_RECORD.fields>;
 
+/** Status with signal strength and the high half of the channel number: 4 bytes. */
+export class StatusExt extends recordClass(STATUS_EXT_RECORD) {
   /** Needs 2 bytes; under 4 bytes the extension reads as zero. */
   static fromBytes(bytes: Uint8Array): StatusExt {
-    const reader = new ByteReader(bytes);
-    const status = readStatusFields(reader);
-    reader.skipBits(1);
-    if (reader.remainingBits() < 16) return new StatusExt({ ...status, rssi: 0, channelIdHigh: 0 });
-    const rssi = (reader.readInt(4) * 100) / MAX_SIGNAL_LEVEL;
-    reader.readInt(6);
-    const channelIdHigh = reader.readInt(4);
-    return new StatusExt({ ...status, rssi, channelIdHigh });
+    if (bytes.length >= STATUS_EXT_RECORD_LENGTH) {
+      return new StatusExt(decodeRecord(STATUS_EXT_RECORD, bytes));
+    }
+    return new StatusExt({
+      ...Status.fromReader(new ByteReader(bytes)),
+      rssi: 0,
+      channelIdHigh: 0,
+    });
+  }
+
+  toBytes(): Uint8Array {
+    return encodeRecord(STATUS_EXT_RECORD, this);
   }
 
   /** 0 to 255. */
@@ -924,62 +575,55 @@ export const POSITION_SCALE = 30000;
 export const ALTITUDE_ABSENT = -32768;
 /** The speed or heading the radio sends for none. */
 export const UNSIGNED_ABSENT = 0xffff;
+export const POSITION_RECORD_LENGTH = 18;
 
-export interface PositionFields {
-  /** Degrees. */
-  readonly latitude: number;
-  /** Degrees. */
-  readonly longitude: number;
-  /** Metres, or null when absent. */
-  readonly altitude: number | null;
-  /** km/h, or null when absent. */
-  readonly speed: number | null;
-  /** Degrees, or null when absent. */
-  readonly heading: number | null;
-  /** UTC. */
-  readonly time: Date;
-  /** Metres. */
-  readonly accuracy: number;
+const degrees = mapped(
+  signed(24),
+  (raw) => raw / POSITION_SCALE,
+  (value) => Math.round(value * POSITION_SCALE),
+);
+
+function absentAs(coding: WireCoding<number>, marker: number): WireCoding<number | null> {
+  return mapped(
+    coding,
+    (raw) => (raw === marker ? null : raw),
+    (value) => value ?? marker,
+  );
 }
 
-/** The radio's GPS fix: 18 bytes. */
-export class Position implements PositionFields {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly altitude: number | null;
-  readonly speed: number | null;
-  readonly heading: number | null;
-  readonly time: Date;
-  readonly accuracy: number;
+const POSITION_RECORD = defineRecord('Position', POSITION_RECORD_LENGTH * 8, {
+  /** Degrees. */
+  latitude: field(0, degrees),
+  /** Degrees. */
+  longitude: field(24, degrees),
+  /** Metres, or null when absent. */
+  altitude: field(48, absentAs(signed(16), ALTITUDE_ABSENT)),
+  /** km/h, or null when absent. */
+  speed: field(64, absentAs(unsigned(16), UNSIGNED_ABSENT)),
+  /** Degrees, or null when absent. */
+  heading: field(80, absentAs(unsigned(16), UNSIGNED_ABSENT)),
+  /** UTC, to the second. */
+  time: field(
+    96,
+    mapped(
+      unsigned(32),
+      (seconds) => new Date(seconds * 1000),
+      (time) => Math.floor(time.getTime() / 1000),
+    ),
+  ),
+  /** Metres. */
+  accuracy: field(128, unsigned(16)),
+});
 
-  constructor(fields: PositionFields) {
-    this.latitude = fields.latitude;
-    this.longitude = fields.longitude;
-    this.altitude = fields.altitude;
-    this.speed = fields.speed;
-    this.heading = fields.heading;
-    this.time = fields.time;
-    this.accuracy = fields.accuracy;
-    Object.freeze(this);
+export type PositionFields = ValuesOf<typeof POSITION_RECORD.fields>;
+
+/** The radio's GPS fix: 18 bytes. */
+export class Position extends recordClass(POSITION_RECORD) {
+  static fromBytes(bytes: Uint8Array): Position {
+    return new Position(decodeRecord(POSITION_RECORD, bytes));
   }
 
-  static fromBytes(bytes: Uint8Array): Position {
-    const reader = new ByteReader(bytes);
-    const latitude = reader.readSignedInt(24) / POSITION_SCALE;
-    const longitude = reader.readSignedInt(24) / POSITION_SCALE;
-    const altitude = reader.readSignedInt(16);
-    const speed = reader.readInt(16);
-    const heading = reader.readInt(16);
-    const seconds = reader.readInt(32);
-    const accuracy = reader.readInt(16);
-    return new Position({
-      latitude,
-      longitude,
-      altitude: altitude === ALTITUDE_ABSENT ? null : altitude,
-      speed: speed === UNSIGNED_ABSENT ? null : speed,
-      heading: heading === UNSIGNED_ABSENT ? null : heading,
-      time: new Date(seconds * 1000),
-      accuracy,
-    });
+  toBytes(): Uint8Array {
+    return encodeRecord(POSITION_RECORD, this);
   }
 }

@@ -1,61 +1,9 @@
-import {
-  EventNotificationBody,
-  GetDevInfoBody,
-  GetDevInfoReplyBody,
-  GetHtStatusBody,
-  GetHtStatusReplyBody,
-  GetInScanBody,
-  GetInScanReplyBody,
-  GetPositionBody,
-  GetPositionReplyBody,
-  type MessageBody,
-  ReadPowerStatusBody,
-  ReadPowerStatusReplyBody,
-  ReadRFChBody,
-  ReadRFChReplyBody,
-  ReadSettingsBody,
-  ReadSettingsReplyBody,
-  RegisterNotificationBody,
-  SetInScanBody,
-  SetInScanReplyBody,
-  UnknownBody,
-  WriteRFChBody,
-  WriteRFChReplyBody,
-  WriteSettingsBody,
-  WriteSettingsReplyBody,
-} from './command_bodies.ts';
+import { type MessageBody, UnknownBody } from './command_bodies.ts';
+import { commandCodec } from './commands.ts';
 import { BasicCommand, CommandGroup, ExtendedCommand } from './common.ts';
 import { ByteReader, ByteWriter } from './utils.ts';
 
 const HEADER_LENGTH = 4;
-
-type BodyDecoder = (data: Uint8Array) => MessageBody;
-
-// Per basic command: [decoder when the reply flag is set, decoder when clear].
-// Commands missing here decode to an UnknownBody.
-const BODY_DECODERS: ReadonlyMap<BasicCommand, readonly [BodyDecoder, BodyDecoder]> = new Map<
-  BasicCommand,
-  readonly [BodyDecoder, BodyDecoder]
->([
-  [BasicCommand.GET_DEV_INFO, [GetDevInfoReplyBody.fromBytes, () => new GetDevInfoBody()]],
-  [BasicCommand.READ_SETTINGS, [ReadSettingsReplyBody.fromBytes, () => new ReadSettingsBody()]],
-  [BasicCommand.WRITE_SETTINGS, [WriteSettingsReplyBody.fromBytes, WriteSettingsBody.fromBytes]],
-  [BasicCommand.READ_RF_CH, [ReadRFChReplyBody.fromBytes, ReadRFChBody.fromBytes]],
-  [BasicCommand.WRITE_RF_CH, [WriteRFChReplyBody.fromBytes, WriteRFChBody.fromBytes]],
-  [BasicCommand.GET_HT_STATUS, [GetHtStatusReplyBody.fromBytes, () => new GetHtStatusBody()]],
-  [BasicCommand.READ_STATUS, [ReadPowerStatusReplyBody.fromBytes, ReadPowerStatusBody.fromBytes]],
-  [BasicCommand.GET_POSITION, [GetPositionReplyBody.fromBytes, () => new GetPositionBody()]],
-  [
-    BasicCommand.EVENT_NOTIFICATION,
-    [EventNotificationBody.fromBytes, EventNotificationBody.fromBytes],
-  ],
-  [
-    BasicCommand.REGISTER_NOTIFICATION,
-    [RegisterNotificationBody.fromBytes, RegisterNotificationBody.fromBytes],
-  ],
-  [BasicCommand.GET_IN_SCAN, [GetInScanReplyBody.fromBytes, () => new GetInScanBody()]],
-  [BasicCommand.SET_IN_SCAN, [SetInScanReplyBody.fromBytes, SetInScanBody.fromBytes]],
-]);
 
 /** One message: a 4-byte header (group, reply flag, command) and its body. */
 export class Message {
@@ -106,8 +54,9 @@ export class Message {
       return new Message({ group, isReply, command, body: new UnknownBody({ data }) });
     }
     const command = BasicCommand.fromInt(number);
-    const decoders = BODY_DECODERS.get(command);
-    const body = decoders ? decoders[isReply ? 0 : 1](data) : new UnknownBody({ data });
+    const codec = commandCodec(command);
+    const decode = isReply ? codec?.reply : codec?.request;
+    const body = decode ? decode(data) : new UnknownBody({ data });
     return new Message({ group, isReply, command, body });
   }
 }

@@ -100,6 +100,16 @@ describe('ByteWriter', () => {
     ['300 in 8 bits', (w) => w.writeInt(300, 8), 1, '2C'],
     ['2^32 - 1 in 32 bits', (w) => w.writeInt(0xffffffff, 32), 4, 'FF FF FF FF'],
     ['-2 in 16 bits', (w) => w.writeInt(-2, 16), 2, 'FF FE'],
+    [
+      '-3 in 10 bits from bit 3',
+      (w) => {
+        w.writeInt(0, 3);
+        w.writeInt(-3, 10);
+      },
+      2,
+      '1F E8',
+    ],
+    ['2^40 + 3 in 48 bits', (w) => w.writeInt(2 ** 40 + 3, 48), 6, '01 00 00 00 00 03'],
     ['only the low byte of each element', (w) => w.writeBytes([0x1ff, 0x02]), 2, 'FF 02'],
   ])('writes %s', (_, write, length, expected) => {
     const writer = new ByteWriter(length);

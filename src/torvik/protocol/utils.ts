@@ -130,9 +130,18 @@ export class ByteWriter {
 
   /** Writes the low `bits` bits of `value`; a negative value as two's complement. */
   writeInt(value: number, bits: number): void {
-    for (let i = bits - 1; i >= 0; i--) {
-      // Floor division keeps two's-complement bits for negative values.
-      this.writeBool(Math.floor(value / 2 ** i) % 2 !== 0);
+    let left = bits;
+    while (left > 0) {
+      if (this._position >= this._bytes.length * 8) throw new WriteOverflowError();
+      const offset = this._position & 7;
+      const take = Math.min(8 - offset, left);
+      // Floor division keeps two's-complement bits for negative values; the mask takes
+      // the low bits, which stay exact past 32 bits since 2^32 is a multiple of 2^8.
+      const chunk = Math.floor(value / 2 ** (left - take)) & ((1 << take) - 1);
+      const index = this._position >>> 3;
+      this._bytes[index] = (this._bytes[index] ?? 0) | (chunk << (8 - offset - take));
+      this._position += take;
+      left -= take;
     }
   }
 

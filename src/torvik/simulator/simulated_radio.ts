@@ -17,10 +17,14 @@ import { BasicCommand, CommandGroup, EventType, ReplyStatus } from '../protocol/
 import {
   type Channel,
   type ChannelFields,
+  ChannelType,
+  DeviceInfo,
   HZ_PER_MHZ,
+  Position,
   PowerStatusType,
   SETTING20_WRITE_OFFSET,
   Settings,
+  StatusExt,
   type SubAudio,
   subAudioProblem,
   VFO_CHANNEL_ID,
@@ -30,7 +34,6 @@ import type { JsonValue } from '../protocol/json.ts';
 import { JsonReal } from '../protocol/json.ts';
 import { Message } from '../protocol/message.ts';
 import { ACTIVE_FREQUENCIES_MHZ, memoryPlan } from './memory_plan.ts';
-import { encodeDeviceInfo, encodePosition, encodeStatus } from './radio_records.ts';
 
 const VENDOR_ID = 18;
 const PRODUCT_ID = 32769;
@@ -50,6 +53,8 @@ const MAX_RANDOM_CHUNK = 16;
 const MAX_GARBAGE_BYTES = 6;
 const LATENESS_LEARNING_RATE = 0.2;
 const MAX_TIMER_LATENESS_MS = 3;
+// The signal level the status reports, 0 to 15.
+const MAX_SIGNAL_LEVEL = 15;
 
 const EMPTY_MILLIVOLTS = 6600;
 const FULL_MILLIVOLTS = 8400;
@@ -490,7 +495,7 @@ export class SimulatedRadio {
       silent: this._silent,
       scanning: settings.scan,
       squelchOpen: this._squelchOpen,
-      rssi: (this._signalLevel * 100) / 15,
+      rssi: this._rssi(),
       currentChannelId: this._channelId,
       channelCount: this._channelCount,
       channels,
@@ -594,19 +599,16 @@ export class SimulatedRadio {
     data: Uint8Array,
   ): { data: Uint8Array; after?: () => void } {
     switch (command) {
-      case BasicCommand.GET_DEV_INFO:
-        return {
-          data: withStatus(
-            ReplyStatus.SUCCESS,
-            encodeDeviceInfo({
-              vendorId: VENDOR_ID,
-              productId: PRODUCT_ID,
-              hardwareVersion: HARDWARE_VERSION,
-              firmwareVersion: FIRMWARE_VERSION,
-              channelCount: this._channelCount,
-            }),
-          ),
-        };
+      case BasicCommand.GET_DEV_INFO: {
+        const info = new DeviceInfo({
+          vendorId: VENDOR_ID,
+          productId: PRODUCT_ID,
+          hardwareVersion: HARDWARE_VERSION,
+          firmwareVersion: FIRMWARE_VERSION,
+          channelCount: this._channelCount,
+        });
+        return { data: withStatus(ReplyStatus.SUCCESS, info.toBytes()) };
+      }
       case BasicCommand.GET_HT_STATUS:
         return { data: withStatus(ReplyStatus.SUCCESS, this._statusRecord()) };
       case BasicCommand.READ_SETTINGS:
@@ -642,21 +644,18 @@ export class SimulatedRadio {
         if (eventType !== undefined) this._registered.delete(EventType.fromInt(eventType));
         return { data: withStatus(ReplyStatus.SUCCESS) };
       }
-      case BasicCommand.GET_POSITION:
-        return {
-          data: withStatus(
-            ReplyStatus.SUCCESS,
-            encodePosition({
-              latitude: this._latitude,
-              longitude: this._longitude,
-              altitude: 56,
-              speed: 0,
-              heading: null,
-              time: new Date(),
-              accuracy: 5,
-            }),
-          ),
-        };
+      case BasicCommand.GET_POSITION: {
+        const position = new Position({
+          latitude: this._latitude,
+          longitude: this._longitude,
+          altitude: 56,
+          speed: 0,
+          heading: null,
+          time: new Date(),
+          accuracy: 5,
+        });
+        return { data: withStatus(ReplyStatus.SUCCESS, position.toBytes()) };
+      }
       default:
         return { data: withStatus(ReplyStatus.NOT_SUPPORTED) };
     }
@@ -730,14 +729,29 @@ export class SimulatedRadio {
     return Settings.fromBytes(this._reportedSettingsBytes());
   }
 
+  /** Power on, GPS locked, single watch, never transmitting. */
   private _statusRecord(): Uint8Array {
-    return encodeStatus({
-      isInRx: this._squelchOpen,
+    const status = new StatusExt({
+      isPowerOn: true,
+      isInTx: false,
       isSquelchOpen: this._squelchOpen,
+      isInRx: this._squelchOpen,
+      dualWatch: ChannelType.OFF,
       isScanning: this._reportedSettings().scan,
-      channelId: this._channelId,
-      signalLevel: this._signalLevel,
+      statusFlag7: false,
+      channelIdLow: this._channelId % 16,
+      isGpsLocked: true,
+      isHfpConnected: false,
+      statusFlag14: false,
+      rssi: this._rssi(),
+      channelIdHigh: Math.floor(this._channelId / 16),
     });
+    return status.toBytes();
+  }
+
+  /** 0 to 100, as the status reports the signal level. */
+  private _rssi(): number {
+    return (this._signalLevel * 100) / MAX_SIGNAL_LEVEL;
   }
 
   private _batteryPercentage(): number {
