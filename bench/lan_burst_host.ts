@@ -3,12 +3,9 @@
 // from Node (the radio session, the radio queue and the web programmer's server).
 import { register } from 'node:module';
 import { connectPage, startTestHost } from '../host/testing.ts';
+import { SIMULATED_RADIO_ADDRESS, SIMULATED_RADIO_NAME } from '../src/simulator/simulator_link.ts';
 import { RadioController } from '../src/torvik/radio_controller.ts';
 import { RadioJobs } from '../src/torvik/radio_jobs.ts';
-import {
-  SIMULATED_RADIO_ADDRESS,
-  SIMULATED_RADIO_NAME,
-} from '../src/torvik/simulator/simulator_link.ts';
 
 /** What the bench asks; each question is answered with one message. */
 export type BurstQuestion = 'read' | 'peakRss' | 'stop';

@@ -1,13 +1,14 @@
 // A full channel read and a full write of the simulated radio on real timers:
 // the session should add next to nothing to the radio's reply time and the
 // 50 ms pause taken after each channel.
-import { RadioController } from '../src/torvik/radio_controller.ts';
-import { SimulatedRadio } from '../src/torvik/simulator/simulated_radio.ts';
+
+import { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
 import {
   connectSimulator,
   SIMULATED_RADIO_ADDRESS,
   SIMULATED_RADIO_NAME,
-} from '../src/torvik/simulator/simulator_link.ts';
+} from '../src/simulator/simulator_link.ts';
+import { RadioController } from '../src/torvik/radio_controller.ts';
 import type { BenchResult } from './run.ts';
 
 const CHANNELS = 64;

@@ -5,10 +5,7 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type {
-  SimulatorCommand,
-  SimulatorSnapshot,
-} from '../src/torvik/simulator/simulated_radio.ts';
+import type { SimulatorCommand, SimulatorSnapshot } from '../src/simulator/simulated_radio.ts';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 const LOOPBACK = '127.0.0.1';

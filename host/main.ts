@@ -2,12 +2,12 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SimulatedRadio, type SimulatorCommand } from '../src/torvik/simulator/simulated_radio.ts';
+import { SimulatedRadio, type SimulatorCommand } from '../src/simulator/simulated_radio.ts';
 import {
   connectSimulator,
   SIMULATED_RADIO_ADDRESS,
   SIMULATED_RADIO_NAME,
-} from '../src/torvik/simulator/simulator_link.ts';
+} from '../src/simulator/simulator_link.ts';
 import { checkSerialPaths, parseCli, USAGE, UsageError } from './cli.ts';
 import { startHost } from './server.ts';
 

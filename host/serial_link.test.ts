@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { LinkError } from '../src/platform/errors.ts';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
 import type { BluetoothSerial } from '../src/platform/platform.ts';
-import { SimulatedRadio } from '../src/torvik/simulator/simulated_radio.ts';
+import { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
 import { openSerialPortLink } from './serial_link.ts';
 
 const PATH = '/dev/rfcomm0';

@@ -2,8 +2,8 @@
 // (/dev/rfcomm*, /dev/cu.*, COMn), through serialport.
 import { readdir } from 'node:fs/promises';
 import { SerialPort, type SerialPortMock } from 'serialport';
+import { LinkEvents } from '../src/link/link_events.ts';
 import { LinkError } from '../src/platform/errors.ts';
-import { LinkEvents } from '../src/platform/link_events.ts';
 import type { SerialConnection, Subscription } from '../src/platform/platform.ts';
 
 /** The radio's SPP link ignores the rate, but a port must be opened with one. */

@@ -3,7 +3,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
-import { SimulatedRadio } from '../src/torvik/simulator/simulated_radio.ts';
+import { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
 import { openSerialLink } from './serial_link.ts';
 import { SIMULATOR_CONTROL_PATH, SIMULATOR_STATE_PATH } from './server.ts';
 import { connectPage, radioBridge, radioPty, startTestHost, type TestHost } from './testing.ts';

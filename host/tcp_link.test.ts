@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { LinkError } from '../src/platform/errors.ts';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
-import { SimulatedRadio } from '../src/torvik/simulator/simulated_radio.ts';
-import { connectSimulator } from '../src/torvik/simulator/simulator_link.ts';
+import { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
+import { connectSimulator } from '../src/simulator/simulator_link.ts';
 import { bridgeAddress, HostDevices, type TcpBridge } from './devices.ts';
 import { parseTcpBridge } from './tcp_link.ts';
 import { freePort, radioBridge } from './testing.ts';

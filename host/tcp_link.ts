@@ -1,7 +1,7 @@
 // A network serial bridge (`--tcp HOST:PORT`): the radio's byte stream over TCP.
 import { connect, type Socket } from 'node:net';
+import { LinkEvents } from '../src/link/link_events.ts';
 import { LinkError } from '../src/platform/errors.ts';
-import { LinkEvents } from '../src/platform/link_events.ts';
 import type { SerialConnection, Subscription } from '../src/platform/platform.ts';
 
 class TcpLink implements SerialConnection {

@@ -13,12 +13,12 @@ import {
   type PlatformSocket,
 } from '../src/platform/host/host_platform.ts';
 import type { Subscription } from '../src/platform/platform.ts';
-import { SimulatedRadio, type SimulatorCommand } from '../src/torvik/simulator/simulated_radio.ts';
+import { SimulatedRadio, type SimulatorCommand } from '../src/simulator/simulated_radio.ts';
 import {
   connectSimulator,
   SIMULATED_RADIO_ADDRESS,
   SIMULATED_RADIO_NAME,
-} from '../src/torvik/simulator/simulator_link.ts';
+} from '../src/simulator/simulator_link.ts';
 import { type HostOptions, type RunningHost, startHost } from './server.ts';
 
 export interface TestHost extends RunningHost {

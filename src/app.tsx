@@ -9,7 +9,7 @@ import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react'
 import { IonReactHashRouter } from '@ionic/react-router';
 import { type ComponentProps, type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { Navigate, Route, useParams, useSearchParams } from 'react-router-dom';
-import { ConnectionScreen } from './screens/connection_screen.tsx';
+import { ConnectionScreen } from './screens/connection/connection_screen.tsx';
 import { Loading } from './ui/loading.tsx';
 import { NavigationProvider, paths, useMainScreenDevice } from './ui/navigation.tsx';
 
@@ -28,13 +28,13 @@ const loadMainScreen = () =>
   });
 const LazyMainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
 const AboutScreen = lazy(() =>
-  import('./screens/about_screen.tsx').then((m) => ({ default: m.AboutScreen })),
+  import('./screens/about/about_screen.tsx').then((m) => ({ default: m.AboutScreen })),
 );
 const LicensePage = lazy(() =>
-  import('./screens/license_page.tsx').then((m) => ({ default: m.LicensePage })),
+  import('./screens/about/license_page.tsx').then((m) => ({ default: m.LicensePage })),
 );
 const DonationScreen = lazy(() =>
-  import('./screens/donation_screen.tsx').then((m) => ({ default: m.DonationScreen })),
+  import('./screens/about/donation_screen.tsx').then((m) => ({ default: m.DonationScreen })),
 );
 
 function Screen({ children }: { children: ReactNode }) {

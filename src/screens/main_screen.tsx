@@ -27,7 +27,7 @@ import { useAppNavigation } from '../ui/navigation.tsx';
 import { usePlatform } from '../ui/platform_context.tsx';
 import { ConnectionBanner } from './connection_banner.tsx';
 import './main_screen.css';
-import { ProgrammerModel } from './programmer_model.ts';
+import { ProgrammerModel } from './programmer/programmer_model.ts';
 
 /** What every tab is given: the connection's session, its job queue and the working list. */
 export interface TabProps {
@@ -45,19 +45,25 @@ const toolPages: readonly ToolPage[] = [
     label: 'Dashboard',
     icon: gridOutline,
     selectedIcon: grid,
-    page: lazy(() => import('./dashboard_view.tsx').then((m) => ({ default: m.DashboardView }))),
+    page: lazy(() =>
+      import('./dashboard/dashboard_view.tsx').then((m) => ({ default: m.DashboardView })),
+    ),
   },
   {
     label: 'Scanner',
     icon: radioButtonOnOutline,
     selectedIcon: radioButtonOn,
-    page: lazy(() => import('./scanner_view.tsx').then((m) => ({ default: m.ScannerView }))),
+    page: lazy(() =>
+      import('./scanner/scanner_view.tsx').then((m) => ({ default: m.ScannerView })),
+    ),
   },
   {
     label: 'Programmer',
     icon: createOutline,
     selectedIcon: create,
-    page: lazy(() => import('./programmer_view.tsx').then((m) => ({ default: m.ProgrammerView }))),
+    page: lazy(() =>
+      import('./programmer/programmer_view.tsx').then((m) => ({ default: m.ProgrammerView })),
+    ),
   },
 ];
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { memoryPlan } from '../simulator/memory_plan.ts';
 import {
   BandwidthType,
   Channel,
@@ -8,7 +9,6 @@ import {
   type SubAudio,
 } from '../torvik/protocol/data_models.ts';
 import { stringifyJson } from '../torvik/protocol/json.ts';
-import { memoryPlan } from '../torvik/simulator/memory_plan.ts';
 import {
   CHIRP_COLUMNS,
   ChirpCsvError,

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SerialConnection } from '../platform/platform.ts';
+import { SimulatedRadio } from '../simulator/simulated_radio.ts';
+import { connectSimulator } from '../simulator/simulator_link.ts';
 import {
   AppException,
   ConnectionLostException,
@@ -19,8 +21,6 @@ import {
   SIMULATED_DEVICE,
   simulatedSession,
 } from './session_test_support.ts';
-import { SimulatedRadio } from './simulator/simulated_radio.ts';
-import { connectSimulator } from './simulator/simulator_link.ts';
 
 const { open, connected } = fakeTimerSessions();
 

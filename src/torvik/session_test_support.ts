@@ -2,21 +2,21 @@
 // the simulated radio, a link wrapper that records what the app sends and can
 // slip extra bytes in ahead of the radio's, and sessions on fake timers.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { ListenerSet } from '../platform/listener_set.ts';
+import { ListenerSet } from '../link/listener_set.ts';
 import type {
   BluetoothSerial,
   PairedDevice,
   SerialConnection,
   Subscription,
 } from '../platform/platform.ts';
+import { seededRandom } from '../simulator/random.ts';
+import { SimulatedRadio, type SimulatedRadioOptions } from '../simulator/simulated_radio.ts';
+import { connectSimulator, SIMULATED_RADIO_ADDRESS } from '../simulator/simulator_link.ts';
 import { UnknownBody } from './protocol/command_bodies.ts';
 import { type BasicCommand, CommandGroup } from './protocol/common.ts';
 import { GaiaFrame, parseGaiaFrame } from './protocol/gaia_frame.ts';
 import { Message } from './protocol/message.ts';
 import { RadioController } from './radio_controller.ts';
-import { seededRandom } from './simulator/random.ts';
-import { SimulatedRadio, type SimulatedRadioOptions } from './simulator/simulated_radio.ts';
-import { connectSimulator, SIMULATED_RADIO_ADDRESS } from './simulator/simulator_link.ts';
 
 export const SIMULATED_DEVICE: PairedDevice = {
   name: 'Simulated radio',

@@ -2,12 +2,12 @@
 // Web Serial, the Origin Private File System, the browser's location, fetch,
 // the Digital Goods store where there is one, and the simulated radio in the page.
 // A page cannot listen for connections: it has no LAN server.
-import { SimulatedRadio } from '../../torvik/simulator/simulated_radio.ts';
+import { SimulatedRadio } from '../../simulator/simulated_radio.ts';
 import {
   connectSimulator,
   SIMULATED_RADIO_ADDRESS,
   SIMULATED_RADIO_NAME,
-} from '../../torvik/simulator/simulator_link.ts';
+} from '../../simulator/simulator_link.ts';
 import { RefusedUrlError } from '../errors.ts';
 import type { HttpClient, Platform } from '../platform.ts';
 import { createAppPackage, createFetchAssets } from './app_package.ts';

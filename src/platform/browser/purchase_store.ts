@@ -1,8 +1,9 @@
 // The in-app purchase store of an installed web app: the Digital Goods API for
 // the catalogue, the Payment Request API for the purchase flow. Where the API is
 // missing (any plain browser tab) the store is unavailable.
+
+import { ListenerSet } from '../../link/listener_set.ts';
 import { StoreUnavailableError } from '../errors.ts';
-import { ListenerSet } from '../listener_set.ts';
 import type {
   ProductQuery,
   PurchaseStore,

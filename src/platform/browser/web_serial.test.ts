@@ -1,7 +1,7 @@
 // navigator.serial stubbed with ports whose streams lead to a simulated radio.
 import { describe, expect, it } from 'vitest';
-import { SimulatedRadio } from '../../torvik/simulator/simulated_radio.ts';
-import { connectSimulator } from '../../torvik/simulator/simulator_link.ts';
+import { SimulatedRadio } from '../../simulator/simulated_radio.ts';
+import { connectSimulator } from '../../simulator/simulator_link.ts';
 import { describeLinkContract } from '../link_contract.ts';
 import type { Subscription } from '../platform.ts';
 import {

@@ -1,8 +1,9 @@
 // Bluetooth serial through Web Serial (Chrome 117+ desktop, 138+ Android): a
 // paired radio's RFCOMM Serial Port Profile channel is a serial port here. The
 // ports this page was granted are its paired devices; the simulated radio comes first.
+
+import { LinkEvents } from '../../link/link_events.ts';
 import { LinkError } from '../errors.ts';
-import { LinkEvents } from '../link_events.ts';
 import type {
   BluetoothSerial,
   PairedDevice,

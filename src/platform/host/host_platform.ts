@@ -2,11 +2,11 @@
 // directory's HTTP and the LAN server are the host's, reached over one WebSocket;
 // location, the purchase store and packaged files are the browser's own.
 import type { BirpcReturn } from 'birpc';
+import { LinkEvents } from '../../link/link_events.ts';
 import { createAppPackage, createFetchAssets } from '../browser/app_package.ts';
 import { createGeolocation } from '../browser/geolocation.ts';
 import { createDigitalGoodsStore, type StoreWindow } from '../browser/purchase_store.ts';
 import { plainText } from '../http_edge.ts';
-import { LinkEvents } from '../link_events.ts';
 import type {
   BluetoothSerial,
   DocumentsDirectory,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SimulatedRadio } from '../../torvik/simulator/simulated_radio.ts';
+import { SimulatedRadio } from '../../simulator/simulated_radio.ts';
 import { DocumentNotFoundError, DocumentPathError, LanServerError } from '../errors.ts';
 import { describeLinkContract } from '../link_contract.ts';
 import { createMemoryPlatform } from './memory_platform.ts';

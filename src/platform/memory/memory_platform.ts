@@ -3,12 +3,14 @@
 // in-process link, an in-memory documents tree, an in-process LAN router and
 // scripted fakes for location, HTTP and the purchase store. Each fake keeps what
 // it was asked, and offers a way to script what happens next.
-import { SimulatedRadio } from '../../torvik/simulator/simulated_radio.ts';
+
+import { ListenerSet } from '../../link/listener_set.ts';
+import { SimulatedRadio } from '../../simulator/simulated_radio.ts';
 import {
   connectSimulator,
   SIMULATED_RADIO_ADDRESS,
   SIMULATED_RADIO_NAME,
-} from '../../torvik/simulator/simulator_link.ts';
+} from '../../simulator/simulator_link.ts';
 import { PACKAGE_INFO } from '../browser/app_package.ts';
 import { distanceBetween, distanceFilter } from '../browser/geolocation.ts';
 import { DirectoryCache } from '../directory_cache.ts';
@@ -23,7 +25,6 @@ import {
   LocationError,
   RefusedUrlError,
 } from '../errors.ts';
-import { ListenerSet } from '../listener_set.ts';
 import type {
   AppPackage,
   BluetoothSerial,

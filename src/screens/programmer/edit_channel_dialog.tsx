@@ -1,0 +1,289 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { useState } from 'react';
+import { TONE_KINDS, type ToneKind } from '../../torvik/channel_entry.ts';
+import {
+  BandwidthType,
+  type Channel,
+  nameByteCount,
+  type PowerLevel,
+} from '../../torvik/protocol/data_models.ts';
+import {
+  formatDcsCode,
+  STANDARD_CTCSS_TONES,
+  STANDARD_DCS_CODES,
+} from '../../torvik/protocol/tones.ts';
+import {
+  bandwidthByName,
+  type ChannelForm,
+  EDITOR_POWER_LEVELS,
+  type FormErrors,
+  formFromChannel,
+  NAME_BYTES,
+  saveForm,
+  type ToneField,
+} from './edit_channel_form.ts';
+import './programmer_view.css';
+
+export interface EditChannelDialogProps {
+  /** The channel being edited; kept while the dialog closes. */
+  channel: Channel | null;
+  isOpen: boolean;
+  /** The edited channel on Save, null on Cancel. */
+  onClose: (result: Channel | null) => void;
+}
+
+const TONE_HINTS: Record<ToneKind, string> = {
+  None: 'Disabled',
+  CTCSS: 'e.g., 88.5',
+  DCS: 'e.g., 23',
+};
+
+/**
+ * Edits one channel. Stays mounted and opens on `isOpen`: the overlay moves
+ * itself out of the page, so it must not be removed from under React.
+ * Tapping outside does not close it.
+ */
+export function EditChannelDialog({ channel, isOpen, onClose }: EditChannelDialogProps) {
+  return (
+    <IonModal
+      aria-label={channel ? `Edit Channel ${channel.channelId + 1}` : 'Edit Channel'}
+      isOpen={isOpen}
+      backdropDismiss={false}
+      onDidDismiss={() => {
+        // Closed some other way than by its buttons, e.g. the system's back action.
+        if (isOpen) onClose(null);
+      }}
+      className="edit-channel-dialog"
+    >
+      {channel && <EditChannelForm channel={channel} onClose={onClose} />}
+    </IonModal>
+  );
+}
+
+/** The dialog's content; made afresh each time the dialog opens. */
+function EditChannelForm({
+  channel,
+  onClose,
+}: {
+  channel: Channel;
+  onClose: (result: Channel | null) => void;
+}) {
+  const [form, setForm] = useState<ChannelForm>(() => formFromChannel(channel));
+  const [errors, setErrors] = useState<FormErrors>({});
+
+  const update = (changes: Partial<ChannelForm>) =>
+    setForm((current) => ({ ...current, ...changes }));
+
+  const save = () => {
+    const outcome = saveForm(channel, form);
+    if (outcome.ok) onClose(outcome.channel);
+    else setErrors(outcome.errors);
+  };
+
+  const bytes = nameByteCount(form.name);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Edit Channel {channel.channelId + 1}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="edit-channel-fields">
+          <IonInput
+            label="Name"
+            labelPlacement="floating"
+            fill="outline"
+            value={form.name}
+            onIonInput={(event) => update({ name: event.detail.value ?? '' })}
+            className={errors.name ? 'ion-invalid ion-touched' : undefined}
+            errorText={errors.name}
+            helperText={`${bytes} of ${NAME_BYTES} bytes`}
+            data-over-limit={bytes > NAME_BYTES || undefined}
+          />
+          <FrequencyField
+            label="RX Frequency (MHz)"
+            value={form.rxFreq}
+            error={errors.rxFreq}
+            onChange={(rxFreq) => update({ rxFreq })}
+          />
+          <FrequencyField
+            label="TX Frequency (MHz)"
+            value={form.txFreq}
+            error={errors.txFreq}
+            onChange={(txFreq) => update({ txFreq })}
+          />
+          <ToneEditor
+            label="RX Tone"
+            tone={form.rxTone}
+            error={errors.rxTone}
+            onChange={(rxTone) => update({ rxTone })}
+          />
+          <ToneEditor
+            label="TX Tone"
+            tone={form.txTone}
+            error={errors.txTone}
+            onChange={(txTone) => update({ txTone })}
+          />
+          <IonSelect
+            label="Bandwidth"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={form.bandwidth.name}
+            onIonChange={(event) =>
+              update({ bandwidth: bandwidthByName(String(event.detail.value)) })
+            }
+          >
+            {BandwidthType.values.map((member) => (
+              <IonSelectOption key={member.name} value={member.name}>
+                {member.name}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <IonSelect
+            label="TX Power"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={form.power}
+            onIonChange={(event) => update({ power: event.detail.value as PowerLevel })}
+          >
+            {EDITOR_POWER_LEVELS.map((level) => (
+              <IonSelectOption key={level} value={level}>
+                {level}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <IonToggle
+            checked={form.scan}
+            onIonChange={(event) => update({ scan: event.detail.checked })}
+            justify="space-between"
+          >
+            Add to Scan List
+          </IonToggle>
+        </div>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <IonButtons slot="end">
+            <IonButton onClick={() => onClose(null)}>Cancel</IonButton>
+            <IonButton onClick={save} strong>
+              Save
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+}
+
+function FrequencyField(props: {
+  label: string;
+  value: string;
+  error: string | undefined;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <IonInput
+      label={props.label}
+      labelPlacement="floating"
+      fill="outline"
+      inputmode="decimal"
+      value={props.value}
+      onIonInput={(event) => props.onChange(event.detail.value ?? '')}
+      className={props.error ? 'ion-invalid ion-touched' : undefined}
+      errorText={props.error}
+    />
+  );
+}
+
+/**
+ * A tone's kind and value side by side, and the standard values of the kind
+ * to pick from; a typed value that fits the record is taken too. Changing
+ * the kind keeps the typed value.
+ */
+function ToneEditor(props: {
+  label: string;
+  tone: ToneField;
+  error: string | undefined;
+  onChange: (tone: ToneField) => void;
+}) {
+  const { label, tone, error, onChange } = props;
+  const standard = standardValues(tone.kind);
+  return (
+    <fieldset className="tone-editor">
+      <legend>{label}</legend>
+      <div className="tone-editor-row">
+        <IonSelect
+          aria-label={`${label} type`}
+          fill="outline"
+          interface="popover"
+          value={tone.kind}
+          onIonChange={(event) => onChange({ ...tone, kind: event.detail.value as ToneKind })}
+        >
+          {TONE_KINDS.map((kind) => (
+            <IonSelectOption key={kind} value={kind}>
+              {kind}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonInput
+          aria-label={`${label} value`}
+          fill="outline"
+          disabled={tone.kind === 'None'}
+          placeholder={TONE_HINTS[tone.kind]}
+          inputmode={tone.kind === 'CTCSS' ? 'decimal' : 'numeric'}
+          value={tone.text}
+          onIonInput={(event) => onChange({ ...tone, text: event.detail.value ?? '' })}
+          className={error ? 'ion-invalid ion-touched' : undefined}
+          errorText={error}
+        />
+      </div>
+      {standard.length > 0 && (
+        <IonSelect
+          label={tone.kind === 'CTCSS' ? 'Standard tone' : 'Standard code'}
+          aria-label={`${label} standard ${tone.kind === 'CTCSS' ? 'tone' : 'code'}`}
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={standard.find((text) => Number(text) === Number(tone.text)) ?? null}
+          onIonChange={(event) => {
+            const text = event.detail.value;
+            if (typeof text === 'string') onChange({ ...tone, text });
+          }}
+        >
+          {standard.map((text) => (
+            <IonSelectOption key={text} value={text}>
+              {tone.kind === 'DCS' ? formatDcsCode(Number(text)) : `${text} Hz`}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      )}
+    </fieldset>
+  );
+}
+
+const STANDARD_TEXTS: Record<ToneKind, readonly string[]> = {
+  None: [],
+  CTCSS: STANDARD_CTCSS_TONES.map((hz) => hz.toFixed(1)),
+  DCS: STANDARD_DCS_CODES.map(String),
+};
+
+function standardValues(kind: ToneKind): readonly string[] {
+  return STANDARD_TEXTS[kind];
+}

@@ -1,0 +1,712 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConnectionLostException, TimeoutException } from '../../torvik/errors.ts';
+import type { Channel } from '../../torvik/protocol/data_models.ts';
+import { RadioJobs } from '../../torvik/radio_jobs.ts';
+import { type Session, simulatedSession } from '../../torvik/session_test_support.ts';
+import {
+  indexAfterMove,
+  LIST_CHANGED,
+  type ListOrigin,
+  NOTHING_TO_WRITE,
+  ProgrammerModel,
+  type ProgrammerScreen,
+  type Progress,
+  type SlotsAfterList,
+  targetBeforeMove,
+  WEB_PROGRAMMER_KEPT,
+  type WriteAllChoice,
+} from './programmer_model.ts';
+
+// The simulated radio's first slots, as its factory memory names them.
+const NAMES = ['2M CALL', '70CM CALL', 'RPT 2M N', 'RPT 2M S', 'RPT 70 E', 'RPT 70 W', 'WX 1'];
+
+/** Lets fake time run until `promise` settles. */
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let settled = false;
+  const done = () => {
+    settled = true;
+  };
+  promise.then(done, done);
+  for (let i = 0; !settled && i < 100_000; i++) await vi.advanceTimersByTimeAsync(10);
+  return promise;
+}
+
+interface Harness {
+  session: Session;
+  model: ProgrammerModel;
+  screen: ProgrammerScreen & {
+    answer: boolean;
+    writeAllAnswer: WriteAllChoice;
+    confirms: number[];
+    rests: (SlotsAfterList | null)[];
+    discards: number;
+    discarded: ListOrigin[];
+    dialogs: number;
+    incomplete: string[];
+    retries: string[];
+    notices: string[];
+  };
+  /** Every status text the tab showed, in order, repeats left out. */
+  statuses: string[];
+  progress: (Progress | null)[];
+  /** Each write as sent: slot, name and the fake time. */
+  writes: { id: number; name: string; at: number }[];
+  names(): string[];
+}
+
+const sessions: Session[] = [];
+
+async function programmer(channelCount = NAMES.length): Promise<Harness> {
+  const session = simulatedSession({ channelCount });
+  sessions.push(session);
+  await settle(session.controller.connect());
+  await vi.advanceTimersByTimeAsync(2_000);
+  const writes: Harness['writes'] = [];
+  const write = session.controller.writeChannel.bind(session.controller);
+  vi.spyOn(session.controller, 'writeChannel').mockImplementation((channel: Channel) => {
+    writes.push({ id: channel.channelId, name: channel.name, at: Date.now() });
+    return write(channel);
+  });
+  const screen: Harness['screen'] = {
+    answer: true,
+    writeAllAnswer: 'write',
+    confirms: [],
+    rests: [],
+    discards: 0,
+    discarded: [],
+    dialogs: 0,
+    incomplete: [],
+    retries: [],
+    notices: [],
+    async confirmWriteAll(count, rest) {
+      screen.confirms.push(count);
+      screen.rests.push(rest);
+      return screen.answer ? screen.writeAllAnswer : 'cancel';
+    },
+    async confirmDiscard(origin) {
+      screen.discards += 1;
+      screen.discarded.push(origin);
+      return screen.answer;
+    },
+    showPostWriteDonationDialog() {
+      screen.dialogs += 1;
+    },
+    showWriteIncomplete(text, retry) {
+      screen.incomplete.push(text);
+      screen.retries.push(retry);
+    },
+    showWarning(text) {
+      screen.notices.push(text);
+    },
+  };
+  const model = new ProgrammerModel(session.controller, new RadioJobs());
+  model.attachScreen(screen);
+  const statuses: string[] = [model.statusMessage];
+  const progress: (Progress | null)[] = [];
+  let status = model.statusMessage;
+  let lastProgress = model.progress;
+  model.addListener(() => {
+    if (status !== model.statusMessage) {
+      status = model.statusMessage;
+      statuses.push(status);
+    }
+    if (lastProgress !== model.progress) {
+      lastProgress = model.progress;
+      progress.push(lastProgress);
+    }
+  });
+  const names = () => model.rows?.map((row) => row.channel?.name ?? 'Not read') ?? [];
+  return { session, model, screen, statuses, progress, writes, names };
+}
+
+async function readList(harness: Harness): Promise<void> {
+  await settle(harness.model.readChannelsFromRadio());
+  harness.statuses.length = 0;
+  harness.progress.length = 0;
+  harness.writes.length = 0;
+}
+
+function radioNames(session: Session): string[] {
+  return session.radio.snapshot().channels.map((channel) => channel.name);
+}
+
+function edit(model: ProgrammerModel, index: number, name: string): void {
+  const channel = model.rows?.[index]?.channel;
+  if (!channel) throw new Error(`no row ${index}`);
+  model.applyEdit(index, channel.copyWith({ name }));
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  for (const { controller, radio } of sessions.splice(0)) {
+    controller.dispose();
+    radio.dispose();
+  }
+  vi.useRealTimers();
+});
+
+describe('reading', () => {
+  it('lists every channel in slot order, with progress, and clears marks and order', async () => {
+    const { model, statuses, progress, names } = await programmer(4);
+    expect(model.rows).toBeNull();
+    await settle(model.readChannelsFromRadio());
+    expect(names()).toEqual(NAMES.slice(0, 4));
+    expect(statuses).toEqual([
+      'Read channels from the radio to begin editing.',
+      'Reading all channels from radio...',
+      'Successfully loaded 4 channels.',
+    ]);
+    expect(progress).toEqual([...[0, 1, 2, 3, 4].map((done) => ({ done, total: 4 })), null]);
+    expect(model.isLoading).toBe(false);
+  });
+
+  it('of a radio with no channels gives an empty list and nothing to write', async () => {
+    const { model, screen } = await programmer(0);
+    await settle(model.readChannelsFromRadio());
+    expect(model.rows).toEqual([]);
+    expect(model.statusMessage).toBe('Successfully loaded 0 channels.');
+    expect(model.modifiedChannelIds.size).toBe(0);
+    await model.writeModifiedChannelsToRadio();
+    expect(screen.notices).toEqual([NOTHING_TO_WRITE]);
+  });
+
+  it('that fails before it reads a slot keeps the list as it was, marks and order too', async () => {
+    const { model, session, names, screen } = await programmer(3);
+    const count = vi.spyOn(session.controller, 'getChannelCount');
+    const timeout = new TimeoutException(
+      'Radio did not reply in time for BasicCommand.GET_DEV_INFO.',
+    );
+    count.mockRejectedValue(timeout);
+    const error =
+      'Error reading channels: TimeoutException: Radio did not reply in time for BasicCommand.GET_DEV_INFO.';
+    await settle(model.readChannelsFromRadio());
+    expect([model.rows, model.statusMessage]).toEqual([null, error]);
+
+    count.mockRestore();
+    await settle(model.readChannelsFromRadio());
+    edit(model, 1, 'EDITED');
+    model.reorder(0, 3);
+    vi.spyOn(session.controller, 'getChannelCount').mockRejectedValue(timeout);
+    await settle(model.readChannelsFromRadio());
+    // Unsaved edits were there, so it asked first.
+    expect(screen.discards).toBe(1);
+    expect(names()).toEqual(['EDITED', NAMES[2], NAMES[0]]);
+    expect(model.statusMessage).toBe(error);
+    expect(model.needsFullWrite).toBe(true);
+    expect(model.modifiedChannelIds).toEqual(new Set([1]));
+  });
+
+  it('that loses the link at the first slot keeps the list with its marks', async () => {
+    const harness = await programmer(3);
+    const { model, session } = harness;
+    await readList(harness);
+    edit(model, 2, 'EDITED');
+    vi.spyOn(session.controller, 'readChannelSlots').mockRejectedValueOnce(
+      new ConnectionLostException(),
+    );
+    await settle(model.readChannelsFromRadio());
+    expect(harness.names()).toEqual([NAMES[0], NAMES[1], 'EDITED']);
+    expect(model.modifiedChannelIds).toEqual(new Set([2]));
+    expect(model.statusMessage).toBe('Error reading channels: Exception: Connection lost.');
+  });
+
+  it('a second read while one runs is ignored', async () => {
+    const { model, session } = await programmer(3);
+    const read = vi.spyOn(session.controller, 'getChannelCount');
+    const first = model.readChannelsFromRadio();
+    await model.readChannelsFromRadio();
+    await settle(first);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it('over unsaved changes asks first, and a refusal keeps them', async () => {
+    const harness = await programmer(3);
+    const { model, screen } = harness;
+    await readList(harness);
+    edit(model, 0, 'EDITED');
+    screen.answer = false;
+    await settle(model.readChannelsFromRadio());
+    expect([screen.discards, harness.names()[0], model.modifiedChannelIds.size]).toEqual([
+      1,
+      'EDITED',
+      1,
+    ]);
+  });
+});
+
+describe('a read with gaps', () => {
+  async function readWithGap(): Promise<Harness> {
+    const harness = await programmer(5);
+    harness.session.radio.control({ type: 'failRequest', command: 'READ_RF_CH', channelId: 2 });
+    await readList(harness);
+    return harness;
+  }
+
+  it('says it is partial and keeps the unread slot in its place', async () => {
+    const { model, names } = await readWithGap();
+    expect(model.statusMessage).toBe('Loaded 4 of 5 channels. Could not read: 3.');
+    expect(names()).toEqual([NAMES[0], NAMES[1], 'Not read', NAMES[3], NAMES[4]]);
+    expect(model.rows?.map((row) => row.channelId)).toEqual([0, 1, 2, 3, 4]);
+    expect(model.channels?.map((channel) => channel.channelId)).toEqual([0, 1, 3, 4]);
+  });
+
+  it('refuses a full write and a reorder, but writes edited rows that were read', async () => {
+    const harness = await readWithGap();
+    const { model, session, screen, writes } = harness;
+    model.reorder(0, 3);
+    expect([harness.names()[0], model.needsFullWrite]).toEqual([NAMES[0], false]);
+    expect(screen.notices).toEqual(['Read the missing channels first.']);
+    edit(model, 4, 'FIVE');
+    await settle(model.writeModifiedChannelsToRadio());
+    expect(writes.map(({ id }) => id)).toEqual([4]);
+    expect(radioNames(session).slice(0, 5)).toEqual(NAMES.slice(0, 4).concat('FIVE'));
+  });
+
+  it('refuses "Write All" until the missing slots are read, then Retry reads just those', async () => {
+    const harness = await readWithGap();
+    const { model, session, screen, writes } = harness;
+    edit(model, 0, 'EDITED');
+    await settle(model.writeAllChannelsToRadio());
+    expect([screen.confirms, writes]).toEqual([[], []]);
+    expect(model.statusMessage).toBe('Read the missing channels first.');
+
+    const reads = vi.spyOn(session.controller, 'readChannelSlots');
+    await settle(model.retryUnread());
+    expect(reads.mock.calls.map(([ids]) => ids)).toEqual([[2]]);
+    expect(harness.names()).toEqual(['EDITED', ...NAMES.slice(1, 5)]);
+    expect(model.statusMessage).toBe('Successfully loaded 5 channels.');
+    expect(model.modifiedChannelIds).toEqual(new Set([0]));
+  });
+});
+
+describe('reordering', () => {
+  const [a, b, c, d, e] = NAMES;
+
+  it.each([
+    [0, 3, [b, c, a, d, e]],
+    [0, 5, [b, c, d, e, a]],
+    [4, 0, [e, a, b, c, d]],
+  ])('dropping entry %i at target %i gives %j and marks every row', async (from, to, order) => {
+    const harness = await programmer(5);
+    const { model, names } = harness;
+    await readList(harness);
+    const ids = model.rows?.map((row) => row.channelId);
+    model.reorder(from, to);
+    expect(names()).toEqual(order);
+    expect(model.needsFullWrite).toBe(true);
+    expect(model.statusMessage).toBe('Channel order changed. Press "Write All" to save.');
+    // Only the full write renumbers.
+    expect(model.rows?.map((row) => row.channelId).sort()).toEqual(ids);
+  });
+
+  it.each([
+    [2, 2],
+    [2, 3],
+  ])('a drop of entry %i at target %i moves nothing and marks nothing', async (from, to) => {
+    const harness = await programmer(5);
+    await readList(harness);
+    harness.model.reorder(from, to);
+    expect(harness.names()).toEqual(NAMES.slice(0, 5));
+    expect(harness.model.needsFullWrite).toBe(false);
+  });
+
+  it.each([
+    [0, 2, 3],
+    [3, 0, 0],
+    [1, 1, 1],
+    [1, 4, 5],
+  ])('a row dragged from %i that ends at %i was dropped at target %i', (from, index, to) => {
+    expect(targetBeforeMove(from, index)).toBe(to);
+    expect(indexAfterMove(from, to)).toBe(index);
+  });
+});
+
+describe('writing the edited channels', () => {
+  it('writes each marked channel once to its own slot, in list order, 100 ms apart', async () => {
+    const harness = await programmer();
+    const { model, session, statuses, progress, writes } = harness;
+    await readList(harness);
+    edit(model, 5, 'FIVE');
+    edit(model, 2, 'TWO');
+    edit(model, 2, 'TWO AGAIN');
+    expect(model.modifiedChannelIds).toEqual(new Set([5, 2]));
+
+    await settle(model.writeModifiedChannelsToRadio());
+    expect(writes.map(({ id, name }) => [id, name])).toEqual([
+      [2, 'TWO AGAIN'],
+      [5, 'FIVE'],
+    ]);
+    expect((writes[1]?.at ?? 0) - (writes[0]?.at ?? 0)).toBe(100);
+    expect(statuses).toEqual([
+      'Writing channel 3...',
+      'Writing channel 6...',
+      'Write complete. Success: 2, Failed: 0.',
+    ]);
+    expect(progress.filter(Boolean).map((p) => `${p?.done} of ${p?.total}`)).toEqual([
+      '0 of 2',
+      '1 of 2',
+      '2 of 2',
+    ]);
+    expect(radioNames(session)).toEqual(NAMES.with(2, 'TWO AGAIN').with(5, 'FIVE'));
+    expect(model.modifiedChannelIds.size).toBe(0);
+    expect(model.isLoading).toBe(false);
+    expect(harness.screen.dialogs).toBe(0);
+  });
+
+  it('stops at the first failure, says it is incomplete, and keeps the channels not written marked', async () => {
+    const harness = await programmer();
+    const { model, session, statuses, writes, screen } = harness;
+    await readList(harness);
+    for (const index of [1, 3, 4]) edit(model, index, `NEW ${index}`);
+    session.radio.control({ type: 'failWrite', nth: 2 });
+    const incomplete =
+      'Write incomplete. Success: 1, Failed: 1, not written: 1. Channel 4: Exception: Command failed with status: ReplyStatus.FAILURE';
+
+    await settle(model.writeModifiedChannelsToRadio());
+    expect(writes.map(({ id }) => id)).toEqual([1, 3]);
+    expect(statuses).toEqual([
+      'Writing channel 2...',
+      'Writing channel 4...',
+      'Error writing channel 4: Exception: Command failed with status: ReplyStatus.FAILURE',
+      incomplete,
+    ]);
+    expect([screen.incomplete, screen.retries]).toEqual([[incomplete], ['Write Changes']]);
+    expect(model.modifiedChannelIds).toEqual(new Set([3, 4]));
+    expect(radioNames(session)).toEqual(NAMES.with(1, 'NEW 1'));
+
+    // The retry starts again from the first channel still marked.
+    statuses.length = 0;
+    await settle(model.writeModifiedChannelsToRadio());
+    expect(writes.map(({ id }) => id)).toEqual([1, 3, 3, 4]);
+    expect(statuses.at(-1)).toBe('Write complete. Success: 2, Failed: 0.');
+  });
+
+  it('refuses before the first write a channel the radio cannot take, and keeps the reason', async () => {
+    const harness = await programmer(3);
+    const { model, session, writes } = harness;
+    await readList(harness);
+    edit(model, 0, 'FIRST');
+    edit(model, 2, 'ÅÄÖÅÄÖ');
+    await settle(model.writeModifiedChannelsToRadio());
+    expect(model.statusMessage).toBe('Nothing was written. Channel 3: Exception: Write overflow');
+    expect(writes).toEqual([]);
+    expect(radioNames(session)).toEqual(NAMES.slice(0, 3));
+    expect(model.modifiedChannelIds).toEqual(new Set([0, 2]));
+  });
+
+  it('with nothing marked, no list, or a run under way, only says so', async () => {
+    const harness = await programmer(3);
+    const { model, screen, writes } = harness;
+    await model.writeModifiedChannelsToRadio();
+    await readList(harness);
+    await model.writeModifiedChannelsToRadio();
+    edit(model, 0, 'EDITED');
+    const run = model.writeModifiedChannelsToRadio();
+    await model.writeModifiedChannelsToRadio();
+    await settle(run);
+    expect(screen.notices).toEqual([NOTHING_TO_WRITE, NOTHING_TO_WRITE, NOTHING_TO_WRITE]);
+    expect(writes.map(({ id }) => id)).toEqual([0]);
+  });
+});
+
+describe('writing the whole list', () => {
+  it('renumbers by position, 50 ms apart, then reads the radio back', async () => {
+    const harness = await programmer();
+    const { model, session, statuses, writes, screen } = harness;
+    await readList(harness);
+    model.reorder(5, 0);
+    model.reorder(6, 2);
+    edit(model, 1, 'EDITED 0');
+    expect(model.rows?.slice(0, 3).map((row) => row.channelId)).toEqual([5, 0, 6]);
+    expect(model.needsFullWrite).toBe(true);
+    statuses.length = 0;
+
+    await settle(model.writeAllChannelsToRadio());
+    expect(screen.confirms).toEqual([NAMES.length]);
+    expect(writes.map(({ id }) => id)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(new Set(writes.slice(1).map((write, i) => write.at - (writes[i]?.at ?? 0)))).toEqual(
+      new Set([50]),
+    );
+    expect(statuses.slice(0, 3)).toEqual([
+      'Writing to memory slot 1 (was 6)...',
+      'Writing to memory slot 2 (was 1)...',
+      'Writing to memory slot 3 (was 7)...',
+    ]);
+    expect(statuses.slice(-4)).toEqual([
+      'Writing to memory slot 7 (was 5)...',
+      'Full write complete. Success: 7, Failed: 0.',
+      'Reading all channels from radio...',
+      'Successfully loaded 7 channels.',
+    ]);
+    const order = [NAMES[5], 'EDITED 0', NAMES[6], NAMES[1], NAMES[2], NAMES[3], NAMES[4]];
+    expect(radioNames(session)).toEqual(order);
+    expect(harness.names()).toEqual(order);
+    expect(model.rows?.map((row) => row.channelId)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect([model.needsFullWrite, model.modifiedChannelIds.size, screen.dialogs]).toEqual([
+      false,
+      0,
+      1,
+    ]);
+  });
+
+  it('that fails at its fourth slot says so, keeps the list marked, and a retry finishes', async () => {
+    const harness = await programmer();
+    const { model, session, statuses, writes, screen } = harness;
+    await readList(harness);
+    model.reorder(0, NAMES.length);
+    const wanted = harness.names();
+    session.radio.control({ type: 'failWrite', nth: 4 });
+
+    await settle(model.writeAllChannelsToRadio());
+    expect(writes).toHaveLength(4);
+    const incomplete =
+      'Full write incomplete. Success: 3, Failed: 1, not written: 3. Slot 4: Exception: Command failed with status: ReplyStatus.FAILURE';
+    expect(statuses.slice(-2)).toEqual([
+      'Error writing to slot 4: Exception: Command failed with status: ReplyStatus.FAILURE',
+      incomplete,
+    ]);
+    expect([screen.dialogs, screen.incomplete]).toEqual([0, [incomplete]]);
+    expect(radioNames(session)).toEqual([NAMES[1], NAMES[2], NAMES[3], ...NAMES.slice(3)]);
+    expect([model.needsFullWrite, harness.names()]).toEqual([true, wanted]);
+
+    await settle(model.writeAllChannelsToRadio());
+    expect(radioNames(session)).toEqual(wanted);
+    expect([model.needsFullWrite, screen.dialogs]).toEqual([false, 1]);
+  });
+
+  it('refuses before the first write a list that holds a value the radio cannot take', async () => {
+    const harness = await programmer(3);
+    const { model, writes, screen } = harness;
+    await readList(harness);
+    const channels = model.channels ?? [];
+    await model.replaceList({
+      channels: channels.with(2, (channels[2] as Channel).copyWith({ rxFreq: 9999 })),
+      origin: 'file',
+      status: 'Loaded.',
+    });
+    await settle(model.writeAllChannelsToRadio());
+    expect(writes).toEqual([]);
+    expect(model.statusMessage).toMatch(/^Nothing was written\. Row 3 \(RPT 2M N\): Exception: RX/);
+    expect([model.needsFullWrite, screen.dialogs]).toEqual([true, 0]);
+  });
+
+  it('asks one confirmation at a time', async () => {
+    const harness = await programmer(3);
+    const { model, screen } = harness;
+    await readList(harness);
+    model.reorder(0, 2);
+    screen.answer = false;
+    await Promise.all([model.writeAllChannelsToRadio(), model.writeAllChannelsToRadio()]);
+    expect(screen.confirms).toEqual([3]);
+  });
+
+  it('writes nothing when the confirmation is refused', async () => {
+    const harness = await programmer(3);
+    const { model, screen, writes } = harness;
+    await readList(harness);
+    model.reorder(0, 2);
+    screen.answer = false;
+    await settle(model.writeAllChannelsToRadio());
+    expect(writes).toEqual([]);
+    expect([model.needsFullWrite, model.isLoading, screen.dialogs]).toEqual([true, false, 0]);
+  });
+});
+
+describe('writing a list shorter than the memory', () => {
+  async function shortList(answer: WriteAllChoice): Promise<Harness> {
+    const harness = await programmer(5);
+    await readList(harness);
+    const channels = (harness.model.channels ?? []).slice(2, 4);
+    await harness.model.replaceList({ channels, origin: 'template', status: 'Loaded.' });
+    harness.screen.writeAllAnswer = answer;
+    await settle(harness.model.writeAllChannelsToRadio());
+    return harness;
+  }
+
+  it('names the slots it leaves, and leaves them when asked to', async () => {
+    const { session, screen, writes } = await shortList('write');
+    expect(screen.rests).toEqual([{ first: 3, last: 5 }]);
+    expect(writes.map(({ id }) => id)).toEqual([0, 1]);
+    expect(radioNames(session).slice(0, 5)).toEqual([NAMES[2], NAMES[3], ...NAMES.slice(2, 5)]);
+  });
+
+  it('empties them in the same run when asked to clear them', async () => {
+    const { model, session, writes } = await shortList('write and clear');
+    expect(writes.map(({ id, name }) => [id, name])).toEqual([
+      [0, NAMES[2]],
+      [1, NAMES[3]],
+      [2, ''],
+      [3, ''],
+      [4, ''],
+    ]);
+    expect(radioNames(session)).toEqual([NAMES[2], NAMES[3], '', '', '']);
+    expect(session.radio.snapshot().channels[4]).toMatchObject({ rxFreq: 0, txFreq: 0 });
+    expect(model.statusMessage).toBe('Successfully loaded 5 channels.');
+  });
+
+  it('asks nothing about slots when the list fills the memory', async () => {
+    const harness = await programmer(3);
+    await readList(harness);
+    harness.model.reorder(0, 2);
+    await settle(harness.model.writeAllChannelsToRadio());
+    expect(harness.screen.rests).toEqual([null]);
+  });
+});
+
+describe('the list guard', () => {
+  type Setup = 'none' | 'read' | 'read, edited' | 'repeaters' | 'repeaters, moved' | 'template';
+
+  async function withList(setup: Setup): Promise<Harness> {
+    const harness = await programmer(3);
+    const { model } = harness;
+    if (setup.startsWith('read')) await readList(harness);
+    if (setup.startsWith('repeaters') || setup === 'template') {
+      const origin: ListOrigin = setup === 'template' ? 'template' : 'repeaters';
+      const list = await settle(harness.session.controller.getAllChannels());
+      await model.replaceList({ channels: list.slice(0, 2), origin, status: 'Loaded.' });
+    }
+    if (setup === 'read, edited') edit(model, 0, 'EDITED');
+    if (setup === 'repeaters, moved') model.reorder(0, 2);
+    harness.screen.discards = 0;
+    return harness;
+  }
+
+  it.each([
+    ['none', 'repeaters', true],
+    ['read', 'repeaters', true],
+    ['read', 'web programmer', true],
+    ['read, edited', 'repeaters', false],
+    ['read, edited', 'web programmer', false],
+    ['repeaters', 'repeaters', true],
+    ['repeaters', 'web programmer', false],
+    ['repeaters, moved', 'repeaters', false],
+    ['template', 'repeaters', false],
+  ] as [Setup, ListOrigin, boolean][])(
+    'a list (%s) may be replaced unasked by one from %s: %s',
+    async (setup, origin, granted) => {
+      const { model } = await withList(setup);
+      expect(model.claimListUnattended(origin) !== null).toBe(granted);
+    },
+  );
+
+  it('asks only when changes the radio does not hold would be lost, naming the newcomer', async () => {
+    const harness = await withList('read');
+    const { model, screen } = harness;
+    expect(await model.replaceList({ channels: [], origin: 'template', status: 'A' })).toBe(true);
+    expect(screen.discards).toBe(0);
+    expect([model.listOrigin, model.needsFullWrite]).toEqual(['template', true]);
+    screen.answer = false;
+    expect(await model.replaceList({ channels: [], origin: 'file', status: 'B' })).toBe(false);
+    expect([screen.discarded, model.statusMessage]).toEqual([['file'], 'A']);
+  });
+
+  it('asks the path’s own question every time, telling it what would be lost', async () => {
+    const { model } = await withList('read');
+    const asked: boolean[] = [];
+    const ask = async (loses: boolean) => {
+      asked.push(loses);
+      return true;
+    };
+    const channels = model.channels ?? [];
+    await model.replaceList({ channels, origin: 'backup', status: 'A' }, ask);
+    await model.replaceList({ channels, origin: 'backup', status: 'B' }, ask);
+    edit(model, 0, 'EDITED');
+    await model.replaceList({ channels, origin: 'backup', status: 'C' }, ask);
+    expect(asked).toEqual([false, false, true]);
+  });
+
+  it('voids leave given before the list changed', async () => {
+    const { model, names } = await withList('read');
+    const claim = await model.claimList('file');
+    edit(model, 1, 'EDITED');
+    expect(claim?.replace([], 'Imported.')).toBe(false);
+    expect([names()[1], model.statusMessage]).toEqual(['EDITED', LIST_CHANGED]);
+  });
+
+  it('keeps unwritten changes when the web programmer hands over the radio’s list', async () => {
+    const { model, names } = await withList('read, edited');
+    model.syncFromWebProgrammer([]);
+    expect([names()[0], model.statusMessage]).toEqual(['EDITED', WEB_PROGRAMMER_KEPT]);
+  });
+});
+
+describe('leaving the tab during a run', () => {
+  it('lets the run finish and keeps its texts, marks and follow-up read, but asks nothing', async () => {
+    const harness = await programmer(4);
+    const { model, session, screen } = harness;
+    await readList(harness);
+    model.reorder(0, 4);
+    const detach = model.attachScreen(screen);
+    const run = model.writeAllChannelsToRadio();
+    await vi.advanceTimersByTimeAsync(0);
+    detach();
+
+    await settle(run);
+    const order = [NAMES[1], NAMES[2], NAMES[3], NAMES[0]];
+    expect(radioNames(session)).toEqual(order);
+    expect(harness.names()).toEqual(order);
+    expect([model.statusMessage, model.needsFullWrite, screen.dialogs]).toEqual([
+      'Successfully loaded 4 channels.',
+      false,
+      0,
+    ]);
+  });
+
+  it('keeps the list and its marks while no tab shows them', async () => {
+    const harness = await programmer(3);
+    const { model, screen } = harness;
+    await readList(harness);
+    const detach = model.attachScreen(screen);
+    edit(model, 1, 'EDITED');
+    detach();
+    expect([harness.names()[1], model.hasUnsavedChanges]).toEqual(['EDITED', true]);
+    // With no screen to ask, a read that would discard edits does not start.
+    await settle(model.readChannelsFromRadio());
+    expect(harness.names()[1]).toBe('EDITED');
+  });
+});
+
+describe('a run cut short by a lost link', () => {
+  it.each([
+    [false, 'Write stopped: connection lost. Success: 1, Failed: 0, not written: 2.'],
+    [true, 'Write stopped: connection lost. Success: 1, Failed: 0, not written: 6.'],
+  ])(
+    'writing (the whole list: %s) says what was done and keeps every unwritten change',
+    async (whole, text) => {
+      const harness = await programmer();
+      const { model, session, screen } = harness;
+      await readList(harness);
+      for (const index of [1, 3, 4]) edit(model, index, `NEW ${index}`);
+      if (whole) model.reorder(0, 2);
+      const write = vi.mocked(session.controller.writeChannel);
+      const recorded = write.getMockImplementation();
+      if (!recorded) throw new Error('writes are not recorded');
+      write.mockImplementationOnce(recorded).mockRejectedValueOnce(new ConnectionLostException());
+
+      await settle(whole ? model.writeAllChannelsToRadio() : model.writeModifiedChannelsToRadio());
+      expect(model.statusMessage).toBe(text);
+      if (whole) {
+        expect([model.needsFullWrite, screen.incomplete, screen.dialogs]).toEqual([
+          true,
+          [text],
+          0,
+        ]);
+      } else {
+        expect(model.modifiedChannelIds).toEqual(new Set([3, 4]));
+      }
+    },
+  );
+
+  it('shows what a read got before the link went, the rest as not read', async () => {
+    const harness = await programmer(5);
+    const { model, session } = harness;
+    const read = session.controller.readChannelSlots.bind(session.controller);
+    vi.spyOn(session.controller, 'readChannelSlots')
+      .mockImplementationOnce(read)
+      .mockImplementationOnce(read)
+      .mockRejectedValueOnce(new ConnectionLostException());
+    await settle(model.readChannelsFromRadio());
+    expect(model.statusMessage).toBe('Error reading channels: Exception: Connection lost.');
+    expect(harness.names()).toEqual([NAMES[0], NAMES[1], 'Not read', 'Not read', 'Not read']);
+  });
+});

@@ -1,0 +1,465 @@
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonProgressBar,
+  IonReorder,
+  IonReorderGroup,
+  IonSpinner,
+  type ReorderEndCustomEvent,
+  useIonAlert,
+} from '@ionic/react';
+import {
+  chevronDown,
+  chevronUp,
+  createOutline,
+  informationCircleOutline,
+  pencil,
+  reorderThree,
+} from 'ionicons/icons';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import type { Channel } from '../../torvik/protocol/data_models.ts';
+import { useConfirm } from '../../ui/confirm.ts';
+import { useAppNavigation } from '../../ui/navigation.tsx';
+import { useNotice } from '../../ui/notice.tsx';
+import { useNotifier } from '../../ui/use_notifier.ts';
+import type { LocalRepeaterImport } from '../repeater_import/local_repeater_import.ts';
+import { LocalRepeaters, useLocalRepeaterImport } from '../repeater_import/local_repeaters.tsx';
+import { EditChannelDialog } from './edit_channel_dialog.tsx';
+import { MemoryLibraryCard } from './memory_library_card.tsx';
+import { enableLongPressPickUp } from './programmer_long_press.ts';
+import {
+  type ChannelRow,
+  type ListOrigin,
+  type ProgrammerModel,
+  type ProgrammerScreen,
+  type Progress,
+  type SlotsAfterList,
+  targetBeforeMove,
+  type WriteAllChoice,
+} from './programmer_model.ts';
+import './programmer_view.css';
+import { WebProgrammerCard } from '../web_programmer/web_programmer_card.tsx';
+
+export interface ProgrammerViewProps {
+  /** The working list, kept by the main screen for the whole connection. */
+  programmer: ProgrammerModel;
+}
+
+// Theme roles that carry a white label at full contrast.
+const ORANGE = 'var(--app-state-orange-fill)';
+const WARNING_RED = 'var(--app-state-red-fill)';
+
+interface Editing {
+  readonly index: number;
+  readonly channel: Channel;
+  readonly isOpen: boolean;
+}
+
+/** The Programmer tab: reads the radio's memory, edits and reorders it, writes it back. */
+export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
+  const screen = useProgrammerScreen();
+  useNotifier(model);
+  const [editing, setEditing] = useState<Editing | null>(null);
+  const repeaters = useLocalRepeaterImport(model);
+  const status = useRef<HTMLElement>(null);
+
+  useEffect(() => model.attachScreen(screen), [model, screen]);
+  useFocusAfterRun(model.isLoading, status);
+
+  const editChannel = (index: number) => {
+    const channel = model.rows?.[index]?.channel;
+    if (channel) setEditing({ index, channel, isOpen: true });
+  };
+
+  const closeEditor = (result: Channel | null) => {
+    if (editing?.isOpen && result) model.applyEdit(editing.index, result);
+    setEditing((current) => current && { ...current, isOpen: false });
+  };
+
+  return (
+    <div className="programmer-tab">
+      {model.isLoading ? (
+        <LoadingView status={model.statusMessage} progress={model.progress} />
+      ) : (
+        <div className="programmer-main">
+          {model.rows ? (
+            <ProgrammerList
+              model={model}
+              rows={model.rows}
+              repeaters={repeaters}
+              status={status}
+              onEdit={editChannel}
+            />
+          ) : (
+            <InitialView model={model} repeaters={repeaters} status={status} />
+          )}
+        </div>
+      )}
+      {/*
+        Hidden, not unmounted, while a run shows: unmounting would stop the web
+        programmer's server and forget the library's lists.
+      */}
+      <div className="programmer-cards" hidden={model.isLoading}>
+        <WebProgrammerCard model={model} />
+        <MemoryLibraryCard programmer={model} />
+      </div>
+      <EditChannelDialog
+        channel={editing?.channel ?? null}
+        isOpen={editing?.isOpen ?? false}
+        onClose={closeEditor}
+      />
+    </div>
+  );
+}
+
+/**
+ * A run shows the loading view in place of the list, so the control that
+ * started it is gone when it ends: the focus goes to the status, which tells
+ * how it ended, unless the user has put it somewhere since.
+ */
+function useFocusAfterRun(isLoading: boolean, status: RefObject<HTMLElement | null>): void {
+  const wasLoading = useRef(isLoading);
+  useEffect(() => {
+    const ended = wasLoading.current && !isLoading;
+    wasLoading.current = isLoading;
+    const focus = document.activeElement;
+    if (ended && (focus === null || focus === document.body)) status.current?.focus();
+  }, [isLoading, status]);
+}
+
+/** What each origin's load is called in the question before it replaces unwritten changes. */
+const REPLACING: Record<ListOrigin, string> = {
+  radio: 'Reading from the radio',
+  'web programmer': 'The web programmer’s list',
+  repeaters: 'Loading nearby repeaters',
+  file: 'Importing the CHIRP CSV file',
+  backup: 'Loading the backup',
+  template: 'Loading the template',
+  'new list': 'A new empty list',
+};
+
+/** "Slots 23–64", or "Slot 64" alone. */
+function slotsText({ first, last }: SlotsAfterList): string {
+  return first === last ? `Slot ${first}` : `Slots ${first}–${last}`;
+}
+
+/**
+ * The questions and dialogs the runs need, bound to this showing of the tab.
+ * Stable for the tab's life, so the model can keep it; each call uses the
+ * latest hooks.
+ */
+function useProgrammerScreen(): ProgrammerScreen {
+  const [presentAlert] = useIonAlert();
+  const confirm = useConfirm();
+  const navigation = useAppNavigation();
+  const showNotice = useNotice();
+  const latest = useRef({ presentAlert, navigation, showNotice });
+  latest.current = { presentAlert, navigation, showNotice };
+  const [screen] = useState<ProgrammerScreen>(() => {
+    return {
+      confirmWriteAll: (count, rest) =>
+        new Promise<WriteAllChoice>((resolve) => {
+          const question = `This will overwrite all ${count} channels on the radio with the current order and settings. Are you sure?`;
+          const kept = rest
+            ? ` ${slotsText(rest)} ${rest.first === rest.last ? 'keeps what it holds' : 'keep what they hold'}.`
+            : '';
+          void latest.current.presentAlert({
+            header: 'Confirm Write All',
+            message: question + kept,
+            backdropDismiss: true,
+            inputs: rest
+              ? [
+                  {
+                    type: 'checkbox',
+                    label: `Clear ${slotsText(rest).toLowerCase()}`,
+                    value: 'clear',
+                  },
+                ]
+              : [],
+            buttons: [
+              { text: 'Cancel', role: 'cancel' },
+              { text: 'Write All', role: 'confirm' },
+            ],
+            onDidDismiss: (event) => {
+              if (event.detail.role !== 'confirm') resolve('cancel');
+              else {
+                const values = event.detail.data?.values as string[] | undefined;
+                resolve(values?.includes('clear') ? 'write and clear' : 'write');
+              }
+            },
+          });
+        }),
+      confirmDiscard: (origin) =>
+        confirm(
+          'Discard unsaved changes?',
+          `${REPLACING[origin]} replaces the working list. Edits and a new order that were not written are lost.`,
+          'Discard',
+        ),
+      showPostWriteDonationDialog: () => {
+        void latest.current.presentAlert({
+          header: 'Programming Complete!',
+          message:
+            "Channels successfully written to your radio. If you love this feature, consider supporting the app's development!",
+          backdropDismiss: true,
+          buttons: [
+            { text: 'Maybe Later', role: 'cancel' },
+            { text: 'See Options', role: 'confirm' },
+          ],
+          onDidDismiss: (event) => {
+            if (event.detail.role === 'confirm') latest.current.navigation.openDonations();
+          },
+        });
+      },
+      showWriteIncomplete: (text, retry) => {
+        const again =
+          retry === 'Write All Channels'
+            ? 'The list stays marked: "Write All Channels" writes it again.'
+            : 'The channels not written stay marked: "Write Changes" writes them again.';
+        void latest.current.presentAlert({
+          header: 'Write incomplete',
+          message: `${text} ${again}`,
+          buttons: [{ text: 'OK', role: 'cancel' }],
+        });
+      },
+      showWarning: (text) => latest.current.showNotice(text, 'warning'),
+    };
+  });
+  return screen;
+}
+
+function LoadingView({ status, progress }: { status: string; progress: Progress | null }) {
+  return (
+    <div className="programmer-centered">
+      <IonSpinner name="circular" aria-label="Working" />
+      <p>{status}</p>
+      {progress && progress.total > 0 && (
+        <>
+          <IonProgressBar
+            className="programmer-progress"
+            value={progress.done / progress.total}
+            aria-label={`${progress.done} of ${progress.total}`}
+          />
+          <span className="programmer-progress-text">
+            {progress.done} of {progress.total}
+          </span>
+        </>
+      )}
+    </div>
+  );
+}
+
+function InitialView({
+  model,
+  repeaters,
+  status,
+}: {
+  model: ProgrammerModel;
+  repeaters: LocalRepeaterImport;
+  status: RefObject<HTMLElement | null>;
+}) {
+  return (
+    <div className="programmer-centered">
+      <IonIcon className="programmer-big-icon" icon={createOutline} aria-hidden="true" />
+      <h2>In-App Programmer</h2>
+      <p ref={status as RefObject<HTMLParagraphElement>} tabIndex={-1}>
+        {model.statusMessage}
+      </p>
+      <IonButton onClick={() => void model.readChannelsFromRadio()}>Read from Radio</IonButton>
+      <LocalRepeaters importer={repeaters} placement="initial" />
+    </div>
+  );
+}
+
+function ProgrammerList(props: {
+  model: ProgrammerModel;
+  rows: readonly ChannelRow[];
+  repeaters: LocalRepeaterImport;
+  status: RefObject<HTMLElement | null>;
+  onEdit: (index: number) => void;
+}) {
+  const { model, rows, repeaters, status, onEdit } = props;
+  const group = useRef<HTMLIonReorderGroupElement>(null);
+  const writeButton = useRef<HTMLIonButtonElement>(null);
+  const readButton = useRef<HTMLIonButtonElement>(null);
+
+  useEffect(() => {
+    const element = group.current;
+    return element ? enableLongPressPickUp(element) : undefined;
+  }, []);
+
+  const onReorderEnd = (event: ReorderEndCustomEvent) => {
+    const { from, to } = event.detail;
+    // The list is redrawn from the model; the group only reports the drop.
+    void event.detail.complete(false);
+    model.reorder(from, targetBeforeMove(from, to));
+  };
+
+  const modifiedCount = model.modifiedChannelIds.size;
+  const unread = model.unreadChannelIds.length;
+  const [announcement, setAnnouncement] = useState('');
+
+  // The keyboard's way to reorder: one step up or down, told to screen readers.
+  const move = (index: number, step: -1 | 1) => {
+    const name = rows[index]?.channel?.name ?? 'Not read';
+    model.reorder(index, step < 0 ? index - 1 : index + 2);
+    if (model.rows?.[index + step]?.key === rows[index]?.key) {
+      setAnnouncement(`Moved ${name} to position ${index + step + 1}.`);
+    }
+  };
+
+  // A long list is many Tab presses long: this jumps over it.
+  const skipToButtons = () => {
+    const write = writeButton.current;
+    focusButton(write && !write.disabled ? write : readButton.current);
+  };
+
+  return (
+    <>
+      <div
+        ref={status as RefObject<HTMLDivElement>}
+        className="programmer-status-bar"
+        role="status"
+        tabIndex={-1}
+      >
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <span>{model.statusMessage}</span>
+      </div>
+      <button type="button" className="programmer-skip-link" onClick={skipToButtons}>
+        Skip to the write buttons
+      </button>
+      <LocalRepeaters importer={repeaters} placement="list" />
+      <div className="programmer-list ion-content-scroll-host">
+        <IonList>
+          <IonReorderGroup ref={group} disabled={false} onIonReorderEnd={onReorderEnd}>
+            {rows.map((row, index) => (
+              <ChannelRowItem
+                key={row.key}
+                row={row}
+                position={index + 1}
+                marked={model.isMarked(row)}
+                isFirst={index === 0}
+                isLast={index === rows.length - 1}
+                onEdit={() => onEdit(index)}
+                onMove={(step) => move(index, step)}
+              />
+            ))}
+          </IonReorderGroup>
+        </IonList>
+        <div className="visually-hidden" aria-live="polite">
+          {announcement}
+        </div>
+      </div>
+      <div className="programmer-buttons">
+        <IonButton ref={readButton} onClick={() => void model.readChannelsFromRadio()}>
+          Read Again
+        </IonButton>
+        {unread > 0 && <IonButton onClick={() => void model.retryUnread()}>Retry</IonButton>}
+        {model.needsFullWrite ? (
+          <IonButton
+            ref={writeButton}
+            style={{ '--background': WARNING_RED }}
+            onClick={() => void model.writeAllChannelsToRadio()}
+          >
+            Write All Channels
+          </IonButton>
+        ) : (
+          <IonButton
+            ref={writeButton}
+            style={{ '--background': ORANGE }}
+            disabled={modifiedCount === 0}
+            onClick={() => void model.writeModifiedChannelsToRadio()}
+          >
+            Write Changes ({modifiedCount})
+          </IonButton>
+        )}
+      </div>
+    </>
+  );
+}
+
+/** An Ionic button takes the focus on the native button inside it. */
+function focusButton(button: HTMLIonButtonElement | null): void {
+  button?.shadowRoot?.querySelector('button')?.focus();
+}
+
+function ChannelRowItem(props: {
+  row: ChannelRow;
+  position: number;
+  marked: boolean;
+  isFirst: boolean;
+  isLast: boolean;
+  onEdit: () => void;
+  onMove: (step: -1 | 1) => void;
+}) {
+  const { row, position, marked, isFirst, isLast, onEdit, onMove } = props;
+  const { channel } = row;
+  const label = channel
+    ? [`channel ${row.channelId + 1}`, channel.name].filter(Boolean).join(', ')
+    : `slot ${position}`;
+  const classes = ['programmer-row', marked && 'marked', !channel && 'unread'].filter(Boolean);
+  return (
+    <IonItem className={classes.join(' ')} lines="full">
+      <IonReorder className="programmer-row-body">
+        <span className="programmer-badge">{position}</span>
+        {channel ? (
+          <span className="programmer-row-text">
+            <div className="programmer-row-title">{channel.name}</div>
+            <div className="programmer-row-subtitle">
+              {channel.rxFreq.toFixed(4)} MHz | {channel.powerLevel} | {channel.bandwidth.name}
+            </div>
+            <div className="programmer-row-detail">
+              {offsetText(channel)} | TX {channel.txTone} | RX {channel.rxTone}
+            </div>
+          </span>
+        ) : (
+          <span className="programmer-row-text">
+            <div className="programmer-row-title">Not read</div>
+            <div className="programmer-row-subtitle">
+              Slot {row.channelId + 1} could not be read.
+            </div>
+          </span>
+        )}
+      </IonReorder>
+      <span className="programmer-move" slot="end">
+        <IonButton
+          fill="clear"
+          size="small"
+          disabled={isFirst}
+          aria-label={`Move ${label} up`}
+          onClick={() => onMove(-1)}
+        >
+          <IonIcon slot="icon-only" icon={chevronUp} aria-hidden="true" />
+        </IonButton>
+        <IonButton
+          fill="clear"
+          size="small"
+          disabled={isLast}
+          aria-label={`Move ${label} down`}
+          onClick={() => onMove(1)}
+        >
+          <IonIcon slot="icon-only" icon={chevronDown} aria-hidden="true" />
+        </IonButton>
+      </span>
+      {channel ? (
+        <IonButton slot="end" fill="clear" aria-label={`Edit ${label}`} onClick={onEdit}>
+          <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
+        </IonButton>
+      ) : (
+        <span className="programmer-edit-spacer" slot="end" />
+      )}
+      <IonReorder slot="end">
+        <IonIcon className="programmer-drag-handle" icon={reorderThree} aria-hidden="true" />
+      </IonReorder>
+    </IonItem>
+  );
+}
+
+/** The duplex offset as the row's detail shows it: "Simplex" or "+0.600 MHz". */
+function offsetText(channel: Channel): string {
+  if (channel.txDisable) return 'RX only';
+  const offsetKhz = Math.round((channel.txFreq - channel.rxFreq) * 1000);
+  if (offsetKhz === 0) return 'Simplex';
+  return `${offsetKhz > 0 ? '+' : '−'}${(Math.abs(offsetKhz) / 1000).toFixed(3)} MHz`;
+}

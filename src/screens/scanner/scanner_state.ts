@@ -1,0 +1,180 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorText } from '../../torvik/errors.ts';
+import { parseDecimal, parseWholeNumber } from '../../torvik/number_text.ts';
+import { type Channel, frequencyProblem } from '../../torvik/protocol/data_models.ts';
+import type { RadioController } from '../../torvik/radio_controller.ts';
+import type { RadioJobs } from '../../torvik/radio_jobs.ts';
+import { useNotice } from '../../ui/notice.tsx';
+import { useNotifier } from '../../ui/use_notifier.ts';
+
+export type ScanMode = 'memory' | 'vfo';
+
+export interface VfoFields {
+  start: string;
+  end: string;
+  step: string;
+}
+
+export type VfoErrors = Partial<Record<keyof VfoFields, string>>;
+
+const INITIAL_VFO_FIELDS: VfoFields = { start: '144.0', end: '148.0', step: '25' };
+
+function frequencyError(text: string): string | undefined {
+  const mhz = parseDecimal(text);
+  if (mhz === null) return 'Invalid frequency';
+  // Channel 252 must be able to hold it, or the radio would sit elsewhere than shown.
+  return (mhz <= 0 ? 'Frequency must be greater than 0.' : frequencyProblem(mhz)) ?? undefined;
+}
+
+/** The form's own checks, one message per failing field. */
+export function validateVfoFields(fields: VfoFields): VfoErrors {
+  const errors: VfoErrors = {};
+  const start = frequencyError(fields.start);
+  const end = frequencyError(fields.end);
+  if (start) errors.start = start;
+  if (end) errors.end = end;
+  const step = parseWholeNumber(fields.step);
+  if (step === null) errors.step = 'Invalid step';
+  else if (step <= 0) errors.step = 'Step must be greater than 0.';
+  return errors;
+}
+
+/** One showing of the tab; cleared when the tab goes away, so late outcomes are dropped. */
+interface Showing {
+  shown: boolean;
+}
+
+export interface ScannerState {
+  channels: readonly Channel[] | null;
+  busy: boolean;
+  statusMessage: string;
+  mode: ScanMode;
+  fields: VfoFields;
+  errors: VfoErrors;
+  setMode(mode: ScanMode): void;
+  setField(field: keyof VfoFields, text: string): void;
+  loadAllChannels(): Promise<void>;
+  toggleChannelInScanList(channel: Channel, value: boolean): Promise<void>;
+  toggleMasterScan(): Promise<void>;
+  startVfoScan(): void;
+}
+
+/**
+ * The Scanner tab's screen state for one showing of the tab: registers for the
+ * controller's notifications, reads the channels, and stops a VFO scan when the
+ * tab goes away.
+ */
+export function useScanner(controller: RadioController, jobs: RadioJobs): ScannerState {
+  useNotifier(controller);
+  const showNotice = useNotice();
+  const [channels, setChannels] = useState<readonly Channel[] | null>(null);
+  const [busy, setBusyState] = useState(true);
+  const [statusMessage, setStatusMessage] = useState('');
+  const [mode, setMode] = useState<ScanMode>('memory');
+  const [fields, setFields] = useState<VfoFields>(INITIAL_VFO_FIELDS);
+  const [errors, setErrors] = useState<VfoErrors>({});
+  const showing = useRef<Showing>({ shown: false });
+  // Read synchronously so that a second press before the next render is ignored too.
+  const busyNow = useRef(true);
+
+  const setBusy = useCallback((value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  }, []);
+
+  const loadAllChannels = useCallback(async () => {
+    const current = showing.current;
+    if (!current.shown) return;
+    setBusy(true);
+    setStatusMessage('Reading all channels from radio...');
+    try {
+      const list = await jobs.run(() => controller.getAllChannels());
+      if (!current.shown) return;
+      setChannels(list);
+      setBusy(false);
+      setStatusMessage('');
+    } catch (error) {
+      if (!current.shown) return;
+      setBusy(false);
+      setStatusMessage(`Error loading channels: ${errorText(error)}`);
+    }
+  }, [controller, jobs, setBusy]);
+
+  useEffect(() => {
+    const current: Showing = { shown: true };
+    showing.current = current;
+    void loadAllChannels();
+    return () => {
+      current.shown = false;
+      // Leaving the tab ends a VFO scan, also one still starting; the radio's own scan carries on.
+      controller.stopVfoScan();
+    };
+  }, [controller, loadAllChannels]);
+
+  const toggleChannelInScanList = async (channel: Channel, value: boolean) => {
+    const current = showing.current;
+    const updated = channel.copyWith({ scan: value });
+    let shown = updated;
+    try {
+      // In turn with the programmer's runs: a full write still under way would otherwise be
+      // overwritten by this channel as the scanner read it before.
+      await jobs.run(() => controller.writeChannel(updated));
+    } catch (error) {
+      showNotice(`Error updating channel ${channel.channelId}: ${errorText(error)}`);
+      // The write may have landed with only its reply lost: show what the radio holds.
+      try {
+        shown = await controller.getChannel(channel.channelId);
+      } catch {
+        return;
+      }
+    }
+    if (!current.shown) return;
+    setChannels((list) => {
+      if (!list?.some((c) => c.channelId === channel.channelId)) return list;
+      return list.map((c) => (c.channelId === channel.channelId ? shown : c));
+    });
+  };
+
+  const toggleMasterScan = async () => {
+    if (busyNow.current) return;
+    const current = showing.current;
+    setBusy(true);
+    try {
+      await controller.setRadioScan(!(controller.status?.isScanning ?? false));
+    } catch (error) {
+      showNotice(`Error: ${errorText(error)}`);
+    }
+    if (current.shown) setBusy(false);
+  };
+
+  const startVfoScan = () => {
+    const found = validateVfoFields(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const start = Number(fields.start.trim());
+    const end = Number(fields.end.trim());
+    const step = Number(fields.step.trim());
+    if (start >= end) {
+      showNotice('End frequency must be greater than start.');
+      return;
+    }
+    // Not awaited: the button follows the controller's isVfoScanning, and a failed
+    // start has nothing to show here.
+    controller.startVfoScan(start, end, step).catch(() => {});
+  };
+
+  return {
+    channels,
+    busy,
+    statusMessage,
+    mode,
+    fields,
+    errors,
+    setMode,
+    setField: (field, text) => setFields((old) => ({ ...old, [field]: text })),
+    loadAllChannels,
+    toggleChannelInScanList,
+    toggleMasterScan,
+    startVfoScan,
+  };
+}
