@@ -42,7 +42,6 @@ import { VfoSweep } from './vfo_sweep.ts';
 const REPLY_TIMEOUT_MS = 10_000;
 const WRITE_CHANNEL_TIMEOUT_MS = 3_000;
 const REGISTRATION_PAUSE_MS = 50;
-const CHANNEL_READ_PAUSE_MS = 50;
 // This many requests in a row without a word from the radio mean the link is lost.
 const SILENT_REQUESTS_FOR_LOSS = 3;
 // A request unanswered this long is told to the user; the rule above still decides a loss.
@@ -72,13 +71,6 @@ export type ConnectionState = 'connecting' | 'connected' | 'failed' | 'lost' | '
  */
 export function isLinkUp(state: ConnectionState): boolean {
   return state === 'connected' || state === 'connecting';
-}
-
-/** One slot of a read: its channel, or the failure that left it unread. */
-export interface ChannelSlot {
-  readonly channelId: number;
-  readonly channel: Channel | null;
-  readonly error: unknown;
 }
 
 function delay(ms: number): Promise<void> {
@@ -605,45 +597,6 @@ export class RadioController extends ChangeNotifier {
   /** How many memory channels the radio has, from its device information. */
   async getChannelCount(): Promise<number> {
     return (this._deviceInfo ?? (await this.getDeviceInfo())).channelCount;
-  }
-
-  /**
-   * Reads channels 0 to channelCount − 1 one after another. A channel that
-   * fails is left out, so a list index is not a channel number. `onProgress`
-   * is told after each channel, read or not.
-   */
-  async getAllChannels(onProgress?: (done: number, total: number) => void): Promise<Channel[]> {
-    const total = await this.getChannelCount();
-    const slots = await this.readChannelSlots(
-      Array.from({ length: total }, (_, channelId) => channelId),
-      onProgress,
-    );
-    return slots.flatMap((slot) => (slot.channel ? [slot.channel] : []));
-  }
-
-  /**
-   * Reads the given slots one after another, in the order given. A slot that
-   * fails reads as no channel, with its error, and the read goes on; a lost
-   * link ends it. `onProgress` is told after each slot, read or not.
-   */
-  async readChannelSlots(
-    channelIds: readonly number[],
-    onProgress?: (done: number, total: number) => void,
-  ): Promise<ChannelSlot[]> {
-    const slots: ChannelSlot[] = [];
-    for (const channelId of channelIds) {
-      let slot: ChannelSlot;
-      try {
-        slot = { channelId, channel: await this.getChannel(channelId), error: null };
-      } catch (error) {
-        if (error instanceof ConnectionLostException) throw error;
-        slot = { channelId, channel: null, error };
-      }
-      slots.push(slot);
-      onProgress?.(slots.length, channelIds.length);
-      if (slot.channel) await delay(CHANNEL_READ_PAUSE_MS);
-    }
-    return slots;
   }
 
   /** Completes when the radio has acknowledged the write; changes no live state. */

@@ -18,8 +18,9 @@ import {
   pencil,
   reorderThree,
 } from 'ionicons/icons';
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
+import type { WritePlan } from '../../torvik/write_plan.ts';
 import { useConfirm } from '../../ui/confirm.ts';
 import { useAppNavigation } from '../../ui/navigation.tsx';
 import { useNotice } from '../../ui/notice.tsx';
@@ -35,11 +36,12 @@ import {
   type ProgrammerModel,
   type ProgrammerScreen,
   type Progress,
-  type SlotsAfterList,
   targetBeforeMove,
-  type WriteAllChoice,
+  type UndoAction,
+  type WriteReview,
 } from './programmer_model.ts';
 import './programmer_view.css';
+import { WriteReviewDialog } from './write_review_dialog.tsx';
 import { WebProgrammerCard } from '../web_programmer/web_programmer_card.tsx';
 
 export interface ProgrammerViewProps {
@@ -59,7 +61,8 @@ interface Editing {
 
 /** The Programmer tab: reads the radio's memory, edits and reorders it, writes it back. */
 export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
-  const screen = useProgrammerScreen();
+  const [askReview, reviewDialog] = useWriteReview();
+  const screen = useProgrammerScreen(askReview);
   useNotifier(model);
   const [editing, setEditing] = useState<Editing | null>(null);
   const repeaters = useLocalRepeaterImport(model);
@@ -80,7 +83,7 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
 
   return (
     <div className="programmer-tab">
-      {model.isLoading ? (
+      {model.isLoading && !model.isReviewing ? (
         <LoadingView status={model.statusMessage} progress={model.progress} />
       ) : (
         <div className="programmer-main">
@@ -101,7 +104,7 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
         Hidden, not unmounted, while a run shows: unmounting would stop the web
         programmer's server and forget the library's lists.
       */}
-      <div className="programmer-cards" hidden={model.isLoading}>
+      <div className="programmer-cards" hidden={model.isLoading && !model.isReviewing}>
         <WebProgrammerCard model={model} />
         <MemoryLibraryCard programmer={model} />
       </div>
@@ -110,8 +113,35 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
         isOpen={editing?.isOpen ?? false}
         onClose={closeEditor}
       />
+      {reviewDialog}
     </div>
   );
+}
+
+/** The write review, asked as a promise; one dialog for the tab's life. */
+function useWriteReview(): [(review: WriteReview) => Promise<WritePlan | null>, ReactNode] {
+  const [shown, setShown] = useState<{
+    readonly review: WriteReview;
+    readonly answer: (plan: WritePlan | null) => void;
+    readonly isOpen: boolean;
+  } | null>(null);
+  const [ask] = useState(
+    () => (review: WriteReview) =>
+      new Promise<WritePlan | null>((answer) => setShown({ review, answer, isOpen: true })),
+  );
+  const close = (plan: WritePlan | null) => {
+    shown?.answer(plan);
+    setShown((current) => current && { ...current, isOpen: false });
+  };
+  return [
+    ask,
+    <WriteReviewDialog
+      key="review"
+      review={shown?.review ?? null}
+      isOpen={shown?.isOpen ?? false}
+      onClose={close}
+    />,
+  ];
 }
 
 /**
@@ -140,17 +170,14 @@ const REPLACING: Record<ListOrigin, string> = {
   'new list': 'A new empty list',
 };
 
-/** "Slots 23–64", or "Slot 64" alone. */
-function slotsText({ first, last }: SlotsAfterList): string {
-  return first === last ? `Slot ${first}` : `Slots ${first}–${last}`;
-}
-
 /**
  * The questions and dialogs the runs need, bound to this showing of the tab.
  * Stable for the tab's life, so the model can keep it; each call uses the
  * latest hooks.
  */
-function useProgrammerScreen(): ProgrammerScreen {
+function useProgrammerScreen(
+  reviewWrite: (review: WriteReview) => Promise<WritePlan | null>,
+): ProgrammerScreen {
   const [presentAlert] = useIonAlert();
   const confirm = useConfirm();
   const navigation = useAppNavigation();
@@ -159,51 +186,21 @@ function useProgrammerScreen(): ProgrammerScreen {
   latest.current = { presentAlert, navigation, showNotice };
   const [screen] = useState<ProgrammerScreen>(() => {
     return {
-      confirmWriteAll: (count, rest) =>
-        new Promise<WriteAllChoice>((resolve) => {
-          const question = `This will overwrite all ${count} channels on the radio with the current order and settings. Are you sure?`;
-          const kept = rest
-            ? ` ${slotsText(rest)} ${rest.first === rest.last ? 'keeps what it holds' : 'keep what they hold'}.`
-            : '';
-          void latest.current.presentAlert({
-            header: 'Confirm Write All',
-            message: question + kept,
-            backdropDismiss: true,
-            inputs: rest
-              ? [
-                  {
-                    type: 'checkbox',
-                    label: `Clear ${slotsText(rest).toLowerCase()}`,
-                    value: 'clear',
-                  },
-                ]
-              : [],
-            buttons: [
-              { text: 'Cancel', role: 'cancel' },
-              { text: 'Write All', role: 'confirm' },
-            ],
-            onDidDismiss: (event) => {
-              if (event.detail.role !== 'confirm') resolve('cancel');
-              else {
-                const values = event.detail.data?.values as string[] | undefined;
-                resolve(values?.includes('clear') ? 'write and clear' : 'write');
-              }
-            },
-          });
-        }),
+      reviewWrite,
       confirmDiscard: (origin) =>
         confirm(
           'Discard unsaved changes?',
           `${REPLACING[origin]} replaces the working list. Edits and a new order that were not written are lost.`,
           'Discard',
         ),
-      showPostWriteDonationDialog: () => {
+      showPostWriteDonationDialog: (undo) => {
         void latest.current.presentAlert({
           header: 'Programming Complete!',
           message:
             "Channels successfully written to your radio. If you love this feature, consider supporting the app's development!",
           backdropDismiss: true,
           buttons: [
+            ...undoButton(undo),
             { text: 'Maybe Later', role: 'cancel' },
             { text: 'See Options', role: 'confirm' },
           ],
@@ -212,21 +209,28 @@ function useProgrammerScreen(): ProgrammerScreen {
           },
         });
       },
-      showWriteIncomplete: (text, retry) => {
+      showWriteIncomplete: (text, retry, undo) => {
         const again =
           retry === 'Write All Channels'
-            ? 'The list stays marked: "Write All Channels" writes it again.'
-            : 'The channels not written stay marked: "Write Changes" writes them again.';
+            ? ' The list stays marked: "Write All Channels" writes it again.'
+            : retry === 'Write Changes'
+              ? ' The channels not written stay marked: "Write Changes" writes them again.'
+              : '';
         void latest.current.presentAlert({
           header: 'Write incomplete',
-          message: `${text} ${again}`,
-          buttons: [{ text: 'OK', role: 'cancel' }],
+          message: text + again,
+          buttons: [...undoButton(undo), { text: 'OK', role: 'cancel' }],
         });
       },
       showWarning: (text) => latest.current.showNotice(text, 'warning'),
     };
   });
   return screen;
+}
+
+/** "Undo last write" in a dialog that tells of a write. */
+function undoButton(undo: UndoAction) {
+  return undo ? [{ text: 'Undo last write', role: 'undo', handler: undo }] : [];
 }
 
 function LoadingView({ status, progress }: { status: string; progress: Progress | null }) {
@@ -372,6 +376,11 @@ function ProgrammerList(props: {
             onClick={() => void model.writeModifiedChannelsToRadio()}
           >
             Write Changes ({modifiedCount})
+          </IonButton>
+        )}
+        {model.canUndo && (
+          <IonButton fill="outline" onClick={() => void model.undoLastWrite()}>
+            Undo last write
           </IonButton>
         )}
       </div>

@@ -3,7 +3,7 @@ import { errorText } from '../../torvik/errors.ts';
 import { parseDecimal, parseWholeNumber } from '../../torvik/number_text.ts';
 import { type Channel, frequencyProblem } from '../../torvik/protocol/data_models.ts';
 import type { RadioController } from '../../torvik/radio_controller.ts';
-import type { RadioJobs } from '../../torvik/radio_jobs.ts';
+import type { MemoryRuns } from '../../torvik/memory_runs.ts';
 import { useNotice } from '../../ui/notice.tsx';
 import { useNotifier } from '../../ui/use_notifier.ts';
 
@@ -64,7 +64,7 @@ export interface ScannerState {
  * controller's notifications, reads the channels, and stops a VFO scan when the
  * tab goes away.
  */
-export function useScanner(controller: RadioController, jobs: RadioJobs): ScannerState {
+export function useScanner(controller: RadioController, runs: MemoryRuns): ScannerState {
   useNotifier(controller);
   const showNotice = useNotice();
   const [channels, setChannels] = useState<readonly Channel[] | null>(null);
@@ -88,7 +88,10 @@ export function useScanner(controller: RadioController, jobs: RadioJobs): Scanne
     setBusy(true);
     setStatusMessage('Reading all channels from radio...');
     try {
-      const list = await jobs.run(() => controller.getAllChannels());
+      const read = await runs.read('memory');
+      if (read.cutShort) throw read.cutShort;
+      // A slot that did not read is left out; the switches name channels, not positions.
+      const list = read.slots.flatMap((slot) => (slot.channel ? [slot.channel] : []));
       if (!current.shown) return;
       setChannels(list);
       setBusy(false);
@@ -98,7 +101,7 @@ export function useScanner(controller: RadioController, jobs: RadioJobs): Scanne
       setBusy(false);
       setStatusMessage(`Error loading channels: ${errorText(error)}`);
     }
-  }, [controller, jobs, setBusy]);
+  }, [runs, setBusy]);
 
   useEffect(() => {
     const current: Showing = { shown: true };
@@ -118,7 +121,7 @@ export function useScanner(controller: RadioController, jobs: RadioJobs): Scanne
     try {
       // In turn with the programmer's runs: a full write still under way would otherwise be
       // overwritten by this channel as the scanner read it before.
-      await jobs.run(() => controller.writeChannel(updated));
+      await runs.jobs.run(() => controller.writeChannel(updated));
     } catch (error) {
       showNotice(`Error updating channel ${channel.channelId}: ${errorText(error)}`);
       // The write may have landed with only its reply lost: show what the radio holds.
