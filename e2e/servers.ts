@@ -37,6 +37,8 @@ export interface Host {
   readonly url: string;
   readonly dataDir: string;
   readonly simulator: SimulatorControl;
+  /** "Simulated radio B", listed second, with another memory. */
+  readonly secondSimulator: SimulatorControl;
   /** Where the web programmer listens once started: loopback, on a port of its own. */
   readonly webProgrammerUrl: string;
 }
@@ -45,10 +47,10 @@ export interface RunningHost extends Host {
   stop(): Promise<void>;
 }
 
-function simulatorControl(url: string): SimulatorControl {
+function simulatorControl(url: string, radio = 0): SimulatorControl {
   return {
     async control(command) {
-      const response = await fetch(`${url}__simulator/control`, {
+      const response = await fetch(`${url}__simulator/control?radio=${radio}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(command),
@@ -58,7 +60,7 @@ function simulatorControl(url: string): SimulatorControl {
       }
     },
     async state() {
-      const response = await fetch(`${url}__simulator/state`);
+      const response = await fetch(`${url}__simulator/state?radio=${radio}`);
       if (!response.ok) throw new Error(`Simulator state answered ${response.status}.`);
       return (await response.json()) as SimulatorSnapshot;
     },
@@ -127,6 +129,7 @@ export async function startHost(): Promise<RunningHost> {
     url,
     dataDir,
     simulator: simulatorControl(url),
+    secondSimulator: simulatorControl(url, 1),
     webProgrammerUrl: `http://${LOOPBACK}:${webProgrammerPort}`,
     async stop() {
       await stopProcess(child);

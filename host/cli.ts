@@ -30,7 +30,8 @@ export const USAGE = `Usage: npm start -- [options]
   --tcp HOST:PORT           a network serial bridge to list as a radio (repeatable)
   --serial PATH             a serial port to list as a radio (repeatable)
   --no-open                 do not open the browser
-  --simulator-control       let loopback clients steer the simulated radio (for tests)`;
+  --simulator-control       let loopback clients steer the simulated radios, and offer a
+                            second one (for tests)`;
 
 /** The per-user data directory each system keeps for applications. */
 export function defaultDataDir(

@@ -118,7 +118,7 @@ export interface WriteRequest {
   /** Keeps the memory as it stood before the write; a failure writes nothing. */
   backup(before: readonly Channel[]): Promise<void>;
   readonly onReadProgress?: (done: number, total: number) => void;
-  readonly onWriting?: (channel: Channel, index: number) => void;
+  readonly onWriting?: (channel: Channel, index: number, total: number) => void;
   readonly onWriteProgress?: (done: number, total: number) => void;
 }
 
@@ -171,7 +171,10 @@ export class MemoryRuns {
     return this._radio.getChannelCount();
   }
 
-  /** Reads the given slots, or every slot, in its turn. A slot that fails is no channel. */
+  /**
+   * Reads the given slots, or every slot, in its turn. A slot that fails is
+   * no channel. Progress is told before the first slot and after each.
+   */
   read(channelIds: readonly number[] | 'memory', options: RunOptions = {}): Promise<SlotsRead> {
     return this.jobs.run(async () => {
       const ids = channelIds === 'memory' ? everySlot(await this.channelCount()) : channelIds;
@@ -180,10 +183,7 @@ export class MemoryRuns {
   }
 
   /** Writes each channel to its slot and reads it back, in its turn, stopping at a refusal. */
-  writeChannels(
-    channels: readonly Channel[],
-    options: JobOptions = {},
-  ): Promise<WriteOutcome> {
+  writeChannels(channels: readonly Channel[], options: JobOptions = {}): Promise<WriteOutcome> {
     return this.jobs.run(() => this._writeVerified(channels, {}), options);
   }
 
@@ -244,6 +244,7 @@ export class MemoryRuns {
   ): Promise<SlotsRead> {
     const slots: ChannelSlot[] = [];
     const total = channelIds.length;
+    onProgress?.(0, total);
     for (const channelId of channelIds) {
       let slot: ChannelSlot;
       try {
@@ -279,7 +280,7 @@ export class MemoryRuns {
     };
     for (const [index, channel] of channels.entries()) {
       const id = channel.channelId;
-      hooks.onWriting?.(channel, index);
+      hooks.onWriting?.(channel, index, channels.length);
       try {
         await this._radio.writeChannel(channel);
       } catch (error) {

@@ -158,11 +158,7 @@ interface ModelWrite {
  * written: 2. Verified: 1. Channel 4: …"; the channel under way when the link
  * went counts as not written, not as failed.
  */
-function outcomeText(
-  spec: ModelWrite,
-  outcome: WriteOutcome,
-  plan: WritePlan,
-): string {
+function outcomeText(spec: ModelWrite, outcome: WriteOutcome, plan: WritePlan): string {
   const { succeeded, failed, notWritten, verified } = outcome;
   if (outcome.isComplete) {
     const unchanged = spec.run === 'Full write' ? ` Unchanged: ${plan.unchanged}.` : '';
@@ -503,7 +499,13 @@ export class ProgrammerModel extends ChangeNotifier {
     const plan = planWrite(list, radio);
     this._finishRun(status);
     await this._ask(async (screen) => {
-      await screen.reviewWrite({ kind: 'compare', count: list.length, rest: null, plans: [plan], name });
+      await screen.reviewWrite({
+        kind: 'compare',
+        count: list.length,
+        rest: null,
+        plans: [plan],
+        name,
+      });
       return false;
     });
   }
@@ -722,8 +724,11 @@ export class ProgrammerModel extends ChangeNotifier {
           await this.saveAutomaticBackup(before);
         },
         onReadProgress: this._progressTo,
-        onWriting: (channel, index) => {
-          if (index === 0) this._isWriting = true;
+        onWriting: (channel, index, total) => {
+          if (index === 0) {
+            this._isWriting = true;
+            this._progress = { done: 0, total };
+          }
           this.updateStatus(spec.texts(channel).writing);
         },
         onWriteProgress: this._progressTo,
@@ -870,7 +875,9 @@ export class ProgrammerModel extends ChangeNotifier {
 function slotMap(
   slots: readonly { readonly channelId: number; readonly channel: Channel | null }[],
 ): Map<number, Channel> {
-  return new Map(slots.flatMap(({ channelId, channel }) => (channel ? [[channelId, channel]] : [])));
+  return new Map(
+    slots.flatMap(({ channelId, channel }) => (channel ? [[channelId, channel]] : [])),
+  );
 }
 
 function unwritable(entries: readonly (readonly [string, Channel])[]): string | null {

@@ -41,8 +41,8 @@ import {
   type WriteReview,
 } from './programmer_model.ts';
 import './programmer_view.css';
-import { WriteReviewDialog } from './write_review_dialog.tsx';
 import { WebProgrammerCard } from '../web_programmer/web_programmer_card.tsx';
+import { WriteReviewDialog } from './write_review_dialog.tsx';
 
 export interface ProgrammerViewProps {
   /** The working list, kept by the main screen for the whole connection. */

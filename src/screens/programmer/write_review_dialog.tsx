@@ -80,8 +80,8 @@ function ReviewContent({
       <IonContent className="ion-padding">
         {review.kind === 'write all' && (
           <p>
-            This will overwrite all {review.count} channels on the radio with the current order
-            and settings. Are you sure?
+            This will overwrite all {review.count} channels on the radio with the current order and
+            settings. Are you sure?
             {rest &&
               ` ${slotsText(rest)} ${rest.first === rest.last ? 'keeps what it holds' : 'keep what they hold'}.`}
           </p>

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../torvik/errors.ts';
+import type { MemoryRuns } from '../../torvik/memory_runs.ts';
 import { parseDecimal, parseWholeNumber } from '../../torvik/number_text.ts';
 import { type Channel, frequencyProblem } from '../../torvik/protocol/data_models.ts';
 import type { RadioController } from '../../torvik/radio_controller.ts';
-import type { MemoryRuns } from '../../torvik/memory_runs.ts';
 import { useNotice } from '../../ui/notice.tsx';
 import { useNotifier } from '../../ui/use_notifier.ts';
 

@@ -1,7 +1,7 @@
 import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { listOutline, optionsOutline } from 'ionicons/icons';
-import type { RadioController } from '../../torvik/radio_controller.ts';
 import type { MemoryRuns } from '../../torvik/memory_runs.ts';
+import type { RadioController } from '../../torvik/radio_controller.ts';
 import { ScannerMemoryPanel } from './scanner_memory_panel.tsx';
 import { useScanner } from './scanner_state.ts';
 import { dividerStyle } from './scanner_style.ts';
