@@ -1,6 +1,6 @@
-// A full channel read and a full write of the simulated radio on real timers:
-// the session should add next to nothing to the radio's reply time and the
-// 50 ms pause taken after each channel.
+// A full channel read and a full write of the simulated radio on real timers,
+// through the memory runs: the session should add next to nothing to the
+// radio's reply time and the pause taken after each request.
 
 import { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
 import {
@@ -8,12 +8,13 @@ import {
   SIMULATED_RADIO_ADDRESS,
   SIMULATED_RADIO_NAME,
 } from '../src/simulator/simulator_link.ts';
+import { MemoryRuns, RUN_PACING_MS } from '../src/torvik/memory_runs.ts';
 import { RadioController } from '../src/torvik/radio_controller.ts';
+import { RadioJobs } from '../src/torvik/radio_jobs.ts';
 import type { BenchResult } from './run.ts';
 
 const CHANNELS = 64;
 const LATENCY_MS = 20;
-const PAUSE_MS = 50;
 const TARGET_RATIO = 1.03;
 
 export default async function sessionBench(): Promise<BenchResult[]> {
@@ -38,23 +39,24 @@ export default async function sessionBench(): Promise<BenchResult[]> {
       controller.addListener(listener);
     });
     radio.control({ type: 'faults', latencyMs: LATENCY_MS });
+    const runs = new MemoryRuns(controller, new RadioJobs());
     const started = performance.now();
-    const channels = await controller.getAllChannels();
+    const { slots } = await runs.read('memory');
     const elapsed = performance.now() - started;
+    const channels = slots.flatMap((slot) => (slot.channel ? [slot.channel] : []));
     if (channels.length !== CHANNELS) {
       throw new Error(`Read ${channels.length} of ${CHANNELS} channels`);
     }
-    const ratio = elapsed / (CHANNELS * (LATENCY_MS + PAUSE_MS));
+    const ratio = elapsed / (CHANNELS * (LATENCY_MS + RUN_PACING_MS));
     console.log(`full read of ${CHANNELS} channels: ${elapsed.toFixed(0)} ms`);
 
-    // As the programmer's full write does it: one channel, its reply, then the pause.
+    // Every channel written and read back: two requests each, a pause after each.
     const writeStarted = performance.now();
-    for (const [slot, channel] of channels.entries()) {
-      await controller.writeChannel(channel.copyWith({ channelId: slot }));
-      await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
-    }
+    const outcome = await runs.writeChannels(channels);
     const writeElapsed = performance.now() - writeStarted;
-    const writeRatio = writeElapsed / (CHANNELS * (LATENCY_MS + PAUSE_MS));
+    if (outcome.verified !== CHANNELS)
+      throw new Error(`Verified ${outcome.verified} of ${CHANNELS}`);
+    const writeRatio = writeElapsed / (2 * CHANNELS * (LATENCY_MS + RUN_PACING_MS));
     console.log(`full write of ${CHANNELS} channels: ${writeElapsed.toFixed(0)} ms`);
     return [
       {
@@ -65,7 +67,7 @@ export default async function sessionBench(): Promise<BenchResult[]> {
         met: ratio <= TARGET_RATIO,
       },
       {
-        name: `full write, ${CHANNELS} channels at ${LATENCY_MS} ms latency / ideal`,
+        name: `full write and read-back, ${CHANNELS} channels at ${LATENCY_MS} ms latency / ideal`,
         value: writeRatio,
         unit: 'x',
         target: `<= ${TARGET_RATIO}`,

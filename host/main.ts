@@ -39,7 +39,9 @@ export async function main(args: string[]): Promise<void> {
     process.exit(2);
   }
 
-  const radios = [{ name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS, radio: new SimulatedRadio() }];
+  const radios = [
+    { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS, radio: new SimulatedRadio() },
+  ];
   // A second radio with another memory, for tests that copy one radio to another.
   if (options.simulatorControl) {
     radios.push({ ...SECOND_SIMULATED_RADIO, radio: new SimulatedRadio({ planStart: 8 }) });

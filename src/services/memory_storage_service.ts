@@ -90,7 +90,10 @@ export class MemoryStorageService {
    * Saves the radio's memory as it stood before a write under "Before write
    * {date}", then removes all but the newest automatic backups. Returns its name.
    */
-  async saveAutomaticBackup(channels: readonly Channel[], date: Date = new Date()): Promise<string> {
+  async saveAutomaticBackup(
+    channels: readonly Channel[],
+    date: Date = new Date(),
+  ): Promise<string> {
     const dir = AUTOMATIC_BACKUP_DIRECTORY;
     await this.documents.createDirectory(dir);
     const names = new Set((await this._files(dir)).map((file) => stem(file.name)));
@@ -101,8 +104,12 @@ export class MemoryStorageService {
       `${dir}/${backupFileName(name)}`,
       backupFileText({ name, date, channels }),
     );
-    const old = [...names].sort(byName).slice(0, Math.max(0, names.size + 1 - AUTOMATIC_BACKUPS_KEPT));
-    await Promise.all(old.map((each) => this.documents.delete(`${dir}/${each}${BACKUP_FILE_EXTENSION}`)));
+    const old = [...names]
+      .sort(byName)
+      .slice(0, Math.max(0, names.size + 1 - AUTOMATIC_BACKUPS_KEPT));
+    await Promise.all(
+      old.map((each) => this.documents.delete(`${dir}/${each}${BACKUP_FILE_EXTENSION}`)),
+    );
     return name;
   }
 

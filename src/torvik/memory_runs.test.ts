@@ -279,11 +279,19 @@ describe('the write that plans, asks and backs up first', () => {
     expect(requests().writes).toBe(0);
   });
 
-  it('leaves the memory after the write in doubt where a slot was refused', async () => {
+  it('reads a refused slot again, so that the memory after the write is known whole', async () => {
     const { session, runs, requests } = await runsOn();
     session.radio.control({ type: 'failWrite', nth: 2 });
     const run = await settle(runs.write(request(twoEdited, 'memory', requests)));
-    expect(run.kind === 'written' && run.after).toBeNull();
+    expect(run.kind === 'written' && run.after?.map((c) => c.name)).toEqual(names(session));
     expect(runs.lastWrite?.slots).toEqual([2, 5]);
+  });
+
+  it('leaves the memory after the write in doubt where a refused slot cannot be read', async () => {
+    const { session, runs, requests } = await runsOn();
+    session.radio.control({ type: 'failWrite', nth: 2 });
+    session.radio.control({ type: 'failRequest', command: 'READ_RF_CH', channelId: 5, nth: 2 });
+    const run = await settle(runs.write(request(twoEdited, 'memory', requests)));
+    expect(run.kind === 'written' && run.after).toBeNull();
   });
 });

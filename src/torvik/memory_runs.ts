@@ -238,6 +238,15 @@ export class MemoryRuns {
     return { kind: 'written', plan, outcome, before, after: whole ? (after as Channel[]) : null };
   }
 
+  /** Reads a slot whose write failed, so that what the radio holds there is known again. */
+  private async _settleDoubt(channelId: number): Promise<void> {
+    try {
+      this._known.set(channelId, await this._radio.getChannel(channelId));
+    } catch {
+      // Still in doubt: the memory after the write is not known whole.
+    }
+  }
+
   private async _readSlots(
     channelIds: readonly number[],
     onProgress?: (done: number, total: number) => void,
@@ -287,9 +296,9 @@ export class MemoryRuns {
         // It may have landed with only its reply lost: the slot is in doubt now.
         this._known.delete(id);
         // The channel under way when the link went counts as not written, not as failed.
-        if (!(error instanceof ConnectionLostException)) {
-          results.push({ channel, state: 'failed', error });
-        }
+        if (error instanceof ConnectionLostException) return finish(error);
+        results.push({ channel, state: 'failed', error });
+        await this._settleDoubt(id);
         return finish(error);
       }
       this._known.set(id, channel);

@@ -289,7 +289,7 @@ describe('a read with gaps', () => {
 
   it('refuses "Write All" until the missing slots are read, then Retry reads just those', async () => {
     const harness = await readWithGap();
-    const { model, session, screen, writes } = harness;
+    const { model, screen, writes } = harness;
     edit(model, 0, 'EDITED');
     await settle(model.writeAllChannelsToRadio());
     expect([screen.confirms, writes]).toEqual([[], []]);

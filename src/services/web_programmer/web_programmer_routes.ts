@@ -90,7 +90,7 @@ class Refused extends Error {
 }
 
 /** A write that did not take every planned channel as sent: what stopped it, how far it got. */
-class WriteFailed extends AppException {
+class WriteFailed extends Error {
   constructor(readonly outcome: WriteOutcome) {
     const refused = outcome.results.find((result) => result.state === 'failed');
     const stopped = refused?.error ?? outcome.stoppedBy;
@@ -105,6 +105,11 @@ class WriteFailed extends AppException {
   get progress(): string {
     return `(${this.outcome.verified} of ${this.outcome.results.length} channels were written and verified.)`;
   }
+}
+
+/** A failure in the words of the replies: the app's own text, or what a write left undone. */
+function failureText(error: unknown): string {
+  return error instanceof WriteFailed ? error.message : errorText(error);
 }
 
 /** A reply that several requests may share: each gets a Response of its own. */
@@ -306,8 +311,8 @@ export class WebProgrammerRoutes {
       );
       return new Response(stringifyJson({ ok: true }));
     } catch (error) {
-      this._status(`Error updating channel: ${errorText(error)}`);
-      return respond(this._failure(error, `Failed to update channel: ${errorText(error)}`));
+      this._status(`Error updating channel: ${failureText(error)}`);
+      return respond(this._failure(error, `Failed to update channel: ${failureText(error)}`));
     }
   }
 
@@ -339,8 +344,8 @@ export class WebProgrammerRoutes {
         }),
       );
     } catch (error) {
-      this._status(`Error during bulk write: ${errorText(error)}`);
-      let text = `Failed to write channels: ${errorText(error)}`;
+      this._status(`Error during bulk write: ${failureText(error)}`);
+      let text = `Failed to write channels: ${failureText(error)}`;
       if (error instanceof WriteFailed) text += ` ${error.progress}`;
       return respond(this._failure(error, text));
     }
