@@ -17,7 +17,7 @@ export { expect };
 /** Picks a device in the connection screen's "Paired Devices" drop-down. */
 export async function selectDevice(page: Page, label: string): Promise<void> {
   const devices = page.getByLabel('Paired Devices');
-  await expect(devices.getByRole('option', { name: label })).toHaveCount(1);
+  await expect(devices.getByRole('option', { name: label, exact: true })).toHaveCount(1);
   await devices.selectOption({ label });
 }
 

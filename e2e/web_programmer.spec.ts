@@ -1,7 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { connectToSimulatedRadio, expect, type Host, test } from './fixtures.ts';
-import { dialog, openEditor, READ_TIMEOUT, radioNames, row, rowTitle } from './programmer_page.ts';
+import {
+  dialog,
+  openEditor,
+  READ_TIMEOUT,
+  radioNames,
+  row,
+  rowTitle,
+  writeChanges,
+} from './programmer_page.ts';
 
 // One simulated radio serves the whole file, so each test takes what the
 // radio holds when it starts as its baseline.
@@ -57,6 +65,23 @@ async function selectedLocs(web: Page): Promise<string[]> {
 
 function toneType(row: Locator, column: number): Locator {
   return row.locator('td').nth(column).locator('select');
+}
+
+/** Types a name into row `index` of the page's table. */
+async function rename(web: Page, index: number, name: string): Promise<void> {
+  const input = webRow(web, index).locator('td').nth(1).locator('input');
+  await input.fill(name);
+  await input.blur();
+}
+
+const webReview = (web: Page) => web.locator('#review');
+
+/** "Write All to Radio", then "Write {k} channels" in the review the page shows. */
+async function writeFromPage(web: Page, channels: number): Promise<void> {
+  await web.getByRole('button', { name: 'Write All to Radio' }).click();
+  const button = channels === 1 ? 'Write 1 channel' : `Write ${channels} channels`;
+  await webReview(web).getByRole('button', { name: button }).click(WRITE_TIMEOUT);
+  await expect(webReview(web)).toBeHidden();
 }
 
 test.describe('the web programmer', () => {
@@ -128,10 +153,18 @@ test.describe('the web programmer', () => {
     await expect(webRow(web, 1).locator('td').nth(1).locator('input')).toHaveValue(before[4] ?? '');
     await expect(webRow(web, 1)).toHaveAttribute('data-channel-id', '4');
 
-    web.once('dialog', (dialog) => void dialog.accept());
+    // The page shows what changes and asks: the edited row and the four the drag moved.
     await web.getByRole('button', { name: 'Write All to Radio' }).click();
+    await expect(webReview(web).locator('#review-rows > li')).toHaveCount(5, WRITE_TIMEOUT);
+    await expect(webReview(web).locator('#review-rows > li').first()).toHaveText(
+      new RegExp(`^Slot 1: ${before[0]} → WEB EDIT`),
+    );
+    await expect(webReview(web).locator('#review-count')).toHaveText(
+      `5 channels will be written; ${count - 5} unchanged.`,
+    );
+    await webReview(web).getByRole('button', { name: 'Write 5 channels' }).click();
     await expect(status(web)).toHaveText(
-      `Writing all ${count} channels to radio... This may take a while.`,
+      `Writing 5 of ${count} channels to radio (the others already match)... This may take a while.`,
     );
     await expect(status(web)).toHaveText(`Loaded ${count} channels. Ready.`, WRITE_TIMEOUT);
 
@@ -157,12 +190,12 @@ test.describe('the web programmer', () => {
     await web.clock.install();
     await web.goto(host.webProgrammerUrl);
     await expect(status(web)).toHaveText(`Loaded ${count} channels. Ready.`, READ_TIMEOUT);
+    await rename(web, 0, 'FIRST');
+    await rename(web, 1, 'SECOND');
     await host.simulator.control({ type: 'failWrite', nth: 2 });
-    web.once('dialog', (dialog) => void dialog.accept());
-    await web.getByRole('button', { name: 'Write All to Radio' }).click();
-    const failed = new RegExp(
-      `^Error writing channels: Failed to write channels: .+ \\(1 of ${count} channels were written before the failure\\.\\)$`,
-    );
+    await writeFromPage(web, 2);
+    const failed =
+      /^Error writing channels: Failed to write channels: .+ \(1 of 2 channels were written and verified\.\)$/;
     await expect(status(web)).toHaveText(failed, WRITE_TIMEOUT);
     await expect(status(web)).toHaveClass('error');
     await expect(page.getByText(/^Error during bulk write: /)).toBeVisible();
@@ -187,7 +220,7 @@ test.describe('the web programmer', () => {
     await editor.getByRole('button', { name: 'Save' }).click();
     await expect(dialog(page)).toBeHidden();
     // While the edit is the app's alone, the page may not write over it.
-    web.on('dialog', (dialog) => void dialog.accept());
+    await rename(web, 3, 'FROM PAGE');
     await web.getByRole('button', { name: 'Write All to Radio' }).click();
     await expect(status(web)).toHaveText(
       'Error writing channels: The app has unsaved changes; write or discard them there first.',
@@ -195,10 +228,10 @@ test.describe('the web programmer', () => {
     await expect(rowTitle(page, 0)).toHaveText('APP WROTE');
     await expect(row(page, 0)).toHaveClass(/marked/);
 
-    await page.getByRole('button', { name: 'Write Changes (1)' }).click();
-    await expect(page.getByText('Write complete. Success: 1, Failed: 0.')).toBeVisible(
-      READ_TIMEOUT,
-    );
+    await writeChanges(page, 1);
+    await expect(
+      page.getByText('Write complete. Success: 1, Failed: 0. Verified: 1.'),
+    ).toBeVisible();
     const written = await radioNames(host);
     expect(written[0]).toBe('APP WROTE');
     await web.getByRole('button', { name: 'Write All to Radio' }).click();
@@ -218,10 +251,10 @@ test.describe('the web programmer', () => {
     context,
   }) => {
     const { web } = await serveAndOpen(page, host, context);
+    for (let index = 0; index < 8; index++) await rename(web, index, `STOPPED ${index}`);
     await host.simulator.control({ type: 'faults', latencyMs: 40 });
     try {
-      web.once('dialog', (dialog) => void dialog.accept());
-      await web.getByRole('button', { name: 'Write All to Radio' }).click();
+      await writeFromPage(web, 8);
       await expect(page.getByText(/^Writing channel \d+ \(was \d+\)\.\.\.$/)).toBeVisible(
         WRITE_TIMEOUT,
       );
@@ -271,7 +304,6 @@ test.describe('the web programmer', () => {
       if (kind) await select.selectOption(kind);
       await input.fill(text);
       await input.blur();
-      web.once('dialog', (dialog) => void dialog.accept());
       await web.getByRole('button', { name: 'Write All to Radio' }).click();
       await expect(status(web)).toHaveText(
         `Error writing channels: Failed to write channels: Exception: Row 1: ${told}`,

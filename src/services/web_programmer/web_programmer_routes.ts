@@ -371,8 +371,9 @@ export class WebProgrammerRoutes {
         { headers: { 'Content-Type': 'application/json' } },
       );
     } catch (error) {
-      this._status(`Error comparing with the radio: ${errorText(error)}`);
-      return respond(this._failure(error, `Failed to compare with the radio: ${errorText(error)}`));
+      // Planned for a write the user asked for: its failures are the write's.
+      this._status(`Error during bulk write: ${errorText(error)}`);
+      return respond(this._failure(error, `Failed to write channels: ${errorText(error)}`));
     }
   }
 
