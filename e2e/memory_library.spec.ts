@@ -46,8 +46,10 @@ async function saveBackup(page: Page, name: string): Promise<void> {
   await alert(page).getByRole('button', { name: 'OK' }).click();
 }
 
+/** The backups the user saved: the files directly in the backup directory, not the automatic ones. */
 async function backupFiles(host: Host): Promise<string[]> {
-  return (await readdir(join(host.dataDir, 'backups')).catch(() => [])).sort();
+  const names = await readdir(join(host.dataDir, 'backups')).catch(() => []);
+  return names.filter((name) => name.endsWith('.json')).sort();
 }
 
 /** Confirms "Write All Channels" for `count` channels and waits for the write's outcome. */

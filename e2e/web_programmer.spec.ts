@@ -179,6 +179,52 @@ test.describe('the web programmer', () => {
     await expect(page.locator('.programmer-row.marked')).toHaveCount(0);
   });
 
+  test('the plan route answers over HTTP what a write would change, and Cancel in the review writes nothing', async ({
+    connected: page,
+    host,
+    context,
+  }) => {
+    const before = await host.simulator.state();
+    const { web } = await serveAndOpen(page, host, context);
+    const planned = await web.evaluate(async () => {
+      const list = await (await fetch('/channels.json')).json();
+      list[3].name = 'PLANNED';
+      const response = await fetch('/channels/plan', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(list),
+      });
+      return { status: response.status, body: await response.json() };
+    });
+    expect(planned.status).toBe(200);
+    expect(planned.body.changes).toEqual([
+      {
+        slot: 4,
+        before: before.channels[3]?.name,
+        after: 'PLANNED',
+        fields: [{ field: 'Name', before: before.channels[3]?.name, after: 'PLANNED' }],
+      },
+    ]);
+    expect(planned.body.summary).toBe(
+      `1 channel will be written; ${before.channelCount - 1} unchanged.`,
+    );
+
+    await rename(web, 3, 'PLANNED');
+    await web.getByRole('button', { name: 'Write All to Radio' }).click();
+    await expect(webReview(web).locator('#review-rows > li')).toHaveText([
+      `Slot 4: ${before.channels[3]?.name} → PLANNED`,
+    ]);
+    await webReview(web).getByRole('button', { name: 'Cancel' }).click();
+    await expect(status(web)).toHaveText('Nothing was written.');
+    expect((await host.simulator.state()).channels).toEqual(before.channels);
+
+    // A list the radio already holds asks nothing.
+    await rename(web, 3, before.channels[3]?.name ?? '');
+    await web.getByRole('button', { name: 'Write All to Radio' }).click();
+    await expect(status(web)).toHaveText('The radio already holds this list.');
+    await expect(webReview(web)).toBeHidden();
+  });
+
   test("a write the radio fails shows the server's own text until it is dismissed", async ({
     connected: page,
     host,

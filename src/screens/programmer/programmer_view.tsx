@@ -42,7 +42,7 @@ import {
 } from './programmer_model.ts';
 import './programmer_view.css';
 import { WebProgrammerCard } from '../web_programmer/web_programmer_card.tsx';
-import { WriteReviewDialog } from './write_review_dialog.tsx';
+import { WRITE_REVIEW_CLASS, WriteReviewDialog } from './write_review_dialog.tsx';
 
 export interface ProgrammerViewProps {
   /** The working list, kept by the main screen for the whole connection. */
@@ -147,7 +147,8 @@ function useWriteReview(): [(review: WriteReview) => Promise<WritePlan | null>, 
 /**
  * A run shows the loading view in place of the list, so the control that
  * started it is gone when it ends: the focus goes to the status, which tells
- * how it ended, unless the user has put it somewhere since.
+ * how it ended, unless the user has put it somewhere since. The review the
+ * run asked is no such place: it has closed.
  */
 function useFocusAfterRun(isLoading: boolean, status: RefObject<HTMLElement | null>): void {
   const wasLoading = useRef(isLoading);
@@ -155,7 +156,9 @@ function useFocusAfterRun(isLoading: boolean, status: RefObject<HTMLElement | nu
     const ended = wasLoading.current && !isLoading;
     wasLoading.current = isLoading;
     const focus = document.activeElement;
-    if (ended && (focus === null || focus === document.body)) status.current?.focus();
+    const stray =
+      focus === null || focus === document.body || focus.closest(`.${WRITE_REVIEW_CLASS}`);
+    if (ended && stray) status.current?.focus();
   }, [isLoading, status]);
 }
 

@@ -22,6 +22,8 @@ export interface WriteReviewDialogProps {
   onClose: (plan: WritePlan | null) => void;
 }
 
+export const WRITE_REVIEW_CLASS = 'write-review-dialog';
+
 const TITLES: Record<WriteReview['kind'], string> = {
   'write all': 'Confirm Write All',
   changes: 'Review changes',
@@ -52,7 +54,7 @@ export function WriteReviewDialog({ review, isOpen, onClose }: WriteReviewDialog
       onDidDismiss={() => {
         if (isOpen) onClose(null);
       }}
-      className="write-review-dialog"
+      className={WRITE_REVIEW_CLASS}
     >
       {review && <ReviewContent review={review} onClose={onClose} />}
     </IonModal>
