@@ -2,8 +2,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
+import { renderConnectedApp } from '../screen_test_support.tsx';
 import { RadioController } from '../torvik/radio_controller.ts';
-import { renderConnectedApp } from '../ui/screen_test_support.tsx';
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 

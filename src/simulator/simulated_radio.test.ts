@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { errorText, TimeoutException } from '../torvik/errors.ts';
-import { fakeTimerSessions, type Session } from '../torvik/session_test_support.ts';
+import { fakeTimerSessions, type Session } from './session_test_support.ts';
 import { type SimulatorCommand, SimulatorCommandError } from './simulated_radio.ts';
 
 const { connected } = fakeTimerSessions();

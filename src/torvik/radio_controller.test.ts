@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SerialConnection } from '../platform/platform.ts';
+import {
+  bluetoothOpening,
+  fakeTimerSessions,
+  radioFrame,
+  type Session,
+  SIMULATED_DEVICE,
+  simulatedSession,
+} from '../simulator/session_test_support.ts';
 import { SimulatedRadio } from '../simulator/simulated_radio.ts';
 import { connectSimulator } from '../simulator/simulator_link.ts';
 import {
@@ -13,14 +21,6 @@ import { ReadRFChBody, WriteRFChBody } from './protocol/command_bodies.ts';
 import { BasicCommand, EventType, ReplyStatus } from './protocol/common.ts';
 import type { Message } from './protocol/message.ts';
 import { RadioController } from './radio_controller.ts';
-import {
-  bluetoothOpening,
-  fakeTimerSessions,
-  radioFrame,
-  type Session,
-  SIMULATED_DEVICE,
-  simulatedSession,
-} from './session_test_support.ts';
 
 const { open, connected } = fakeTimerSessions();
 

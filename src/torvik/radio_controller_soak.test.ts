@@ -3,10 +3,10 @@
 // may go unhandled, and in the end the app must see the radio as it is.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { seededRandom } from '../simulator/random.ts';
+import { simulatedSession } from '../simulator/session_test_support.ts';
 import { AppException, TimeoutException } from './errors.ts';
 import type { Channel } from './protocol/data_models.ts';
 import { JsonReal, type JsonValue } from './protocol/json.ts';
-import { simulatedSession } from './session_test_support.ts';
 
 const MINUTES = 5;
 

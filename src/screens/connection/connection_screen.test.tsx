@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { WebSerialBluetooth } from '../../platform/browser/web_serial.ts';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform.ts';
 import type { PairedDevice } from '../../platform/platform.ts';
-import { pickDevice, renderApp } from '../../ui/screen_test_support.tsx';
+import { pickDevice, renderApp } from '../../screen_test_support.tsx';
 
 const connectButton = () => screen.getByText('Connect', { selector: 'ion-button' });
 const deviceSelect = () => screen.getByLabelText<HTMLSelectElement>('Paired Devices');

@@ -13,9 +13,9 @@ import {
   type ReverseGeocoder,
   TOKEN_HINT,
 } from '../../services/repeater_book_service.ts';
+import { SIMULATED_DEVICE } from '../../simulator/session_test_support.ts';
 import { RadioController } from '../../torvik/radio_controller.ts';
 import { RadioJobs } from '../../torvik/radio_jobs.ts';
-import { SIMULATED_DEVICE } from '../../torvik/session_test_support.ts';
 import {
   type ListOrigin,
   ProgrammerModel,

@@ -9,14 +9,14 @@ import type {
   SerialConnection,
   Subscription,
 } from '../platform/platform.ts';
-import { seededRandom } from '../simulator/random.ts';
-import { SimulatedRadio, type SimulatedRadioOptions } from '../simulator/simulated_radio.ts';
-import { connectSimulator, SIMULATED_RADIO_ADDRESS } from '../simulator/simulator_link.ts';
-import { UnknownBody } from './protocol/command_bodies.ts';
-import { type BasicCommand, CommandGroup } from './protocol/common.ts';
-import { GaiaFrame, parseGaiaFrame } from './protocol/gaia_frame.ts';
-import { Message } from './protocol/message.ts';
-import { RadioController } from './radio_controller.ts';
+import { UnknownBody } from '../torvik/protocol/command_bodies.ts';
+import { type BasicCommand, CommandGroup } from '../torvik/protocol/common.ts';
+import { GaiaFrame, parseGaiaFrame } from '../torvik/protocol/gaia_frame.ts';
+import { Message } from '../torvik/protocol/message.ts';
+import { RadioController } from '../torvik/radio_controller.ts';
+import { seededRandom } from './random.ts';
+import { SimulatedRadio, type SimulatedRadioOptions } from './simulated_radio.ts';
+import { connectSimulator, SIMULATED_RADIO_ADDRESS } from './simulator_link.ts';
 
 export const SIMULATED_DEVICE: PairedDevice = {
   name: 'Simulated radio',
