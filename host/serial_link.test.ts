@@ -52,7 +52,6 @@ describeLinkContract('host serial link', async () => {
   SerialPortMock.binding.createPort(PATH, { echo: false, record: false });
   const radio = new SimulatedRadio();
   const bluetooth: BluetoothSerial = {
-    requestPermissions: async () => ({ scan: 'granted', connect: 'granted' }),
     getBondedDevices: async () => [
       { name: 'Simulated radio', address: 'simulator' },
       { name: PATH, address: PATH },

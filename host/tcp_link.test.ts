@@ -23,7 +23,6 @@ function hostDevices(bridges: TcpBridge[], paths: string[] = [], serialPaths: st
     devices,
     simulator,
     bluetooth: {
-      requestPermissions: async () => ({ scan: 'granted' as const, connect: 'granted' as const }),
       getBondedDevices: () => devices.list(),
       connect: (address: string) => devices.open(address),
     },

@@ -44,8 +44,6 @@ export type PermissionStatus =
   'denied' | 'granted' | 'permanentlyDenied' | 'restricted' | 'limited';
 
 export interface BluetoothSerial {
-  /** Asks for the scan and connect permissions together, in this order. */
-  requestPermissions(): Promise<{ scan: PermissionStatus; connect: PermissionStatus }>;
   /** The paired (bonded) devices, the simulated radio first. */
   getBondedDevices(): Promise<PairedDevice[]>;
   /**

@@ -56,8 +56,7 @@ describe('MainScreen', () => {
     await waitFor(() => expect(dispose).toHaveBeenCalledTimes(2));
     expect(new Set(dispose.mock.contexts).size).toBe(1);
     expect(platform.radio.snapshot().linked).toBe(false);
-    // A new connection screen asks for the permissions again and offers the radio used last.
-    await waitFor(() => expect(platform.bluetooth.permissionRequests).toBe(2));
+    // A new connection screen offers the radio used last.
     expect(window.location.hash).toBe('#/');
     await waitFor(() =>
       expect(screen.getByLabelText<HTMLSelectElement>('Paired Devices').value).toBe('simulator'),

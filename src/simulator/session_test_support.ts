@@ -25,7 +25,6 @@ export const SIMULATED_DEVICE: PairedDevice = {
 
 export function bluetoothOpening(open: () => Promise<SerialConnection>): BluetoothSerial {
   return {
-    requestPermissions: async () => ({ scan: 'granted', connect: 'granted' }),
     getBondedDevices: async () => [SIMULATED_DEVICE],
     connect: open,
   };

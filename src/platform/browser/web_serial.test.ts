@@ -95,7 +95,6 @@ describeLinkContract('Web Serial link', async () => {
 describe('Web Serial devices', () => {
   it('without Web Serial lists the simulated radio, says why once, and offers no chooser', async () => {
     const { bluetooth, simulator } = bluetoothFor(undefined);
-    expect(await bluetooth.requestPermissions()).toEqual({ scan: 'granted', connect: 'granted' });
     expect(await bluetooth.getBondedDevices()).toEqual([
       { name: 'Simulated radio', address: 'simulator' },
     ]);

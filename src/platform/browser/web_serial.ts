@@ -4,13 +4,7 @@
 
 import { LinkEvents } from '../../link/link_events.ts';
 import { LinkError } from '../errors.ts';
-import type {
-  BluetoothSerial,
-  PairedDevice,
-  PermissionStatus,
-  SerialConnection,
-  Subscription,
-} from '../platform.ts';
+import type { BluetoothSerial, PairedDevice, SerialConnection, Subscription } from '../platform.ts';
 
 /** The Serial Port Profile's service class. */
 export const SPP_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb';
@@ -144,12 +138,6 @@ export class WebSerialBluetooth implements BluetoothSerial {
   ) {
     if (serial) this.addDevice = () => this.choosePort(serial);
     else this.unreachableNotice = NO_WEB_SERIAL_NOTICE;
-  }
-
-  async requestPermissions(): Promise<{ scan: PermissionStatus; connect: PermissionStatus }> {
-    // Web Serial asks per port in its chooser; without it there is nothing to ask,
-    // and the simulated radio is still there.
-    return { scan: 'granted', connect: 'granted' };
   }
 
   /** Addresses number ports of one kind in the browser's order, which it keeps. */

@@ -177,8 +177,6 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
   });
 
   const bluetooth: BluetoothSerial = {
-    // The host's serial ports need no runtime permission.
-    requestPermissions: async () => ({ scan: 'granted', connect: 'granted' }),
     getBondedDevices: () => host.devices(),
     async connect(address) {
       const id = nextId++;

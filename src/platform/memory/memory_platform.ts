@@ -55,8 +55,6 @@ import type {
 // --- Bluetooth ---------------------------------------------------------------
 
 export interface MemoryBluetoothOptions {
-  /** Both permissions come back with this status; granted unless given. */
-  readonly permission?: PermissionStatus;
   /** Listed after the simulated radio. */
   readonly devices?: readonly PairedDevice[];
   /** Opens a link to one of `devices`. */
@@ -64,24 +62,16 @@ export interface MemoryBluetoothOptions {
 }
 
 export class MemoryBluetooth implements BluetoothSerial {
-  permission: PermissionStatus;
   devices: PairedDevice[];
   /** When set, the next device listing fails with it. */
   listError: Error | null = null;
-  permissionRequests = 0;
   readonly connected: string[] = [];
 
   constructor(
     private readonly radio: SimulatedRadio,
     private readonly options: MemoryBluetoothOptions,
   ) {
-    this.permission = options.permission ?? 'granted';
     this.devices = [...(options.devices ?? [])];
-  }
-
-  async requestPermissions() {
-    this.permissionRequests++;
-    return { scan: this.permission, connect: this.permission };
   }
 
   async getBondedDevices(): Promise<PairedDevice[]> {

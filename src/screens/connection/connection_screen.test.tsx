@@ -20,27 +20,12 @@ describe('ConnectionScreen', () => {
     renderApp(platform);
     expect(await screen.findByText('Connect to Radio')).toBeTruthy();
     await waitFor(() => expect(options()).toEqual(['Simulated radio', '00:11:22:33:44:55']));
-    expect(platform.bluetooth.permissionRequests).toBe(1);
     expect(isDisabled(connectButton())).toBe(true);
     pickDevice('simulator');
     await waitFor(() => expect(isDisabled(connectButton())).toBe(false));
     // Nothing has talked to a radio yet.
     expect(platform.bluetooth.connected).toEqual([]);
   });
-
-  it.each(['denied', 'permanentlyDenied'] as const)(
-    'lists nothing and says so when the permissions come back %s',
-    async (permission) => {
-      const platform = createMemoryPlatform({ bluetooth: { permission } });
-      renderApp(platform);
-      expect(
-        await screen.findByText('Permissions not granted. Cannot scan for devices.'),
-      ).toBeTruthy();
-      expect(options()).toEqual([]);
-      expect(deviceSelect().disabled).toBe(true);
-      expect(isDisabled(connectButton())).toBe(true);
-    },
-  );
 
   it('reports a failed device listing with the failure text', async () => {
     const platform = createMemoryPlatform();

@@ -47,19 +47,10 @@ export function ConnectionScreen() {
         showNotice(`Error getting paired devices: ${errorText(error)}`);
       }
     };
-    const requestPermissionsAndLoadDevices = async () => {
-      let granted = false;
-      try {
-        const status = await bluetooth.requestPermissions();
-        granted = status.scan === 'granted' && status.connect === 'granted';
-      } catch {
-        // A request that fails grants nothing.
-      }
-      if (granted) void getPairedDevices();
-      else showNotice('Permissions not granted. Cannot scan for devices.');
-      if (granted && bluetooth.unreachableNotice) showNotice(bluetooth.unreachableNotice);
-    };
-    void requestPermissionsAndLoadDevices();
+    // Web Serial asks per port in its chooser and the host's ports need no permission,
+    // so there is nothing to ask before listing.
+    void getPairedDevices();
+    if (bluetooth.unreachableNotice) showNotice(bluetooth.unreachableNotice);
   }, [bluetooth, documents, showNotice]);
 
   const connect = async () => {
