@@ -2,8 +2,9 @@
 // the system lists, the ones named with --serial, then the configured network
 // bridges. Only listed devices can be opened, so the page cannot make the host
 // open an arbitrary file or connect to an arbitrary address.
+
+import type { PairedDevice, SerialConnection } from '../src/link/radio_links.ts';
 import { LinkError } from '../src/platform/errors.ts';
-import type { PairedDevice, SerialConnection } from '../src/platform/platform.ts';
 import type { SerialPortEntry } from './serial_link.ts';
 import { openTcpLink } from './tcp_link.ts';
 

@@ -1,5 +1,7 @@
 // One page's WebSocket: the host's services for it, and everything it opened,
 // which ends with the socket.
+
+import type { SerialConnection } from '../src/link/radio_links.ts';
 import { LanServerError, LinkError } from '../src/platform/errors.ts';
 import {
   type HostFunctions,
@@ -7,7 +9,7 @@ import {
   type PageFunctions,
 } from '../src/platform/host/protocol.ts';
 import { createRpc, type MessageChannel } from '../src/platform/host/rpc.ts';
-import type { DocumentsDirectory, SerialConnection } from '../src/platform/platform.ts';
+import type { DocumentsDirectory } from '../src/platform/platform.ts';
 import type { HostDevices } from './devices.ts';
 import { DirectoryHttpClient } from './directory_client.ts';
 import { type LanServer, listenLan } from './lan_server.ts';

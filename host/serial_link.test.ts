@@ -1,9 +1,9 @@
 // serialport's mock binding stands in for the port: no tty, no socat needed.
 import { SerialPortMock } from 'serialport';
 import { describe, expect, it } from 'vitest';
+import type { BluetoothSerial } from '../src/link/radio_links.ts';
 import { LinkError } from '../src/platform/errors.ts';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
-import type { BluetoothSerial } from '../src/platform/platform.ts';
 import { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
 import { openSerialPortLink } from './serial_link.ts';
 

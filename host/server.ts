@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono/tiny';
 import { WebSocketServer } from 'ws';
+import type { PairedDevice, SerialConnection } from '../src/link/radio_links.ts';
 import { PLATFORM_PATH, TOKEN_PARAMETER } from '../src/platform/host/protocol.ts';
 import {
   ownHostOnly,
@@ -14,7 +15,6 @@ import {
   readBody,
   securityHeaders,
 } from '../src/platform/http_edge.ts';
-import type { PairedDevice, SerialConnection } from '../src/platform/platform.ts';
 import { HostDevices, type TcpBridge } from './devices.ts';
 import { DiskDocuments } from './documents.ts';
 import { listenAlone, nodeServer } from './http_node.ts';

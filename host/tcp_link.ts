@@ -1,8 +1,9 @@
 // A network serial bridge (`--tcp HOST:PORT`): the radio's byte stream over TCP.
 import { connect, type Socket } from 'node:net';
 import { LinkEvents } from '../src/link/link_events.ts';
+import type { SerialConnection } from '../src/link/radio_links.ts';
+import type { Subscription } from '../src/link/subscription.ts';
 import { LinkError } from '../src/platform/errors.ts';
-import type { SerialConnection, Subscription } from '../src/platform/platform.ts';
 
 class TcpLink implements SerialConnection {
   private readonly events = new LinkEvents();

@@ -2,13 +2,13 @@
 // radio listens behind the link under test, and the app's side is driven through
 // the platform's BluetoothSerial, as the radio session drives it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BluetoothSerial, SerialConnection } from '../link/radio_links.ts';
 import type { SimulatedRadio } from '../simulator/simulated_radio.ts';
 import { GetDevInfoBody } from '../torvik/protocol/command_bodies.ts';
 import { BasicCommand, CommandGroup } from '../torvik/protocol/common.ts';
 import { GaiaFrame, parseGaiaFrame } from '../torvik/protocol/gaia_frame.ts';
 import { Message } from '../torvik/protocol/message.ts';
 import { RadioController } from '../torvik/radio_controller.ts';
-import type { BluetoothSerial, SerialConnection } from './platform.ts';
 
 export interface LinkUnderTest {
   readonly bluetooth: BluetoothSerial;

@@ -16,7 +16,7 @@ import {
   radioButtonOnOutline,
 } from 'ionicons/icons';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
-import type { PairedDevice } from '../platform/platform.ts';
+import type { PairedDevice } from '../link/radio_links.ts';
 import { RadioController } from '../torvik/radio_controller.ts';
 import { RadioJobs } from '../torvik/radio_jobs.ts';
 import { BottomNavigation, type NavigationItem } from '../ui/bottom_navigation.tsx';

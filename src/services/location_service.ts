@@ -1,5 +1,7 @@
 // The phone's position for the repeater import, on the platform's location.
-import type { GeoPosition, LocationServices, Subscription } from '../platform/platform.ts';
+
+import type { Subscription } from '../link/subscription.ts';
+import type { GeoPosition, LocationServices } from '../platform/platform.ts';
 import { AppException } from '../torvik/errors.ts';
 
 export const PERMISSION_NOT_GRANTED = 'Location permission not granted.';

@@ -3,12 +3,8 @@
 // slip extra bytes in ahead of the radio's, and sessions on fake timers.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { ListenerSet } from '../link/listener_set.ts';
-import type {
-  BluetoothSerial,
-  PairedDevice,
-  SerialConnection,
-  Subscription,
-} from '../platform/platform.ts';
+import type { BluetoothSerial, PairedDevice, SerialConnection } from '../link/radio_links.ts';
+import type { Subscription } from '../link/subscription.ts';
 import { UnknownBody } from '../torvik/protocol/command_bodies.ts';
 import { type BasicCommand, CommandGroup } from '../torvik/protocol/common.ts';
 import { GaiaFrame, parseGaiaFrame } from '../torvik/protocol/gaia_frame.ts';

@@ -4,7 +4,7 @@
 // hears signals on a few frequencies, and misbehaves on demand. Browser-safe:
 // timers and typed arrays only.
 import { ListenerSet } from '../link/listener_set.ts';
-import type { Subscription } from '../platform/platform.ts';
+import type { Subscription } from '../link/subscription.ts';
 import {
   type MessageBody,
   type ReadPowerStatusBody,

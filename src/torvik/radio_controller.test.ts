@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SerialConnection } from '../platform/platform.ts';
+import type { SerialConnection } from '../link/radio_links.ts';
 import {
   bluetoothOpening,
   fakeTimerSessions,

@@ -1,9 +1,5 @@
-import type {
-  BluetoothSerial,
-  PairedDevice,
-  SerialConnection,
-  Subscription,
-} from '../platform/platform.ts';
+import type { BluetoothSerial, PairedDevice, SerialConnection } from '../link/radio_links.ts';
+import type { Subscription } from '../link/subscription.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { AppException, ConnectionLostException, TimeoutException } from './errors.ts';
 import {

@@ -1,6 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
-import type { PairedDevice } from '../platform/platform.ts';
+import type { PairedDevice } from '../link/radio_links.ts';
 import { MissingProviderError } from './missing_provider_error.ts';
 
 export const paths = {

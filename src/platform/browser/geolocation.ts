@@ -1,7 +1,9 @@
 // Location through navigator.geolocation. The browser has no distance filter of
 // its own, so watchPosition applies it here.
+
+import type { Subscription } from '../../link/subscription.ts';
 import { LocationError } from '../errors.ts';
-import type { GeoPosition, LocationServices, PermissionStatus, Subscription } from '../platform.ts';
+import type { GeoPosition, LocationServices, PermissionStatus } from '../platform.ts';
 
 /** The sphere the distance is measured on (the WGS 84 equatorial radius). */
 const EARTH_RADIUS_METERS = 6378137;

@@ -3,14 +3,9 @@
 // missing (any plain browser tab) the store is unavailable.
 
 import { ListenerSet } from '../../link/listener_set.ts';
+import type { Subscription } from '../../link/subscription.ts';
 import { StoreUnavailableError } from '../errors.ts';
-import type {
-  ProductQuery,
-  PurchaseStore,
-  PurchaseUpdate,
-  StoreProduct,
-  Subscription,
-} from '../platform.ts';
+import type { ProductQuery, PurchaseStore, PurchaseUpdate, StoreProduct } from '../platform.ts';
 
 export const BILLING_METHOD = 'https://play.google.com/billing';
 

@@ -1,9 +1,9 @@
 // navigator.serial stubbed with ports whose streams lead to a simulated radio.
 import { describe, expect, it } from 'vitest';
+import type { Subscription } from '../../link/subscription.ts';
 import { SimulatedRadio } from '../../simulator/simulated_radio.ts';
 import { connectSimulator } from '../../simulator/simulator_link.ts';
 import { describeLinkContract } from '../link_contract.ts';
-import type { Subscription } from '../platform.ts';
 import {
   NO_WEB_SERIAL_NOTICE,
   SPP_SERVICE_CLASS_ID,

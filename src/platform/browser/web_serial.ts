@@ -3,8 +3,9 @@
 // ports this page was granted are its paired devices; the simulated radio comes first.
 
 import { LinkEvents } from '../../link/link_events.ts';
+import type { BluetoothSerial, PairedDevice, SerialConnection } from '../../link/radio_links.ts';
+import type { Subscription } from '../../link/subscription.ts';
 import { LinkError } from '../errors.ts';
-import type { BluetoothSerial, PairedDevice, SerialConnection, Subscription } from '../platform.ts';
 
 /** The Serial Port Profile's service class. */
 export const SPP_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb';

@@ -3,19 +3,13 @@
 // location, the purchase store and packaged files are the browser's own.
 import type { BirpcReturn } from 'birpc';
 import { LinkEvents } from '../../link/link_events.ts';
+import type { BluetoothSerial, SerialConnection } from '../../link/radio_links.ts';
+import type { Subscription } from '../../link/subscription.ts';
 import { createAppPackage, createFetchAssets } from '../browser/app_package.ts';
 import { createGeolocation } from '../browser/geolocation.ts';
 import { createDigitalGoodsStore, type StoreWindow } from '../browser/purchase_store.ts';
 import { plainText } from '../http_edge.ts';
-import type {
-  BluetoothSerial,
-  DocumentsDirectory,
-  HttpHandler,
-  LanServices,
-  Platform,
-  SerialConnection,
-  Subscription,
-} from '../platform.ts';
+import type { DocumentsDirectory, HttpHandler, LanServices, Platform } from '../platform.ts';
 import {
   HOST_EVENTS,
   type HostFunctions,

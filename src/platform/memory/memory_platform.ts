@@ -5,6 +5,8 @@
 // it was asked, and offers a way to script what happens next.
 
 import { ListenerSet } from '../../link/listener_set.ts';
+import type { BluetoothSerial, PairedDevice, SerialConnection } from '../../link/radio_links.ts';
+import type { Subscription } from '../../link/subscription.ts';
 import { SimulatedRadio } from '../../simulator/simulated_radio.ts';
 import {
   connectSimulator,
@@ -27,7 +29,6 @@ import {
 } from '../errors.ts';
 import type {
   AppPackage,
-  BluetoothSerial,
   DirectoryEntry,
   DocumentsDirectory,
   GeoPosition,
@@ -41,15 +42,12 @@ import type {
   LocationServices,
   PackagedAssets,
   PackageInfo,
-  PairedDevice,
   PermissionStatus,
   Platform,
   ProductQuery,
   PurchaseStore,
   PurchaseUpdate,
-  SerialConnection,
   StoreProduct,
-  Subscription,
 } from '../platform.ts';
 
 // --- Bluetooth ---------------------------------------------------------------

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import type { PairedDevice } from '../../link/radio_links.ts';
 import { WebSerialBluetooth } from '../../platform/browser/web_serial.ts';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform.ts';
-import type { PairedDevice } from '../../platform/platform.ts';
 import { pickDevice, renderApp } from '../../screen_test_support.tsx';
 
 const connectButton = () => screen.getByText('Connect', { selector: 'ion-button' });

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { informationCircleOutline, radio } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { PairedDevice } from '../../platform/platform.ts';
+import type { PairedDevice } from '../../link/radio_links.ts';
 import { errorText } from '../../torvik/errors.ts';
 import { useAppNavigation } from '../../ui/navigation.tsx';
 import { useNotice } from '../../ui/notice.tsx';

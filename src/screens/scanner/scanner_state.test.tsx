@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BluetoothSerial } from '../../platform/platform.ts';
+import type { BluetoothSerial } from '../../link/radio_links.ts';
 import { SimulatedRadio, type SimulatorCommand } from '../../simulator/simulated_radio.ts';
 import { connectSimulator } from '../../simulator/simulator_link.ts';
 import { RadioController } from '../../torvik/radio_controller.ts';
