@@ -211,7 +211,7 @@ describe('a state of 17 MiB through the host', () => {
       expect(again.body.length).toBeGreaterThan(17 * 1024 * 1024);
       expect(directory.requests).toHaveLength(1);
       expect(await readdir(join(host.dataDir, 'repeater_cache'))).toHaveLength(1);
-      expect((await page.bluetooth.getBondedDevices())[0]?.address).toBe('simulator');
+      expect((await page.radioLinks.getBondedDevices())[0]?.address).toBe('simulator');
     } finally {
       page.close();
       await host.dispose();

@@ -1,7 +1,7 @@
 // serialport's mock binding stands in for the port: no tty, no socat needed.
 import { SerialPortMock } from 'serialport';
 import { describe, expect, it } from 'vitest';
-import type { BluetoothSerial } from '../src/link/radio_links.ts';
+import type { RadioLinks } from '../src/link/radio_links.ts';
 import { LinkError } from '../src/platform/errors.ts';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
 import { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
@@ -51,14 +51,14 @@ describeLinkContract('host serial link', async () => {
   SerialPortMock.binding.reset();
   SerialPortMock.binding.createPort(PATH, { echo: false, record: false });
   const radio = new SimulatedRadio();
-  const bluetooth: BluetoothSerial = {
+  const radioLinks: RadioLinks = {
     getBondedDevices: async () => [
       { name: 'Simulated radio', address: 'simulator' },
       { name: PATH, address: PATH },
     ],
     connect: () => openToRadio(radio),
   };
-  return { bluetooth, address: PATH, radio, dispose: async () => radio.dispose() };
+  return { radioLinks, address: PATH, radio, dispose: async () => radio.dispose() };
 });
 
 describe('serial link', () => {

@@ -22,7 +22,7 @@ function hostDevices(bridges: TcpBridge[], paths: string[] = [], serialPaths: st
   return {
     devices,
     simulator,
-    bluetooth: {
+    radioLinks: {
       getBondedDevices: () => devices.list(),
       connect: (address: string) => devices.open(address),
     },
@@ -32,9 +32,9 @@ function hostDevices(bridges: TcpBridge[], paths: string[] = [], serialPaths: st
 describeLinkContract('host TCP bridge link', async () => {
   const radio = new SimulatedRadio();
   const bridge = await radioBridge(radio);
-  const { bluetooth, simulator } = hostDevices([{ host: '127.0.0.1', port: bridge.port }]);
+  const { radioLinks, simulator } = hostDevices([{ host: '127.0.0.1', port: bridge.port }]);
   return {
-    bluetooth,
+    radioLinks,
     address: `tcp://127.0.0.1:${bridge.port}`,
     radio,
     async dispose() {

@@ -34,7 +34,8 @@ export interface PairedDevice {
   readonly address: string;
 }
 
-export interface BluetoothSerial {
+/** The radios a platform can reach, and a link to each: Bluetooth serial, a TCP bridge, the simulated radio. */
+export interface RadioLinks {
   /** The paired (bonded) devices, the simulated radio first. */
   getBondedDevices(): Promise<PairedDevice[]>;
   /**

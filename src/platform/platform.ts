@@ -1,7 +1,7 @@
 // Everything the app needs from the world outside the page. Screens and services
 // use only these types; src/platform/{host,browser,memory} implement them. The
 // links to radios are src/link's, so that the radio session needs nothing of here.
-import type { BluetoothSerial } from '../link/radio_links.ts';
+import type { RadioLinks } from '../link/radio_links.ts';
 import type { Subscription } from '../link/subscription.ts';
 
 // --- Location --------------------------------------------------------------
@@ -180,7 +180,7 @@ export interface AppUpdates {
 
 export interface Platform {
   readonly kind: 'host' | 'browser' | 'memory';
-  readonly bluetooth: BluetoothSerial;
+  readonly radioLinks: RadioLinks;
   readonly location: LocationServices;
   readonly http: HttpClient;
   /** Absent where the app cannot listen for connections (a browser page). */

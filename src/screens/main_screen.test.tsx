@@ -65,7 +65,7 @@ describe('MainScreen', () => {
 
   it('keeps saying why the link could not be opened, with Retry and Disconnect', async () => {
     const platform = createMemoryPlatform({
-      bluetooth: { devices: [{ name: 'Handheld', address: 'AA:BB' }] },
+      radioLinks: { devices: [{ name: 'Handheld', address: 'AA:BB' }] },
     });
     await renderConnectedApp(platform, 'AA:BB');
     const failure = 'Failed to connect: Exception: No such device: AA:BB';
@@ -73,7 +73,7 @@ describe('MainScreen', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     fireEvent.click(screen.getByText('Retry', { selector: 'ion-button' }));
     await waitFor(() =>
-      expect(platform.bluetooth.connected.filter((a) => a === 'AA:BB')).toHaveLength(2),
+      expect(platform.radioLinks.connected.filter((a) => a === 'AA:BB')).toHaveLength(2),
     );
     expect(await screen.findByText(failure)).toBeTruthy();
     fireEvent.click(screen.getByText('Disconnect', { selector: 'ion-button' }));

@@ -75,9 +75,9 @@ function toolPage(index: number): ToolPage {
 
 /** The frame of one connection: owns its controller and shows one tab at a time. */
 export function MainScreen({ device }: { device: PairedDevice }) {
-  const { bluetooth } = usePlatform();
+  const { radioLinks } = usePlatform();
   const navigation = useAppNavigation();
-  const [radioController] = useState(() => new RadioController(device, bluetooth));
+  const [radioController] = useState(() => new RadioController(device, radioLinks));
   const [jobs] = useState(() => new RadioJobs());
   const [programmer] = useState(() => new ProgrammerModel(radioController, jobs));
   const [selectedIndex, setSelectedIndex] = useState(0);

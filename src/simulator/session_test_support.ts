@@ -1,9 +1,9 @@
-// Shared by the session and simulator tests: a Bluetooth service that opens
+// Shared by the session and simulator tests: radio links that open
 // the simulated radio, a link wrapper that records what the app sends and can
 // slip extra bytes in ahead of the radio's, and sessions on fake timers.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { ListenerSet } from '../link/listener_set.ts';
-import type { BluetoothSerial, PairedDevice, SerialConnection } from '../link/radio_links.ts';
+import type { PairedDevice, RadioLinks, SerialConnection } from '../link/radio_links.ts';
 import type { Subscription } from '../link/subscription.ts';
 import { UnknownBody } from '../torvik/protocol/command_bodies.ts';
 import { type BasicCommand, CommandGroup } from '../torvik/protocol/common.ts';
@@ -19,7 +19,7 @@ export const SIMULATED_DEVICE: PairedDevice = {
   address: SIMULATED_RADIO_ADDRESS,
 };
 
-export function bluetoothOpening(open: () => Promise<SerialConnection>): BluetoothSerial {
+export function radioLinksOpening(open: () => Promise<SerialConnection>): RadioLinks {
   return {
     getBondedDevices: async () => [SIMULATED_DEVICE],
     connect: open,
@@ -80,7 +80,7 @@ export function simulatedSession(options: SimulatedRadioOptions = {}): Session {
   let link: TappedLink | null = null;
   const controller = new RadioController(
     SIMULATED_DEVICE,
-    bluetoothOpening(async () => {
+    radioLinksOpening(async () => {
       link = tap(connectSimulator(radio));
       return link;
     }),

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SerialConnection } from '../link/radio_links.ts';
 import {
-  bluetoothOpening,
   fakeTimerSessions,
   radioFrame,
+  radioLinksOpening,
   type Session,
   SIMULATED_DEVICE,
   simulatedSession,
@@ -102,7 +102,7 @@ describe('the link and request/reply', () => {
     const radio = new SimulatedRadio();
     const controller = new RadioController(
       SIMULATED_DEVICE,
-      bluetoothOpening(async () => {
+      radioLinksOpening(async () => {
         const link = connectSimulator(radio);
         // A slow port: the radio has answered before the bytes are reported sent.
         return {
@@ -210,7 +210,7 @@ describe('the link and request/reply', () => {
     let refuse = true;
     const controller = new RadioController(
       SIMULATED_DEVICE,
-      bluetoothOpening(async () => {
+      radioLinksOpening(async () => {
         if (refuse) throw refused;
         return connectSimulator(radio);
       }),
@@ -249,7 +249,7 @@ describe('the link and request/reply', () => {
     let opened!: () => void;
     const controller = new RadioController(
       SIMULATED_DEVICE,
-      bluetoothOpening(
+      radioLinksOpening(
         () =>
           new Promise((resolve) => {
             opened = () => {
@@ -736,7 +736,7 @@ describe('a lost link', () => {
     let reachable = true;
     const controller = new RadioController(
       SIMULATED_DEVICE,
-      bluetoothOpening(async () => {
+      radioLinksOpening(async () => {
         if (reachable) return connectSimulator(radio);
         tries.push(Date.now());
         throw new Error('Out of range');

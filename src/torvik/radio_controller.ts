@@ -1,4 +1,4 @@
-import type { BluetoothSerial, PairedDevice, SerialConnection } from '../link/radio_links.ts';
+import type { PairedDevice, RadioLinks, SerialConnection } from '../link/radio_links.ts';
 import type { Subscription } from '../link/subscription.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { AppException, ConnectionLostException, TimeoutException } from './errors.ts';
@@ -97,7 +97,7 @@ function request<Request extends MessageBody>(
  */
 export class RadioController extends ChangeNotifier {
   readonly device: PairedDevice;
-  private readonly _bluetooth: BluetoothSerial;
+  private readonly _radioLinks: RadioLinks;
   private _connection: SerialConnection | null = null;
   private inputSubscription: Subscription | null = null;
   private _closeSubscription: Subscription | null = null;
@@ -130,10 +130,10 @@ export class RadioController extends ChangeNotifier {
 
   private readonly _vfoSweep = new VfoSweep(this, () => this.notifyListeners());
 
-  constructor(device: PairedDevice, bluetooth: BluetoothSerial) {
+  constructor(device: PairedDevice, radioLinks: RadioLinks) {
     super();
     this.device = device;
-    this._bluetooth = bluetooth;
+    this._radioLinks = radioLinks;
   }
 
   /** The link last opened, or null before `connect` has opened one. */
@@ -235,7 +235,7 @@ export class RadioController extends ChangeNotifier {
     this._setConnectionState('connecting');
     let connection: SerialConnection;
     try {
-      connection = await this._bluetooth.connect(this.device.address);
+      connection = await this._radioLinks.connect(this.device.address);
     } catch (error) {
       if (!this._disposed) {
         this._connectError = error;
@@ -266,7 +266,7 @@ export class RadioController extends ChangeNotifier {
     this._setConnectionState('reconnecting');
     let connection: SerialConnection;
     try {
-      connection = await this._bluetooth.connect(this.device.address);
+      connection = await this._radioLinks.connect(this.device.address);
     } catch {
       if (this._disposed) return;
       this._setConnectionState('lost');

@@ -15,7 +15,7 @@ import { createAppUpdates } from './app_updates.ts';
 import { createGeolocation } from './geolocation.ts';
 import { OpfsDocuments } from './opfs_documents.ts';
 import { createDigitalGoodsStore, type StoreWindow } from './purchase_store.ts';
-import { type WebSerial, WebSerialBluetooth } from './web_serial.ts';
+import { type WebSerial, WebSerialLinks } from './web_serial.ts';
 
 /**
  * The repeater directory sends no CORS headers, so a page cannot read it; the
@@ -35,7 +35,7 @@ export function createBrowserPlatform(): Platform {
   const assets = createFetchAssets(globalThis.location.href);
   return {
     kind: 'browser',
-    bluetooth: new WebSerialBluetooth(navigator?.serial, {
+    radioLinks: new WebSerialLinks(navigator?.serial, {
       device: { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS },
       connect: () => connectSimulator(radio),
     }),

@@ -3,7 +3,7 @@
 // ports this page was granted are its paired devices; the simulated radio comes first.
 
 import { LinkEvents } from '../../link/link_events.ts';
-import type { BluetoothSerial, PairedDevice, SerialConnection } from '../../link/radio_links.ts';
+import type { PairedDevice, RadioLinks, SerialConnection } from '../../link/radio_links.ts';
 import type { Subscription } from '../../link/subscription.ts';
 import { LinkError } from '../errors.ts';
 
@@ -128,7 +128,7 @@ export interface SimulatorDevice {
 export const NO_WEB_SERIAL_NOTICE =
   'This browser cannot reach serial ports. Use Chrome on Android or on the desktop to connect a radio.';
 
-export class WebSerialBluetooth implements BluetoothSerial {
+export class WebSerialLinks implements RadioLinks {
   private ports = new Map<string, WebSerialPort>();
   readonly unreachableNotice?: string;
   readonly addDevice?: () => Promise<PairedDevice | null>;

@@ -3,7 +3,7 @@
 // location, the purchase store and packaged files are the browser's own.
 import type { BirpcReturn } from 'birpc';
 import { LinkEvents } from '../../link/link_events.ts';
-import type { BluetoothSerial, SerialConnection } from '../../link/radio_links.ts';
+import type { RadioLinks, SerialConnection } from '../../link/radio_links.ts';
 import type { Subscription } from '../../link/subscription.ts';
 import { createAppPackage, createFetchAssets } from '../browser/app_package.ts';
 import { createGeolocation } from '../browser/geolocation.ts';
@@ -170,7 +170,7 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
     handlers.clear();
   });
 
-  const bluetooth: BluetoothSerial = {
+  const radioLinks: RadioLinks = {
     getBondedDevices: () => host.devices(),
     async connect(address) {
       const id = nextId++;
@@ -220,7 +220,7 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
   const assets = createFetchAssets(options.pageUrl);
   return {
     kind: 'host',
-    bluetooth,
+    radioLinks,
     location: createGeolocation(globalThis.navigator),
     http: {
       setEndpoint: (endpoint) => host.setDirectoryEndpoint(endpoint),

@@ -8,7 +8,7 @@ describeLinkContract('in-process simulator link', async () => {
   const radio = new SimulatedRadio();
   const platform = createMemoryPlatform({ radio });
   return {
-    bluetooth: platform.bluetooth,
+    radioLinks: platform.radioLinks,
     address: 'simulator',
     radio,
     dispose: async () => radio.dispose(),

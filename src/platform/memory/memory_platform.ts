@@ -5,7 +5,7 @@
 // it was asked, and offers a way to script what happens next.
 
 import { ListenerSet } from '../../link/listener_set.ts';
-import type { BluetoothSerial, PairedDevice, SerialConnection } from '../../link/radio_links.ts';
+import type { PairedDevice, RadioLinks, SerialConnection } from '../../link/radio_links.ts';
 import type { Subscription } from '../../link/subscription.ts';
 import { SimulatedRadio } from '../../simulator/simulated_radio.ts';
 import {
@@ -50,16 +50,16 @@ import type {
   StoreProduct,
 } from '../platform.ts';
 
-// --- Bluetooth ---------------------------------------------------------------
+// --- Radio links -------------------------------------------------------------
 
-export interface MemoryBluetoothOptions {
+export interface MemoryRadioLinksOptions {
   /** Listed after the simulated radio. */
   readonly devices?: readonly PairedDevice[];
   /** Opens a link to one of `devices`. */
   readonly connect?: (address: string) => Promise<SerialConnection>;
 }
 
-export class MemoryBluetooth implements BluetoothSerial {
+export class MemoryRadioLinks implements RadioLinks {
   devices: PairedDevice[];
   /** When set, the next device listing fails with it. */
   listError: Error | null = null;
@@ -67,7 +67,7 @@ export class MemoryBluetooth implements BluetoothSerial {
 
   constructor(
     private readonly radio: SimulatedRadio,
-    private readonly options: MemoryBluetoothOptions,
+    private readonly options: MemoryRadioLinksOptions,
   ) {
     this.devices = [...(options.devices ?? [])];
   }
@@ -456,7 +456,7 @@ export class MemoryStore implements PurchaseStore {
 export interface MemoryPlatformOptions {
   /** The simulated radio behind the "Simulated radio" device; a fresh one unless given. */
   readonly radio?: SimulatedRadio;
-  readonly bluetooth?: MemoryBluetoothOptions;
+  readonly radioLinks?: MemoryRadioLinksOptions;
   readonly location?: MemoryLocationOptions;
   readonly http?: HttpScript;
   /** The Wi-Fi address; none means off the network. "127.0.0.1" unless given. */
@@ -473,7 +473,7 @@ export interface MemoryPlatformOptions {
 export interface MemoryPlatform extends Platform {
   readonly kind: 'memory';
   readonly radio: SimulatedRadio;
-  readonly bluetooth: MemoryBluetooth;
+  readonly radioLinks: MemoryRadioLinks;
   readonly location: MemoryLocation;
   readonly http: MemoryHttp;
   readonly lan: MemoryLan;
@@ -494,7 +494,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   return {
     kind: 'memory',
     radio,
-    bluetooth: new MemoryBluetooth(radio, options.bluetooth ?? {}),
+    radioLinks: new MemoryRadioLinks(radio, options.radioLinks ?? {}),
     location: new MemoryLocation(options.location ?? {}),
     http: new MemoryHttp(options.http ?? null, documents),
     lan: new MemoryLan(options.wifiAddress === undefined ? '127.0.0.1' : options.wifiAddress),

@@ -25,7 +25,7 @@ function deviceLabel(device: PairedDevice): string {
 
 /** First screen: pick a paired radio and open the main screen for it. */
 export function ConnectionScreen() {
-  const { bluetooth, documents } = usePlatform();
+  const { radioLinks, documents } = usePlatform();
   const navigation = useAppNavigation();
   const showNotice = useNotice();
   const mounted = useMountedRef();
@@ -38,7 +38,7 @@ export function ConnectionScreen() {
     const getPairedDevices = async () => {
       try {
         const [devices, lastAddress] = await Promise.all([
-          bluetooth.getBondedDevices(),
+          radioLinks.getBondedDevices(),
           readLastDeviceAddress(documents),
         ]);
         setPairedDevices(devices);
@@ -50,8 +50,8 @@ export function ConnectionScreen() {
     // Web Serial asks per port in its chooser and the host's ports need no permission,
     // so there is nothing to ask before listing.
     void getPairedDevices();
-    if (bluetooth.unreachableNotice) showNotice(bluetooth.unreachableNotice);
-  }, [bluetooth, documents, showNotice]);
+    if (radioLinks.unreachableNotice) showNotice(radioLinks.unreachableNotice);
+  }, [radioLinks, documents, showNotice]);
 
   const connect = async () => {
     if (!selectedDevice) {
@@ -70,7 +70,7 @@ export function ConnectionScreen() {
     }
   };
 
-  const addDevice = bluetooth.addDevice?.bind(bluetooth);
+  const addDevice = radioLinks.addDevice?.bind(radioLinks);
   const addRadio = async () => {
     if (!addDevice) return;
     try {

@@ -75,7 +75,7 @@ function harness(options: Options = {}) {
     files: { 'directory_settings.json': options.settings ?? SETTINGS },
   });
   const model = new ProgrammerModel(
-    new RadioController(SIMULATED_DEVICE, platform.bluetooth),
+    new RadioController(SIMULATED_DEVICE, platform.radioLinks),
     new RadioJobs(),
   );
   const settings = new DirectorySettingsStore(platform.documents);

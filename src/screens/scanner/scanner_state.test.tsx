@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BluetoothSerial } from '../../link/radio_links.ts';
+import type { RadioLinks } from '../../link/radio_links.ts';
 import { SimulatedRadio, type SimulatorCommand } from '../../simulator/simulated_radio.ts';
 import { connectSimulator } from '../../simulator/simulator_link.ts';
 import { RadioController } from '../../torvik/radio_controller.ts';
@@ -30,8 +30,8 @@ async function showScanner(before: SimulatorCommand[] = []) {
   radio = new SimulatedRadio({ channelCount: CHANNEL_COUNT, random: () => 0.5 });
   jobs = new RadioJobs();
   for (const command of before) radio.control(command);
-  const bluetooth = { connect: async () => connectSimulator(radio) } as unknown as BluetoothSerial;
-  controller = new RadioController({ name: 'Simulated radio', address: 'simulator' }, bluetooth);
+  const radioLinks = { connect: async () => connectSimulator(radio) } as unknown as RadioLinks;
+  controller = new RadioController({ name: 'Simulated radio', address: 'simulator' }, radioLinks);
   const started = new Promise<void>((resolve) => {
     const done = () => {
       if (controller.settings && controller.position) resolve();
