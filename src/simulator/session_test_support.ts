@@ -56,6 +56,14 @@ export function tap(link: SerialConnection): TappedLink {
   };
 }
 
+/** Lets a promise settle later without its failure counting as unhandled. */
+export function outcome<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }> {
+  return promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+}
+
 /** A frame as the radio would send it, with a raw body. */
 export function radioFrame(command: BasicCommand, isReply: boolean, body: number[]): Uint8Array {
   const message = new Message({

@@ -28,8 +28,7 @@ import {
   VFO_CHANNEL_ID,
 } from './protocol/data_models.ts';
 import type { Message } from './protocol/message.ts';
-import { type ConnectionState, isLinkUp, RadioLink } from './radio_link.ts';
-import { VfoSweep } from './vfo_sweep.ts';
+import { type ConnectionState, RadioLink } from './radio_link.ts';
 
 export { type ConnectionState, isLinkUp } from './radio_link.ts';
 
@@ -76,8 +75,6 @@ export class RadioController extends ChangeNotifier {
   private _batteryVoltage: number | null = null;
   private _batteryPercentage: number | null = null;
 
-  private readonly _vfoSweep = new VfoSweep(this, () => this.notifyListeners());
-
   constructor(device: PairedDevice, radioLinks: RadioLinks) {
     super();
     this._link = new RadioLink(device, radioLinks, {
@@ -86,9 +83,7 @@ export class RadioController extends ChangeNotifier {
         void this._initializeRadioState();
       },
       received: (message) => this._received(message),
-      // A scan stops with the link; its stop notifies.
-      changed: () =>
-        isLinkUp(this.connectionState) ? this.notifyListeners() : this._vfoSweep.stop(),
+      changed: () => this.notifyListeners(),
     });
   }
 
@@ -157,29 +152,6 @@ export class RadioController extends ChangeNotifier {
     return this._status?.currentChannelId ?? 0;
   }
 
-  get isVfoScanning(): boolean {
-    return this._vfoSweep.isRunning;
-  }
-
-  /** MHz. */
-  get vfoScanStart(): number {
-    return this._vfoSweep.start;
-  }
-
-  /** MHz. */
-  get vfoScanEnd(): number {
-    return this._vfoSweep.end;
-  }
-
-  get vfoScanStepKhz(): number {
-    return this._vfoSweep.stepKhz;
-  }
-
-  /** MHz. */
-  get vfoScanFrequency(): number {
-    return this._vfoSweep.frequency;
-  }
-
   // --- Link ------------------------------------------------------------------
 
   /**
@@ -202,7 +174,6 @@ export class RadioController extends ChangeNotifier {
 
   /** Stops any reconnecting and closes the link; harmless when repeated. */
   override dispose(): void {
-    this.stopVfoScan();
     this._link.dispose();
     super.dispose();
   }
@@ -447,21 +418,6 @@ export class RadioController extends ChangeNotifier {
     await this._link.send(COMMANDS.WRITE_SETTINGS, new WriteSettingsBody({ settings }));
     this._settings = settings;
     this.notifyListeners();
-  }
-
-  /**
-   * Steps the VFO channel from `startMhz` to `endMhz` (both tuned) by
-   * `stepKhz`, one step per tick, holding while the squelch is open. Ignored
-   * while a scan runs; a stop, dispose or lost link while it is starting up
-   * cancels it.
-   */
-  startVfoScan(startMhz: number, endMhz: number, stepKhz: number): Promise<void> {
-    return this._vfoSweep.begin(startMhz, endMhz, stepKhz);
-  }
-
-  /** Leaves `vfoX` and the VFO channel as they are. */
-  stopVfoScan(): void {
-    this._vfoSweep.stop();
   }
 
   /** Tunes the radio to `mhz` by rewriting the VFO channel; quiet when it cannot be read. */

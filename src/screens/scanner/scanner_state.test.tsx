@@ -209,7 +209,7 @@ describe('master scan', () => {
 describe('VFO scan', () => {
   async function start(fields: Partial<VfoFields>) {
     const { result } = await showScanner();
-    const startVfoScan = vi.spyOn(controller, 'startVfoScan').mockResolvedValue();
+    const startVfoScan = vi.spyOn(result.current.sweep, 'begin').mockResolvedValue();
     act(() => {
       for (const [field, text] of Object.entries(fields)) {
         result.current.setField(field as keyof VfoFields, text);
@@ -290,10 +290,10 @@ describe('VFO scan', () => {
       result.current.setField('end', '146.60');
     });
     act(() => result.current.startVfoScan());
-    await waitFor(() => expect(controller.isVfoScanning).toBe(true), WAIT);
+    await waitFor(() => expect(result.current.sweep.isRunning).toBe(true), WAIT);
 
     unmount();
-    expect(controller.isVfoScanning).toBe(false);
+    expect(result.current.sweep.isRunning).toBe(false);
     expect(radio.snapshot().scanning).toBe(true);
   });
 });
