@@ -8,7 +8,7 @@ import {
   useState,
 } from 'react';
 import { DonationService } from '../services/donation_service.ts';
-import { MissingProviderError } from './missing_provider_error.ts';
+import { MissingProviderError } from './missing_provider_exception.ts';
 import { usePlatform } from './platform_context.tsx';
 
 const DonationContext = createContext<(() => DonationService) | null>(null);

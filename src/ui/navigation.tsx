@@ -1,7 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
 import type { PairedDevice } from '../link/radio_links.ts';
-import { MissingProviderError } from './missing_provider_error.ts';
+import { MissingProviderError } from './missing_provider_exception.ts';
 
 export const paths = {
   connection: '/',

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
-import { MissingProviderError } from './missing_provider_error.ts';
+import { MissingProviderError } from './missing_provider_exception.ts';
 import { useMountedRef } from './use_mounted.ts';
 
 export const NOTICE_DURATION_MS = 4000;

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Platform } from '../platform/platform.ts';
-import { MissingProviderError } from './missing_provider_error.ts';
+import { MissingProviderError } from './missing_provider_exception.ts';
 
 const PlatformContext = createContext<Platform | null>(null);
 
