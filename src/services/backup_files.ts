@@ -1,8 +1,9 @@
 // The backup file and what is made of it: its text, its date form, the names
 // it may be saved under, and the export file that holds many. Pure: the
 // memory library and the card add the files and the page.
+
+import { AppException } from '../errors.ts';
 import { isReservedName } from '../platform/document_path.ts';
-import { AppException } from '../torvik/errors.ts';
 import { Channel } from '../torvik/protocol/data_models.ts';
 import {
   isJsonObject,

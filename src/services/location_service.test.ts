@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { AppException } from '../errors.ts';
 import { LocationError } from '../platform/errors.ts';
 import { MemoryLocation } from '../platform/memory/memory_platform.ts';
 import type { PermissionStatus } from '../platform/platform.ts';
-import { AppException } from '../torvik/errors.ts';
 import { LocationService, PERMISSION_NOT_GRANTED } from './location_service.ts';
 
 describe('LocationService', () => {

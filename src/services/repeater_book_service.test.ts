@@ -5,10 +5,10 @@ import {
   repeatersAlongLine,
   startFakeDirectory,
 } from '../../host/fake_directory.ts';
+import { AppException } from '../errors.ts';
 import { CACHE_LIFETIME_MS } from '../platform/directory_cache.ts';
 import { MemoryDocuments, MemoryHttp } from '../platform/memory/memory_platform.ts';
 import type { HttpResponse } from '../platform/platform.ts';
-import { AppException } from '../torvik/errors.ts';
 import { JsonTypeError } from '../torvik/protocol/json.ts';
 import { DEFAULT_DIRECTORY_SETTINGS, type DirectorySettings } from './directory_settings.ts';
 import { RepeaterBookService, type ReverseGeocoder, TOKEN_HINT } from './repeater_book_service.ts';

@@ -2,9 +2,10 @@
 // position's state by offline reverse geocoding, one request for the whole
 // state (the platform's HTTP client keeps it for a day), then the 2 m and
 // 70 cm repeaters by distance.
+
+import { AppException } from '../errors.ts';
 import { Repeater } from '../models/repeater.ts';
 import type { HttpClient } from '../platform/platform.ts';
-import { AppException } from '../torvik/errors.ts';
 import { isJsonObject, JsonTypeError, parseJson } from '../torvik/protocol/json.ts';
 import { type DirectorySettings, directoryHeaders } from './directory_settings.ts';
 import type { Place } from './reverse_geocoder.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { errorText, TimeoutException } from '../torvik/errors.ts';
+import { errorText, TimeoutException } from '../errors.ts';
 import { fakeTimerSessions, outcome, type Session } from './session_test_support.ts';
 import { type SimulatorCommand, SimulatorCommandError } from './simulated_radio.ts';
 

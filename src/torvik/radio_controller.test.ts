@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AppException, errorText, TimeoutException } from '../errors.ts';
 import type { SerialConnection } from '../link/radio_links.ts';
 import {
   fakeTimerSessions,
@@ -11,13 +12,7 @@ import {
 } from '../simulator/session_test_support.ts';
 import { SimulatedRadio } from '../simulator/simulated_radio.ts';
 import { connectSimulator } from '../simulator/simulator_link.ts';
-import {
-  AppException,
-  ConnectionLostException,
-  errorText,
-  type ReplyStatusException,
-  TimeoutException,
-} from './errors.ts';
+import { ConnectionLostException, type ReplyStatusException } from './errors.ts';
 import { ReadRFChBody } from './protocol/command_bodies.ts';
 import { BasicCommand, EventType, ReplyStatus } from './protocol/common.ts';
 import type { Message } from './protocol/message.ts';

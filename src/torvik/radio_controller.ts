@@ -1,6 +1,7 @@
+import { AppException, TimeoutException } from '../errors.ts';
 import type { PairedDevice, RadioLinks, SerialConnection } from '../link/radio_links.ts';
 import { ChangeNotifier } from './change_notifier.ts';
-import { AppException, ConnectionLostException, TimeoutException } from './errors.ts';
+import { ConnectionLostException } from './errors.ts';
 import {
   EventNotificationBody,
   GetDevInfoBody,

@@ -2,9 +2,9 @@
 // between frames, one reply in twenty lost. Every request must settle, nothing
 // may go unhandled, and in the end the app must see the radio as it is.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { AppException, TimeoutException } from '../errors.ts';
 import { seededRandom } from '../simulator/random.ts';
 import { simulatedSession } from '../simulator/session_test_support.ts';
-import { AppException, TimeoutException } from './errors.ts';
 import type { Channel } from './protocol/data_models.ts';
 import { JsonReal, type JsonValue } from './protocol/json.ts';
 import { VfoSweep } from './vfo_sweep.ts';

@@ -2,9 +2,11 @@
 // the bytes, matches each reply to the request it answers, tells when the radio
 // has gone quiet, and reconnects after a loss. What the replies and events mean
 // is the controller's business.
+
+import { TimeoutException } from '../errors.ts';
 import type { PairedDevice, RadioLinks, SerialConnection } from '../link/radio_links.ts';
 import type { Subscription } from '../link/subscription.ts';
-import { ConnectionLostException, TimeoutException } from './errors.ts';
+import { ConnectionLostException } from './errors.ts';
 import type { MessageBody, ReplyBody } from './protocol/command_bodies.ts';
 import type { CommandCodec } from './protocol/commands.ts';
 import { CommandGroup } from './protocol/common.ts';

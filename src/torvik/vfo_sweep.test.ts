@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { errorText } from '../errors.ts';
 import { fakeTimerSessions, outcome } from '../simulator/session_test_support.ts';
-import { errorText } from './errors.ts';
 import { WriteRFChBody } from './protocol/command_bodies.ts';
 import type { Message } from './protocol/message.ts';
 import { VfoSweep } from './vfo_sweep.ts';

@@ -10,8 +10,8 @@ import {
 } from '@ionic/react';
 import { informationCircleOutline, radio } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { errorText } from '../../errors.ts';
 import type { PairedDevice } from '../../link/radio_links.ts';
-import { errorText } from '../../torvik/errors.ts';
 import { useAppNavigation } from '../../ui/navigation.tsx';
 import { useNotice } from '../../ui/notice.tsx';
 import { usePlatform } from '../../ui/platform_context.tsx';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TimeoutException } from '../../errors.ts';
 import { type Session, simulatedSession } from '../../simulator/session_test_support.ts';
-import { ConnectionLostException, TimeoutException } from '../../torvik/errors.ts';
+import { ConnectionLostException } from '../../torvik/errors.ts';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
 import { RadioJobs } from '../../torvik/radio_jobs.ts';
 import {

@@ -2,8 +2,8 @@
 // from the channel's own JSON form. Pure: values in, values out. What the page
 // enters is read as the app's editor reads it (channel_entry.ts).
 
+import { AppException } from '../../errors.ts';
 import { type Entry, frequencyEntry, toneEntry } from '../../torvik/channel_entry.ts';
-import { AppException } from '../../torvik/errors.ts';
 import {
   BandwidthType,
   CHANNEL_LIMITS,

@@ -2,6 +2,7 @@
 // any other client on the network, may ask of the radio. Reads go to the radio
 // afresh; writes go to it at once, and only over the list the page was shown.
 import { Hono } from 'hono/tiny';
+import { AppException, errorText } from '../../errors.ts';
 import {
   type JsonBodyEnv,
   jsonBody,
@@ -12,7 +13,6 @@ import {
   securityHeaders,
   takeJsonText,
 } from '../../platform/http_edge.ts';
-import { AppException, errorText } from '../../torvik/errors.ts';
 import { type Channel, hasControlCharacters } from '../../torvik/protocol/data_models.ts';
 import {
   isJsonObject,

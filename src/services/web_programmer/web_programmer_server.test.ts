@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TimeoutException } from '../../errors.ts';
 import { MemoryLan } from '../../platform/memory/memory_platform.ts';
 import { type Session, simulatedSession } from '../../simulator/session_test_support.ts';
-import { TimeoutException } from '../../torvik/errors.ts';
 import { BasicCommand } from '../../torvik/protocol/common.ts';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
 import { RadioJobs } from '../../torvik/radio_jobs.ts';
