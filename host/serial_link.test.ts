@@ -2,7 +2,7 @@
 import { SerialPortMock } from 'serialport';
 import { describe, expect, it } from 'vitest';
 import type { RadioLinks } from '../src/link/radio_links.ts';
-import { LinkError } from '../src/platform/errors.ts';
+import { LinkException } from '../src/platform/errors.ts';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
 import { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
 import { openSerialPortLink } from './serial_link.ts';
@@ -62,11 +62,11 @@ describeLinkContract('host serial link', async () => {
 });
 
 describe('serial link', () => {
-  it('fails to open a port that is not there with a LinkError naming it', async () => {
+  it('fails to open a port that is not there with a LinkException naming it', async () => {
     SerialPortMock.binding.reset();
     const port = new SerialPortMock({ path: '/dev/rfcomm9', baudRate: 115200, autoOpen: false });
     const opening = openSerialPortLink(port);
-    await expect(opening).rejects.toBeInstanceOf(LinkError);
+    await expect(opening).rejects.toBeInstanceOf(LinkException);
     await expect(opening).rejects.toThrow('/dev/rfcomm9');
   });
 

@@ -52,12 +52,12 @@ export interface HttpGetOptions {
 export interface HttpClient {
   /**
    * Names the export endpoint that `get` may reach (its origin and path, any
-   * query); fails with RefusedUrlError for anything but an https (or loopback
+   * query); fails with RefusedUrlException for anything but an https (or loopback
    * http) address ending in "/api/export.php".
    */
   setEndpoint(endpoint: string): Promise<void>;
   /**
-   * Fails with RefusedUrlError for a URL outside the endpoint, or before one is
+   * Fails with RefusedUrlException for a URL outside the endpoint, or before one is
    * set. A 200 answer is kept for a day and given again for the same URL.
    */
   get(

@@ -113,11 +113,11 @@ export class DirectorySettingsStore {
       endpoint: settings.endpoint.trim(),
     };
     const problem = Object.values(settingsProblems(trimmed))[0];
-    if (problem) throw new DirectorySettingsError(problem);
+    if (problem) throw new DirectorySettingsException(problem);
     await this.documents.writeText(DIRECTORY_SETTINGS_PATH, JSON.stringify(trimmed));
     return trimmed;
   }
 }
 
 /** Settings the dialog must not save; the message says which field and why. */
-export class DirectorySettingsError extends AppException {}
+export class DirectorySettingsException extends AppException {}

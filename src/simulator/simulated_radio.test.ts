@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { errorText, TimeoutException } from '../errors.ts';
 import { fakeTimerSessions, outcome, type Session } from './session_test_support.ts';
-import { type SimulatorCommand, SimulatorCommandError } from './simulated_radio.ts';
+import { type SimulatorCommand, SimulatorCommandException } from './simulated_radio.ts';
 
 const { connected } = fakeTimerSessions();
 
@@ -212,7 +212,7 @@ describe('the simulated radio', () => {
   ])('refuses the command %j', async (command) => {
     const { radio } = await connected();
     expect(() => radio.control(command as unknown as SimulatorCommand)).toThrow(
-      SimulatorCommandError,
+      SimulatorCommandException,
     );
   });
 });

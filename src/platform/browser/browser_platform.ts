@@ -8,7 +8,7 @@ import {
   SIMULATED_RADIO_ADDRESS,
   SIMULATED_RADIO_NAME,
 } from '../../simulator/simulator_link.ts';
-import { RefusedUrlError } from '../errors.ts';
+import { RefusedUrlException } from '../errors.ts';
 import type { HttpClient, Platform } from '../platform.ts';
 import { createAppPackage, createFetchAssets } from './app_package.ts';
 import { createAppUpdates } from './app_updates.ts';
@@ -24,7 +24,7 @@ import { type WebSerial, WebSerialLinks } from './web_serial.ts';
 const NO_DIRECTORY: HttpClient = {
   setEndpoint: async () => {},
   get: async () => {
-    throw new RefusedUrlError('A browser page cannot read the repeater directory.');
+    throw new RefusedUrlException('A browser page cannot read the repeater directory.');
   },
   forget: async () => {},
 };

@@ -1,11 +1,12 @@
 // Bluetooth serial through Web Serial (Chrome 117+ desktop, 138+ Android): a
 // paired radio's RFCOMM Serial Port Profile channel is a serial port here. The
 // ports this page was granted are its paired devices; the simulated radio comes first.
+import { messageOf } from '../../errors.ts';
 
 import { LinkEvents } from '../../link/link_events.ts';
 import type { PairedDevice, RadioLinks, SerialConnection } from '../../link/radio_links.ts';
 import type { Subscription } from '../../link/subscription.ts';
-import { LinkError } from '../errors.ts';
+import { LinkException } from '../errors.ts';
 
 /** The Serial Port Profile's service class. */
 export const SPP_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb';
@@ -180,15 +181,15 @@ export class WebSerialLinks implements RadioLinks {
     if (address === this.simulator.device.address) return this.simulator.connect();
     if (!this.ports.has(address)) await this.refresh();
     const port = this.ports.get(address);
-    if (!port) throw new LinkError(`No such device: ${address}`);
+    if (!port) throw new LinkException(`No such device: ${address}`);
     try {
       await port.open({ baudRate: BAUD_RATE });
     } catch (error) {
-      throw new LinkError(`Could not open ${address}: ${(error as Error).message}`);
+      throw new LinkException(`Could not open ${address}: ${messageOf(error)}`);
     }
     if (!port.readable || !port.writable) {
       await port.close().catch(() => {});
-      throw new LinkError(`Could not open ${address}.`);
+      throw new LinkException(`Could not open ${address}.`);
     }
     return new WebSerialConnection(port, port.readable, port.writable);
   }

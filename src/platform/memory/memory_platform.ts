@@ -19,13 +19,13 @@ import { DirectoryCache } from '../directory_cache.ts';
 import { directoryEndpointProblem, isEndpointRequest } from '../directory_endpoint.ts';
 import { documentEntrySegments, documentPathSegments } from '../document_path.ts';
 import {
-  AssetNotFoundError,
-  DocumentNotFoundError,
-  DocumentPathError,
-  LanServerError,
-  LinkError,
-  LocationError,
-  RefusedUrlError,
+  AssetNotFoundException,
+  DocumentNotFoundException,
+  DocumentPathException,
+  LanServerException,
+  LinkException,
+  LocationException,
+  RefusedUrlException,
 } from '../errors.ts';
 import type {
   AppPackage,
@@ -85,7 +85,7 @@ export class MemoryRadioLinks implements RadioLinks {
     if (this.options.connect && this.devices.some((device) => device.address === address)) {
       return this.options.connect(address);
     }
-    throw new LinkError(`No such device: ${address}`);
+    throw new LinkException(`No such device: ${address}`);
   }
 }
 
@@ -162,7 +162,7 @@ export class MemoryLocation implements LocationServices {
 
   /** A failure on every watch. */
   fail(message: string): void {
-    for (const watcher of [...this.watchers]) watcher.onError(new LocationError(message));
+    for (const watcher of [...this.watchers]) watcher.onError(new LocationException(message));
   }
 }
 
@@ -191,7 +191,7 @@ export class MemoryHttp implements HttpClient {
 
   async setEndpoint(endpoint: string): Promise<void> {
     const problem = directoryEndpointProblem(endpoint);
-    if (problem) throw new RefusedUrlError(problem);
+    if (problem) throw new RefusedUrlException(problem);
     this.endpoint = new URL(endpoint.trim());
   }
 
@@ -201,11 +201,11 @@ export class MemoryHttp implements HttpClient {
     { refresh = false }: HttpGetOptions = {},
   ): Promise<HttpResponse> {
     if (!this.endpoint || !isEndpointRequest(this.endpoint, url)) {
-      throw new RefusedUrlError(`Not the directory endpoint: ${url}`);
+      throw new RefusedUrlException(`Not the directory endpoint: ${url}`);
     }
     return this.cache.get(url, refresh, async () => {
       this.requests.push({ url, headers });
-      if (!this.script) throw new RefusedUrlError(`No answer scripted for ${url}`);
+      if (!this.script) throw new RefusedUrlException(`No answer scripted for ${url}`);
       return this.script(url, headers);
     });
   }
@@ -229,7 +229,7 @@ export class MemoryLan implements LanServices {
 
   async serve(address: string, port: number, handler: HttpHandler): Promise<HttpServer> {
     const key = `${address}:${port}`;
-    if (this.servers.has(key)) throw new LanServerError(`Address in use: ${key}`);
+    if (this.servers.has(key)) throw new LanServerException(`Address in use: ${key}`);
     this.servers.set(key, handler);
     return {
       address,
@@ -291,7 +291,8 @@ export class MemoryDocuments implements DocumentsDirectory {
         next = directoryNode();
         node.children.set(segment, next);
       }
-      if (next?.kind !== 'directory') throw new DocumentNotFoundError(`No such directory: ${path}`);
+      if (next?.kind !== 'directory')
+        throw new DocumentNotFoundException(`No such directory: ${path}`);
       node = next;
     }
     return node;
@@ -335,7 +336,7 @@ export class MemoryDocuments implements DocumentsDirectory {
     const node = this.directory(segments.slice(0, -1), path, false).children.get(
       segments.at(-1) ?? '',
     );
-    if (node?.kind !== 'file') throw new DocumentNotFoundError(`No such file: ${path}`);
+    if (node?.kind !== 'file') throw new DocumentNotFoundException(`No such file: ${path}`);
     return node.text;
   }
 
@@ -347,7 +348,7 @@ export class MemoryDocuments implements DocumentsDirectory {
     if (error) throw error;
     const name = segments.at(-1) ?? '';
     if (parent.children.get(name)?.kind === 'directory') {
-      throw new DocumentPathError(`A directory is in the way: ${path}`);
+      throw new DocumentPathException(`A directory is in the way: ${path}`);
     }
     parent.children.set(name, { kind: 'file', text, modified: new Date() });
   }
@@ -357,7 +358,7 @@ export class MemoryDocuments implements DocumentsDirectory {
     try {
       this.directory(segments.slice(0, -1), path, false).children.delete(segments.at(-1) ?? '');
     } catch (error) {
-      if (!(error instanceof DocumentNotFoundError)) throw error;
+      if (!(error instanceof DocumentNotFoundException)) throw error;
     }
   }
 }
@@ -389,7 +390,7 @@ export class MemoryAssets implements PackagedAssets {
 
   async loadText(path: string): Promise<string> {
     const text = this.assets[path];
-    if (text === undefined) throw new AssetNotFoundError(`No packaged asset ${path}.`);
+    if (text === undefined) throw new AssetNotFoundException(`No packaged asset ${path}.`);
     return text;
   }
 }

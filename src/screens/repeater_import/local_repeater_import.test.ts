@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { exportRecord, repeatersAlongLine } from '../../../host/fake_directory.ts';
-import { LocationError } from '../../platform/errors.ts';
+import { LocationException } from '../../platform/errors.ts';
 import {
   createMemoryPlatform,
   type MemoryPlatform,
@@ -177,7 +177,7 @@ describe('loadLocalRepeaters', () => {
 
   it('offers a position when the location service fails', async () => {
     const { model, importer, platform } = harness();
-    platform.location.position = new LocationError('Location services are off.');
+    platform.location.position = new LocationException('Location services are off.');
     await importer.loadLocalRepeaters();
     expect(model.statusMessage).toBe(
       'Error loading repeaters: Exception: Location services are off.',
