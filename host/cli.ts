@@ -5,7 +5,7 @@ import { isIPv4 } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { AppException } from '../src/errors.ts';
+import { AppException, messageOf } from '../src/errors.ts';
 import type { TcpBridge } from './devices.ts';
 import { parseTcpBridge } from './tcp_link.ts';
 
@@ -58,7 +58,7 @@ export function parseCli(args: string[]): CliOptions {
   try {
     values = parse(args).values;
   } catch (error) {
-    throw new UsageException((error as Error).message);
+    throw new UsageException(messageOf(error));
   }
   const lanAddress = values['lan-address'] ?? null;
   if (lanAddress !== null && !isIPv4(lanAddress)) {
@@ -68,7 +68,7 @@ export function parseCli(args: string[]): CliOptions {
   try {
     tcpBridges = (values.tcp ?? []).map(parseTcpBridge);
   } catch (error) {
-    throw new UsageException((error as Error).message);
+    throw new UsageException(messageOf(error));
   }
   return {
     // 0 lets the system choose, which tests use to find a free port.
