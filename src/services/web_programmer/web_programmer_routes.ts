@@ -79,7 +79,7 @@ const WEB_CHANNEL_KEYS = [
   'scan',
 ] as const;
 
-/** RefusedException before anything is written: the status and the text of the reply. */
+/** Refused before anything is written: the status and the text of the reply. */
 class RefusedException extends AppException {
   constructor(
     readonly status: number,
