@@ -22,7 +22,6 @@ export default async function sessionBench(): Promise<BenchResult[]> {
   const controller = new RadioController(
     { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS },
     {
-      requestPermissions: async () => ({ scan: 'granted', connect: 'granted' }),
       getBondedDevices: async () => [],
       connect: async () => connectSimulator(radio),
     },

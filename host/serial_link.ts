@@ -3,8 +3,9 @@
 import { readdir } from 'node:fs/promises';
 import { SerialPort, type SerialPortMock } from 'serialport';
 import { LinkEvents } from '../src/link/link_events.ts';
-import { LinkError } from '../src/platform/errors.ts';
-import type { SerialConnection, Subscription } from '../src/platform/platform.ts';
+import type { SerialConnection } from '../src/link/radio_links.ts';
+import type { Subscription } from '../src/link/subscription.ts';
+import { LinkException } from '../src/platform/errors.ts';
 
 /** The radio's SPP link ignores the rate, but a port must be opened with one. */
 const BAUD_RATE = 115200;
@@ -52,7 +53,7 @@ class SerialLink implements SerialConnection {
 export function openSerialPortLink(port: Port): Promise<SerialConnection> {
   return new Promise((resolve, reject) => {
     port.open((error) => {
-      if (error) reject(new LinkError(`Could not open ${port.path}: ${error.message}`));
+      if (error) reject(new LinkException(`Could not open ${port.path}: ${error.message}`));
       else resolve(new SerialLink(port));
     });
   });

@@ -51,7 +51,7 @@ describeLinkContract('host WebSocket link to the host simulated radio', async ()
   const host = await startTestHost();
   const page = await connectPage(host);
   return {
-    bluetooth: page.bluetooth,
+    radioLinks: page.radioLinks,
     address: 'simulator',
     radio: host.radio,
     async dispose() {
@@ -67,7 +67,7 @@ describeLinkContract('host WebSocket link to a --tcp bridge', async () => {
   const host = await startTestHost({ tcpBridges: [{ host: '127.0.0.1', port: bridge.port }] });
   const page = await connectPage(host);
   return {
-    bluetooth: page.bluetooth,
+    radioLinks: page.radioLinks,
     address: `tcp://127.0.0.1:${bridge.port}`,
     radio,
     async dispose() {
@@ -89,7 +89,7 @@ describeLinkContract('host WebSocket link to a --serial pseudo-terminal', async 
   });
   const page = await connectPage(host);
   return {
-    bluetooth: page.bluetooth,
+    radioLinks: page.radioLinks,
     address: pty.path,
     radio,
     async dispose() {
@@ -249,7 +249,7 @@ describe('host', () => {
       }
       const page = await connectPage(two);
       try {
-        const devices = await page.bluetooth.getBondedDevices();
+        const devices = await page.radioLinks.getBondedDevices();
         expect(devices.slice(0, 2).map((device) => device.address)).toEqual([
           'simulator',
           'simulator-b',
@@ -303,8 +303,8 @@ describe('host', () => {
     expect(await closeCodeAfter(frame, binary)).toBe(code);
     const page = await connectPage(host);
     try {
-      expect((await page.bluetooth.getBondedDevices())[0]?.address).toBe('simulator');
-      expect((await bystander.bluetooth.getBondedDevices())[0]?.address).toBe('simulator');
+      expect((await page.radioLinks.getBondedDevices())[0]?.address).toBe('simulator');
+      expect((await bystander.radioLinks.getBondedDevices())[0]?.address).toBe('simulator');
       expect((await get(host.port, '/')).status).toBe(200);
     } finally {
       page.close();
@@ -314,7 +314,7 @@ describe('host', () => {
 
   it('closes the links of a page whose socket goes away', async () => {
     const page = await connectPage(host);
-    const link = await page.bluetooth.connect('simulator');
+    const link = await page.radioLinks.connect('simulator');
     expect(host.radio.snapshot().linked).toBe(true);
     page.close();
     await expect.poll(() => host.radio.snapshot().linked).toBe(false);

@@ -1,16 +1,18 @@
 // Serves the built app from dist/. The page's HTML carries the per-launch token,
 // written in at serve time so it never sits in a file or a URL; the page's
 // content security policy allows that one inline script by its hash.
+
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Handler, MiddlewareHandler } from 'hono';
+import { AppException } from '../src/errors.ts';
 import type { HostPageConfig } from '../src/platform/host/protocol.ts';
 import { NO_FRAMING } from '../src/platform/http_edge.ts';
 
-export class MissingBuildError extends Error {
-  override name = 'MissingBuildError';
+export class MissingBuildException extends AppException {
+  override readonly name = 'MissingBuildException';
 }
 
 /** A path of plain words is a route of the app; anything else names a file or nothing. */
@@ -36,7 +38,7 @@ export function appFiles(distDir: string, config: HostPageConfig): AppFiles {
       try {
         html = await readFile(join(distDir, 'index.html'), 'utf8');
       } catch {
-        throw new MissingBuildError(`No built app in ${distDir}: run "npm start" to build it.`);
+        throw new MissingBuildException(`No built app in ${distDir}: run "npm start" to build it.`);
       }
       const tag = `<script>${script}</script>`;
       const at = html.indexOf('</head>');

@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { errorText } from '../torvik/errors.ts';
+import { errorText } from '../errors.ts';
 import type { RadioController } from '../torvik/radio_controller.ts';
 import { useNotifier } from '../ui/use_notifier.ts';
 import './connection_banner.css';

@@ -16,7 +16,7 @@ import {
   radioButtonOnOutline,
 } from 'ionicons/icons';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
-import type { PairedDevice } from '../platform/platform.ts';
+import type { PairedDevice } from '../link/radio_links.ts';
 import { MemoryStorageService } from '../services/memory_storage_service.ts';
 import { MemoryRuns } from '../torvik/memory_runs.ts';
 import { RadioController } from '../torvik/radio_controller.ts';
@@ -77,9 +77,9 @@ function toolPage(index: number): ToolPage {
 
 /** The frame of one connection: owns its controller and shows one tab at a time. */
 export function MainScreen({ device }: { device: PairedDevice }) {
-  const { bluetooth, documents, assets } = usePlatform();
+  const { radioLinks, documents, assets } = usePlatform();
   const navigation = useAppNavigation();
-  const [radioController] = useState(() => new RadioController(device, bluetooth));
+  const [radioController] = useState(() => new RadioController(device, radioLinks));
   const [runs] = useState(() => new MemoryRuns(radioController, new RadioJobs()));
   const [programmer] = useState(
     () => new ProgrammerModel(runs, new MemoryStorageService(documents, assets)),

@@ -5,11 +5,11 @@ import {
   repeatersAlongLine,
   startFakeDirectory,
 } from '../../host/fake_directory.ts';
+import { AppException } from '../errors.ts';
 import { CACHE_LIFETIME_MS } from '../platform/directory_cache.ts';
 import { MemoryDocuments, MemoryHttp } from '../platform/memory/memory_platform.ts';
 import type { HttpResponse } from '../platform/platform.ts';
-import { AppException } from '../torvik/errors.ts';
-import { JsonTypeError } from '../torvik/protocol/json.ts';
+import { JsonTypeException } from '../torvik/protocol/json.ts';
 import { DEFAULT_DIRECTORY_SETTINGS, type DirectorySettings } from './directory_settings.ts';
 import { RepeaterBookService, type ReverseGeocoder, TOKEN_HINT } from './repeater_book_service.ts';
 
@@ -205,8 +205,8 @@ describe('RepeaterBookService', () => {
       'Failed to load repeaters (500): oops',
     ],
     ['a reply that is not JSON', { status: 200, body: '<html>' }, SyntaxError],
-    ['results that are not a list', { status: 200, body: '{"results":{}}' }, JsonTypeError],
-    ['an entry that is not an object', { status: 200, body: '{"results":[1]}' }, JsonTypeError],
+    ['results that are not a list', { status: 200, body: '{"results":{}}' }, JsonTypeException],
+    ['an entry that is not an object', { status: 200, body: '{"results":[1]}' }, JsonTypeException],
   ] as const)('fails on %s', async (_, answer, failure) => {
     const { service } = scripted(() => answer);
     await expect(service.getRepeatersNearby(...SEATTLE)).rejects.toThrow(failure);

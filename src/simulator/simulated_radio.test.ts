@@ -1,16 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { errorText, TimeoutException } from '../torvik/errors.ts';
-import { fakeTimerSessions, type Session } from '../torvik/session_test_support.ts';
-import { type SimulatorCommand, SimulatorCommandError } from './simulated_radio.ts';
+import { errorText, TimeoutException } from '../errors.ts';
+import { fakeTimerSessions, outcome, type Session } from './session_test_support.ts';
+import { type SimulatorCommand, SimulatorCommandException } from './simulated_radio.ts';
 
 const { connected } = fakeTimerSessions();
-
-function outcome<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }> {
-  return promise.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-}
 
 /** Runs for `ms`, noting the controller's channel and squelch every 50 ms. */
 async function watch(
@@ -247,7 +240,7 @@ describe('the simulated radio', () => {
   ])('refuses the command %j', async (command) => {
     const { radio } = await connected();
     expect(() => radio.control(command as unknown as SimulatorCommand)).toThrow(
-      SimulatorCommandError,
+      SimulatorCommandException,
     );
   });
 });

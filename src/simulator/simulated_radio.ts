@@ -3,8 +3,9 @@
 // memory and settings, sends the notifications the app registered for, scans,
 // hears signals on a few frequencies, and misbehaves on demand. Browser-safe:
 // timers and typed arrays only.
+import { AppException } from '../errors.ts';
 import { ListenerSet } from '../link/listener_set.ts';
-import type { Subscription } from '../platform/platform.ts';
+import type { Subscription } from '../link/subscription.ts';
 import {
   type MessageBody,
   type ReadPowerStatusBody,
@@ -182,8 +183,8 @@ export interface SimulatedRadioOptions {
 }
 
 /** A command the radio cannot follow: unknown type, bad value. */
-export class SimulatorCommandError extends Error {
-  override readonly name = 'SimulatorCommandError';
+export class SimulatorCommandException extends AppException {
+  override readonly name = 'SimulatorCommandException';
 }
 
 // The byte of a channel record a corrupted write changes: the first of its name.
@@ -249,28 +250,28 @@ function requestChannelId(body: MessageBody): number | null {
 
 function commandNamed(name: unknown): BasicCommand {
   const command = BasicCommand.values.find((member) => member.name === name);
-  if (!command) throw new SimulatorCommandError(`Unknown command: ${String(name)}`);
+  if (!command) throw new SimulatorCommandException(`Unknown command: ${JSON.stringify(name)}`);
   return command;
 }
 
 function count(value: unknown, name: string, fallback: number): number {
   if (value === undefined) return fallback;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
-    throw new SimulatorCommandError(`${name} must be a number of at least 0`);
+    throw new SimulatorCommandException(`${name} must be a number of at least 0`);
   }
   return value;
 }
 
 function rate(value: unknown, name: string, fallback: number): number {
   const result = count(value, name, fallback);
-  if (result > 1) throw new SimulatorCommandError(`${name} must be between 0 and 1`);
+  if (result > 1) throw new SimulatorCommandException(`${name} must be between 0 and 1`);
   return result;
 }
 
 function optionalChannelId(value: unknown): number | null {
   if (value === undefined || value === null) return null;
   if (!Number.isInteger(value) || (value as number) < 0 || (value as number) > 255) {
-    throw new SimulatorCommandError('channelId must be an integer from 0 to 255');
+    throw new SimulatorCommandException('channelId must be an integer from 0 to 255');
   }
   return value as number;
 }
@@ -405,10 +406,10 @@ export class SimulatedRadio {
 
   // --- Control -------------------------------------------------------------------
 
-  /** Fails with a SimulatorCommandError for anything it cannot follow; JSON from outside included. */
+  /** Fails with a SimulatorCommandException for anything it cannot follow; JSON from outside included. */
   control(command: SimulatorCommand): void {
     if (typeof command !== 'object' || command === null) {
-      throw new SimulatorCommandError('A simulator command must be a JSON object');
+      throw new SimulatorCommandException('A simulator command must be a JSON object');
     }
     switch (command.type) {
       case 'openSquelch':
@@ -417,7 +418,7 @@ export class SimulatedRadio {
       case 'selectChannel': {
         const channelId = optionalChannelId(command.channelId);
         if (channelId === null || !this._memory.has(channelId)) {
-          throw new SimulatorCommandError(`No channel ${String(command.channelId)}`);
+          throw new SimulatorCommandException(`No channel ${String(command.channelId)}`);
         }
         this._selectChannel(channelId);
         return;
@@ -436,7 +437,7 @@ export class SimulatedRadio {
         return;
       case 'silent':
         if (typeof command.silent !== 'boolean') {
-          throw new SimulatorCommandError('silent must be true or false');
+          throw new SimulatorCommandException('silent must be true or false');
         }
         this._silent = command.silent;
         if (this._silent) {
@@ -447,11 +448,11 @@ export class SimulatedRadio {
       case 'programDcs': {
         const channelId = optionalChannelId(command.channelId);
         if (channelId === null || !this._memory.has(channelId)) {
-          throw new SimulatorCommandError(`No channel ${String(command.channelId)}`);
+          throw new SimulatorCommandException(`No channel ${String(command.channelId)}`);
         }
         const dcs: SubAudio = { kind: 'dcs', code: command.code };
         if (!Number.isInteger(command.code) || subAudioProblem(dcs)) {
-          throw new SimulatorCommandError(`No DCS code ${String(command.code)}`);
+          throw new SimulatorCommandException(`No DCS code ${String(command.code)}`);
         }
         const channel = this._channel(channelId).copyWith({ txSubAudio: dcs, rxSubAudio: dcs });
         this._writeChannel(channel)();
@@ -465,7 +466,7 @@ export class SimulatedRadio {
       case 'faults': {
         const chunkSize = command.chunkSize ?? this._faults.chunkSize;
         if (chunkSize !== 'random' && !Number.isInteger(chunkSize)) {
-          throw new SimulatorCommandError('chunkSize must be a whole number or "random"');
+          throw new SimulatorCommandException('chunkSize must be a whole number or "random"');
         }
         this._faults = {
           latencyMs: count(command.latencyMs, 'latencyMs', this._faults.latencyMs),
@@ -477,8 +478,8 @@ export class SimulatedRadio {
         return;
       }
       default:
-        throw new SimulatorCommandError(
-          `Unknown simulator command: ${String((command as { type?: unknown }).type)}`,
+        throw new SimulatorCommandException(
+          `Unknown simulator command: ${JSON.stringify((command as { type?: unknown }).type)}`,
         );
     }
   }
@@ -491,7 +492,7 @@ export class SimulatedRadio {
   ): void {
     const position = count(nth, 'nth', 1);
     if (!Number.isInteger(position) || position < 1) {
-      throw new SimulatorCommandError('nth must be a whole number of at least 1');
+      throw new SimulatorCommandException('nth must be a whole number of at least 1');
     }
     this._rules.push({
       action,

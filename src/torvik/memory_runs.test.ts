@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { TimeoutException } from '../errors.ts';
+import { fakeTimerSessions, type Session } from '../simulator/session_test_support.ts';
 import type { SimulatorCommand } from '../simulator/simulated_radio.ts';
-import { ConnectionLostException, ReplyStatusException, TimeoutException } from './errors.ts';
+import { ConnectionLostException, ReplyStatusException } from './errors.ts';
 import {
   MemoryRuns,
   RUN_PACING_MS,
@@ -9,7 +11,6 @@ import {
 } from './memory_runs.ts';
 import type { Channel } from './protocol/data_models.ts';
 import { RadioJobs } from './radio_jobs.ts';
-import { fakeTimerSessions, type Session } from './session_test_support.ts';
 import { planWrite } from './write_plan.ts';
 
 const { connected } = fakeTimerSessions();

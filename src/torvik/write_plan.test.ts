@@ -9,7 +9,7 @@ import {
   fieldChanges,
   planCountText,
   planWrite,
-  UnplannableSlotError,
+  UnplannableSlotException,
   verifyFailureText,
 } from './write_plan.ts';
 
@@ -89,6 +89,6 @@ describe('planning a write', () => {
   });
 
   it('refuses a slot the radio was not read for', () => {
-    expect(() => planWrite([channel(9, 'X')], radio)).toThrow(UnplannableSlotError);
+    expect(() => planWrite([channel(9, 'X')], radio)).toThrow(UnplannableSlotException);
   });
 });

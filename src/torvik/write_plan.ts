@@ -1,5 +1,6 @@
 // What a write would change: a list compared with what the radio holds, slot by
 // slot, as the review shows it. Pure: the runs read the radio, this only compares.
+import { AppException } from '../errors.ts';
 import type { Channel, SubAudio } from './protocol/data_models.ts';
 import { formatDcsCode } from './protocol/tones.ts';
 
@@ -28,7 +29,7 @@ export interface WritePlan {
 }
 
 /** A write that asks for a slot the radio did not give. */
-export class UnplannableSlotError extends Error {
+export class UnplannableSlotException extends AppException {
   constructor(readonly channelId: number) {
     super(`Slot ${channelId + 1} was not read.`);
   }
@@ -119,7 +120,7 @@ export function planWrite(
   const slots = [...target].sort((a, b) => a.channelId - b.channelId);
   for (const after of slots) {
     const before = radio.get(after.channelId);
-    if (!before) throw new UnplannableSlotError(after.channelId);
+    if (!before) throw new UnplannableSlotException(after.channelId);
     if (sameRecord(before, after)) continue;
     const seen = basis.get(after.channelId);
     changes.push({

@@ -2,6 +2,7 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../platform/platform.ts';
+import { renderWithProviders } from '../../screen_test_support.tsx';
 import { ChangeNotifier } from '../../torvik/change_notifier.ts';
 import {
   Channel,
@@ -13,7 +14,6 @@ import {
   type StatusExtFields,
 } from '../../torvik/protocol/data_models.ts';
 import type { ConnectionState, RadioController } from '../../torvik/radio_controller.ts';
-import { renderWithProviders } from '../../ui/screen_test_support.tsx';
 import { DashboardView } from './dashboard_view.tsx';
 
 function status(changes: Partial<StatusExtFields> = {}): StatusExt {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { simulatedSession } from '../../torvik/session_test_support.ts';
+import { simulatedSession } from '../../simulator/session_test_support.ts';
 import { importChirpCsvFile } from './chirp_csv_import_button.tsx';
 import type { ProgrammerModel } from './programmer_model.ts';
 import { programmerOn } from './programmer_test_support.ts';

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TimeoutException } from '../../errors.ts';
 import { MemoryDocuments } from '../../platform/memory/memory_platform.ts';
 import { AUTOMATIC_BACKUP_DIRECTORY } from '../../services/memory_storage_service.ts';
-import { ConnectionLostException, TimeoutException } from '../../torvik/errors.ts';
+import { type Session, simulatedSession } from '../../simulator/session_test_support.ts';
+import { ConnectionLostException } from '../../torvik/errors.ts';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
-import { type Session, simulatedSession } from '../../torvik/session_test_support.ts';
 import type { WritePlan } from '../../torvik/write_plan.ts';
 import {
   ALREADY_HELD,

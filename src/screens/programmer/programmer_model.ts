@@ -2,10 +2,12 @@
 // draws this state and asks the user; the order of writes, pauses and marks
 // lives here so that it can be tested without a screen. The model lives as
 // long as the connection, so leaving the tab loses nothing.
+
+import { AppException, errorText } from '../../errors.ts';
 import type { MemoryStorageService } from '../../services/memory_storage_service.ts';
 import { shortList } from '../../services/short_list.ts';
 import { ChangeNotifier } from '../../torvik/change_notifier.ts';
-import { AppException, ConnectionLostException, errorText } from '../../torvik/errors.ts';
+import { ConnectionLostException } from '../../torvik/errors.ts';
 import type { MemoryRuns, SlotsRead, WriteOutcome, WriteRun } from '../../torvik/memory_runs.ts';
 import { type Channel, emptyChannel } from '../../torvik/protocol/data_models.ts';
 import type { RadioJobs } from '../../torvik/radio_jobs.ts';

@@ -22,6 +22,7 @@ import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'rea
 import type { Channel } from '../../torvik/protocol/data_models.ts';
 import type { WritePlan } from '../../torvik/write_plan.ts';
 import { useConfirm } from '../../ui/confirm.ts';
+import { sentence } from '../../ui/format.ts';
 import { useAppNavigation } from '../../ui/navigation.tsx';
 import { useNotice } from '../../ui/notice.tsx';
 import { useNotifier } from '../../ui/use_notifier.ts';
@@ -221,7 +222,7 @@ function useProgrammerScreen(
               : '';
         void latest.current.presentAlert({
           header: 'Write incomplete',
-          message: text + again,
+          message: sentence(text) + again,
           buttons: [...undoButton(undo), { text: 'OK', role: 'cancel' }],
         });
       },

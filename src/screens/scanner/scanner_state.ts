@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../../torvik/errors.ts';
+import { errorText } from '../../errors.ts';
 import type { MemoryRuns } from '../../torvik/memory_runs.ts';
 import { parseDecimal, parseWholeNumber } from '../../torvik/number_text.ts';
 import { type Channel, frequencyProblem } from '../../torvik/protocol/data_models.ts';
 import type { RadioController } from '../../torvik/radio_controller.ts';
+import { VfoSweep } from '../../torvik/vfo_sweep.ts';
 import { useNotice } from '../../ui/notice.tsx';
 import { useNotifier } from '../../ui/use_notifier.ts';
 
@@ -51,6 +52,8 @@ export interface ScannerState {
   mode: ScanMode;
   fields: VfoFields;
   errors: VfoErrors;
+  /** The tab's own VFO scan; it stops when the tab goes away. */
+  sweep: VfoSweep;
   setMode(mode: ScanMode): void;
   setField(field: keyof VfoFields, text: string): void;
   loadAllChannels(): Promise<void>;
@@ -66,6 +69,8 @@ export interface ScannerState {
  */
 export function useScanner(controller: RadioController, runs: MemoryRuns): ScannerState {
   useNotifier(controller);
+  const [sweep] = useState(() => new VfoSweep(controller));
+  useNotifier(sweep);
   const showNotice = useNotice();
   const [channels, setChannels] = useState<readonly Channel[] | null>(null);
   const [busy, setBusyState] = useState(true);
@@ -110,9 +115,9 @@ export function useScanner(controller: RadioController, runs: MemoryRuns): Scann
     return () => {
       current.shown = false;
       // Leaving the tab ends a VFO scan, also one still starting; the radio's own scan carries on.
-      controller.stopVfoScan();
+      sweep.stop();
     };
-  }, [controller, loadAllChannels]);
+  }, [loadAllChannels, sweep]);
 
   const toggleChannelInScanList = async (channel: Channel, value: boolean) => {
     const current = showing.current;
@@ -161,9 +166,8 @@ export function useScanner(controller: RadioController, runs: MemoryRuns): Scann
       showNotice('End frequency must be greater than start.');
       return;
     }
-    // Not awaited: the button follows the controller's isVfoScanning, and a failed
-    // start has nothing to show here.
-    controller.startVfoScan(start, end, step).catch(() => {});
+    // Not awaited: the button follows the sweep, and a failed start has nothing to show here.
+    sweep.begin(start, end, step).catch(() => {});
   };
 
   return {
@@ -173,6 +177,7 @@ export function useScanner(controller: RadioController, runs: MemoryRuns): Scann
     mode,
     fields,
     errors,
+    sweep,
     setMode,
     setField: (field, text) => setFields((old) => ({ ...old, [field]: text })),
     loadAllChannels,

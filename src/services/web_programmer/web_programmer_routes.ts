@@ -2,6 +2,7 @@
 // any other client on the network, may ask of the radio. Reads go to the radio
 // afresh; writes go to it at once, and only over the list the page was shown.
 import { Hono } from 'hono/tiny';
+import { AppException, errorText, messageOf } from '../../errors.ts';
 import {
   type JsonBodyEnv,
   jsonBody,
@@ -12,7 +13,6 @@ import {
   securityHeaders,
   takeJsonText,
 } from '../../platform/http_edge.ts';
-import { AppException, errorText } from '../../torvik/errors.ts';
 import type { MemoryRuns, WriteOutcome, WriteRun } from '../../torvik/memory_runs.ts';
 import { type Channel, hasControlCharacters } from '../../torvik/protocol/data_models.ts';
 import {
@@ -80,7 +80,7 @@ const WEB_CHANNEL_KEYS = [
 ] as const;
 
 /** Refused before anything is written: the status and the text of the reply. */
-class Refused extends Error {
+class RefusedException extends AppException {
   constructor(
     readonly status: number,
     message: string,
@@ -90,7 +90,7 @@ class Refused extends Error {
 }
 
 /** A write that did not take every planned channel as sent: what stopped it, how far it got. */
-class WriteFailed extends Error {
+class WriteFailedException extends AppException {
   constructor(readonly outcome: WriteOutcome) {
     const refused = outcome.results.find((result) => result.state === 'failed');
     const stopped = refused?.error ?? outcome.stoppedBy;
@@ -109,7 +109,7 @@ class WriteFailed extends Error {
 
 /** A failure in the words of the replies: the app's own text, or what a write left undone. */
 function failureText(error: unknown): string {
-  return error instanceof WriteFailed ? error.message : errorText(error);
+  return error instanceof WriteFailedException ? messageOf(error) : errorText(error);
 }
 
 /** A reply that several requests may share: each gets a Response of its own. */
@@ -147,14 +147,17 @@ function channelIdOf(value: JsonValue | undefined, channelCount: number): number
   const number = id instanceof JsonReal ? id.value : id;
   if (typeof number !== 'number') throw new AppException('channelId must be an integer.');
   if (!Number.isInteger(number) || number < 0 || number >= channelCount) {
-    throw new Refused(400, `Invalid channelId: the radio's channels are 0 to ${channelCount - 1}.`);
+    throw new RefusedException(
+      400,
+      `Invalid channelId: the radio's channels are 0 to ${channelCount - 1}.`,
+    );
   }
   return number;
 }
 
 function checkName(map: JsonObject): void {
   if (typeof map.name === 'string' && hasControlCharacters(map.name)) {
-    throw new Refused(400, NAME_WITH_CONTROL_CHARACTERS);
+    throw new RefusedException(400, NAME_WITH_CONTROL_CHARACTERS);
   }
 }
 
@@ -346,7 +349,7 @@ export class WebProgrammerRoutes {
     } catch (error) {
       this._status(`Error during bulk write: ${failureText(error)}`);
       let text = `Failed to write channels: ${failureText(error)}`;
-      if (error instanceof WriteFailed) text += ` ${error.progress}`;
+      if (error instanceof WriteFailedException) text += ` ${error.progress}`;
       return respond(this._failure(error, text));
     }
   }
@@ -398,7 +401,7 @@ export class WebProgrammerRoutes {
       try {
         channel = _channelFromMap(original, element).copyWith({ channelId: i });
       } catch (error) {
-        throw row(error instanceof Error ? error.message : String(error));
+        throw row(messageOf(error));
       }
       const problem = writeProblem(channel);
       if (problem) throw row(problem);
@@ -443,7 +446,7 @@ export class WebProgrammerRoutes {
         return run;
       case 'written':
         if (run.after) this._options.channelsUpdated([...run.after]);
-        if (!run.outcome.isComplete) throw new WriteFailed(run.outcome);
+        if (!run.outcome.isComplete) throw new WriteFailedException(run.outcome);
         return run;
     }
   }
@@ -466,14 +469,14 @@ export class WebProgrammerRoutes {
           return check();
         } catch (error) {
           if (!(error instanceof Error)) throw error;
-          const message = `Row ${i + 1}: ${error.message}`;
-          throw error instanceof Refused
-            ? new Refused(error.status, message)
+          const message = `Row ${i + 1}: ${messageOf(error)}`;
+          throw error instanceof RefusedException
+            ? new RefusedException(error.status, message)
             : new AppException(message);
         }
       };
       return inRow(() => {
-        if (!isJsonObject(element)) throw new Error('A channel must be a JSON object.');
+        if (!isJsonObject(element)) throw new AppException('A channel must be a JSON object.');
         const was = channelIdOf(element.channelId, channelCount);
         checkName(element);
         return { was, element: compact(element) };
@@ -484,13 +487,13 @@ export class WebProgrammerRoutes {
   /** `channels`, when they are the memory the client saw; otherwise the write is refused. */
   private _current(channels: Channel[], seen: string | undefined): Channel[] {
     if (seen !== undefined && seen !== memoryVersion(channels)) {
-      throw new Refused(409, RADIO_CHANGED);
+      throw new RefusedException(409, RADIO_CHANGED);
     }
     return channels;
   }
 
   private _refuseOverUnsavedChanges(): void {
-    if (this._options.hasUnsavedChanges()) throw new Refused(409, APP_HAS_UNSAVED_CHANGES);
+    if (this._options.hasUnsavedChanges()) throw new RefusedException(409, APP_HAS_UNSAVED_CHANGES);
   }
 
   /**
@@ -507,8 +510,11 @@ export class WebProgrammerRoutes {
 
   private _failure(error: unknown, text: string): Reply {
     const headers = { 'Content-Type': 'text/plain; charset=utf-8' };
-    if (error instanceof Refused) return { status: error.status, body: error.message, headers };
-    if (error instanceof RadioBusyException) return { status: 503, body: error.message, headers };
+    if (error instanceof RefusedException) {
+      return { status: error.status, body: messageOf(error), headers };
+    }
+    if (error instanceof RadioBusyException)
+      return { status: 503, body: messageOf(error), headers };
     return { status: 500, body: text, headers };
   }
 
