@@ -114,6 +114,11 @@ export class MemoryStorageService {
     return name;
   }
 
+  /** Removes one automatic backup, made for a write that did not happen. */
+  async deleteAutomaticBackup(name: string): Promise<void> {
+    await this.documents.delete(`${AUTOMATIC_BACKUP_DIRECTORY}/${backupFileName(name)}`);
+  }
+
   /** The automatic backups, newest first. */
   async listAutomaticBackups(): Promise<ListedBackup[]> {
     const dir = AUTOMATIC_BACKUP_DIRECTORY;

@@ -177,6 +177,7 @@ describe('the write that plans, asks and backs up first', () => {
   interface Asked {
     reviews: number;
     backups: Channel[][];
+    discarded: number;
     /** Writes the radio had carried out when the backup was taken. */
     writesAtBackup: number[];
   }
@@ -187,7 +188,7 @@ describe('the write that plans, asks and backs up first', () => {
     requests: () => { writes: number },
     answer: 'agree' | 'refuse' = 'agree',
   ): WriteRequest & { asked: Asked } {
-    const asked: Asked = { reviews: 0, backups: [], writesAtBackup: [] };
+    const asked: Asked = { reviews: 0, backups: [], discarded: 0, writesAtBackup: [] };
     return {
       asked,
       read,
@@ -199,6 +200,9 @@ describe('the write that plans, asks and backs up first', () => {
       backup: async (before) => {
         asked.backups.push([...before]);
         asked.writesAtBackup.push(requests().writes);
+        return async () => {
+          asked.discarded++;
+        };
       },
     };
   }
@@ -241,26 +245,28 @@ describe('the write that plans, asks and backs up first', () => {
     expect(second.asked.backups[0]?.[3]?.name).toBe('THREE');
   });
 
-  it.each([
-    [
-      'nothing differs',
-      (radio: ReadonlyMap<number, Channel>) => [...radio.values()],
-      'agree',
-      'unchanged',
-      0,
-    ],
-    ['the review is refused', twoEdited, 'refuse', 'cancelled', 1],
-  ] as const)('writes and backs up nothing when %s', async (_, target, answer, kind, reviews) => {
+  it('writes, asks and backs up nothing when nothing differs', async () => {
     const { runs, requests } = await runsOn();
-    const write = request(target, 'memory', requests, answer);
+    const write = request((radio) => [...radio.values()], 'memory', requests);
     const run = await settle(runs.write(write));
     expect([run.kind, write.asked.reviews, write.asked.backups, requests().writes]).toEqual([
-      kind,
-      reviews,
+      'unchanged',
+      0,
       [],
       0,
     ]);
-    expect(runs.lastWrite).toBeNull();
+  });
+
+  it('keeps the backup while the review is asked, and lets it go when it is refused', async () => {
+    const { runs, requests } = await runsOn();
+    const write = request(twoEdited, 'memory', requests, 'refuse');
+    const run = await settle(runs.write(write));
+    expect([run.kind, write.asked.reviews, write.asked.backups.length]).toEqual([
+      'cancelled',
+      1,
+      1,
+    ]);
+    expect([write.asked.discarded, requests().writes, runs.lastWrite]).toEqual([1, 0, null]);
   });
 
   it('writes nothing when the backup cannot be kept', async () => {

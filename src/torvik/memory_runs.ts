@@ -104,6 +104,9 @@ export interface WriteRecord {
   readonly slots: readonly number[];
 }
 
+/** Lets go of a backup kept for a write that did not happen. */
+export type Discard = () => Promise<void>;
+
 /** The steps of a write that a caller fills in: what it plans, asks and keeps. */
 export interface WriteRequest {
   /** The slots the write replaces, read again first; 'memory' reads every slot. */
@@ -115,8 +118,12 @@ export interface WriteRequest {
   plans(radio: ReadonlyMap<number, Channel>): readonly WritePlan[];
   /** The plan the user agreed to, or null; asked only when some plan changes a slot. */
   review(plans: readonly WritePlan[]): Promise<WritePlan | null>;
-  /** Keeps the memory as it stood before the write; a failure writes nothing. */
-  backup(before: readonly Channel[]): Promise<void>;
+  /**
+   * Keeps the memory as it stood before the write, while the review is asked,
+   * and gives what lets it go again should the write not be agreed to. A
+   * failure writes nothing.
+   */
+  backup(before: readonly Channel[]): Promise<Discard>;
   readonly onReadProgress?: (done: number, total: number) => void;
   readonly onWriting?: (channel: Channel, index: number, total: number) => void;
   readonly onWriteProgress?: (done: number, total: number) => void;
@@ -218,13 +225,18 @@ export class MemoryRuns {
     if (plans.every((plan) => plan.changes.length === 0)) {
       return { kind: 'unchanged', memory: before };
     }
+    // Kept while the user looks at the review, so that agreeing starts the write at once.
+    const kept = request.backup(before).then(
+      (discard) => ({ discard, error: null }),
+      (error: unknown) => ({ discard: null, error }),
+    );
     const plan = await request.review(plans);
-    if (!plan) return { kind: 'cancelled' };
-    try {
-      await request.backup(before);
-    } catch (error) {
-      return { kind: 'not backed up', error };
+    const backup = await kept;
+    if (!plan) {
+      await backup.discard?.().catch(() => undefined);
+      return { kind: 'cancelled' };
     }
+    if (!backup.discard) return { kind: 'not backed up', error: backup.error };
     const outcome = await this._writeVerified(
       plan.changes.map((change) => change.after),
       request,

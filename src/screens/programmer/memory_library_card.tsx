@@ -60,7 +60,7 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
   }, [card]);
 
   // A write has just kept the radio's memory: list it.
-  const backupsSaved = programmer.automaticBackupsSaved;
+  const backupsSaved = programmer.automaticBackupChanges;
   useEffect(() => {
     if (backupsSaved > 0) void card.refreshBackups();
   }, [card, backupsSaved]);

@@ -504,7 +504,7 @@ describe('the safety net around every write', () => {
       (channel) => channel.name,
     );
     expect(names).toEqual(before.map((channel) => channel.name));
-    expect(model.automaticBackupsSaved).toBe(1);
+    expect(model.automaticBackupChanges).toBe(1);
   });
 
   it('writes nothing when the backup cannot be saved', async () => {
@@ -720,6 +720,8 @@ describe('writing the whole list', () => {
     expect(writes).toEqual([]);
     expect([model.needsFullWrite, model.isLoading, screen.dialogs]).toEqual([true, false, 0]);
     expect([model.statusMessage, model.canUndo]).toEqual([status, false]);
+    // The backup kept while the question was open is let go with it.
+    expect(await harness.documents.list(AUTOMATIC_BACKUP_DIRECTORY)).toEqual([]);
   });
 
   it('offers to undo it in the dialog that follows', async () => {

@@ -66,7 +66,10 @@ export interface ProgrammerScreen {
 }
 
 /** Where automatic backups are kept. */
-export type AutomaticBackupStore = Pick<MemoryStorageService, 'saveAutomaticBackup'>;
+export type AutomaticBackupStore = Pick<
+  MemoryStorageService,
+  'saveAutomaticBackup' | 'deleteAutomaticBackup'
+>;
 
 /**
  * One entry of the working list; `key` follows the entry through reorders. A
@@ -211,8 +214,7 @@ export class ProgrammerModel extends ChangeNotifier {
   private _nextKey = 0;
   /** What the radio held, slot by slot, when the list was read from it or written. */
   private _basis: ReadonlyMap<number, Channel> = new Map();
-  private _reviewing = false;
-  private _automaticBackupsSaved = 0;
+  private _automaticBackupChanges = 0;
 
   constructor(
     /** The connection's runs over the radio's memory. */
@@ -261,19 +263,14 @@ export class ProgrammerModel extends ChangeNotifier {
     return this._isLoading;
   }
 
-  /** A write waits for its review: the list stays on screen under the dialog. */
-  get isReviewing(): boolean {
-    return this._reviewing;
-  }
-
   /** A write changed the radio, and "Undo last write" can put back what it replaced. */
   get canUndo(): boolean {
     return this.runs.lastWrite !== null;
   }
 
-  /** Grows with every automatic backup, so that the library can list it. */
-  get automaticBackupsSaved(): number {
-    return this._automaticBackupsSaved;
+  /** Grows with every automatic backup kept or let go, so that the library can list them. */
+  get automaticBackupChanges(): number {
+    return this._automaticBackupChanges;
   }
 
   /** A write run is under way: leaving now would leave the radio half written. */
@@ -707,9 +704,15 @@ export class ProgrammerModel extends ChangeNotifier {
   /** Saves the radio's memory as it stood before a write, for the library to list. */
   async saveAutomaticBackup(channels: readonly Channel[]): Promise<string> {
     const name = await this._backups.saveAutomaticBackup(channels);
-    this._automaticBackupsSaved++;
+    this._automaticBackupChanges++;
     this.notifyListeners();
     return name;
+  }
+
+  private async _deleteAutomaticBackup(name: string): Promise<void> {
+    await this._backups.deleteAutomaticBackup(name);
+    this._automaticBackupChanges++;
+    this.notifyListeners();
   }
 
   /** The steps every write of the tab takes, from the read to the words of its outcome. */
@@ -723,7 +726,8 @@ export class ProgrammerModel extends ChangeNotifier {
         plans: spec.plans,
         review: (plans) => this._review(spec.review(plans)),
         backup: async (before) => {
-          await this.saveAutomaticBackup(before);
+          const name = await this.saveAutomaticBackup(before);
+          return () => this._deleteAutomaticBackup(name);
         },
         onReadProgress: this._progressTo,
         onWriting: (channel, index, total) => {
@@ -796,18 +800,12 @@ export class ProgrammerModel extends ChangeNotifier {
     this._version++;
   }
 
-  /** The review of a write: the list stays on screen under it; with the tab gone, no. */
+  /** The review of a write, asked over the run's loading view; with the tab gone, no. */
   private async _review(review: WriteReview): Promise<WritePlan | null> {
     const screen = this._screen;
     if (!screen) return null;
-    this._reviewing = true;
     this.updateStatus(REVIEWING);
-    try {
-      return await this._oneQuestion(() => screen.reviewWrite(review));
-    } finally {
-      this._reviewing = false;
-      this.notifyListeners();
-    }
+    return this._oneQuestion(() => screen.reviewWrite(review));
   }
 
   private _refuseForUnread(): void {

@@ -84,7 +84,7 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
 
   return (
     <div className="programmer-tab">
-      {model.isLoading && !model.isReviewing ? (
+      {model.isLoading ? (
         <LoadingView status={model.statusMessage} progress={model.progress} />
       ) : (
         <div className="programmer-main">
@@ -105,7 +105,7 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
         Hidden, not unmounted, while a run shows: unmounting would stop the web
         programmer's server and forget the library's lists.
       */}
-      <div className="programmer-cards" hidden={model.isLoading && !model.isReviewing}>
+      <div className="programmer-cards" hidden={model.isLoading}>
         <WebProgrammerCard model={model} />
         <MemoryLibraryCard programmer={model} />
       </div>

@@ -425,8 +425,10 @@ export class WebProgrammerRoutes {
         read: request.read,
         plans: request.plans,
         review: async ([plan]) => plan ?? null,
+        // The page asked already: the write goes on, and its backup stays.
         backup: async (before) => {
           await this._options.backup(before);
+          return async () => {};
         },
         onWriting: request.onWriting,
       },
