@@ -1,13 +1,17 @@
 // A serial port link: how a paired Bluetooth radio appears to a desktop
 // (/dev/rfcomm*, /dev/cu.*, COMn), through serialport.
 import { readdir } from 'node:fs/promises';
-import { SerialPort, type SerialPortMock } from 'serialport';
+import type { SerialPort, SerialPortMock } from 'serialport';
 import { LinkError } from '../src/platform/errors.ts';
 import { LinkEvents } from '../src/platform/link_events.ts';
 import type { SerialConnection, Subscription } from '../src/platform/platform.ts';
 
 /** The radio's SPP link ignores the rate, but a port must be opened with one. */
 const BAUD_RATE = 115200;
+
+// Loaded when a port is first listed or opened, not while the host starts: its native
+// binding and its packages are most of what the host would load otherwise.
+const serialPorts = async () => (await import('serialport')).SerialPort;
 
 type Port = SerialPort | SerialPortMock;
 
@@ -58,7 +62,8 @@ export function openSerialPortLink(port: Port): Promise<SerialConnection> {
   });
 }
 
-export function openSerialLink(path: string): Promise<SerialConnection> {
+export async function openSerialLink(path: string): Promise<SerialConnection> {
+  const SerialPort = await serialPorts();
   return openSerialPortLink(new SerialPort({ path, baudRate: BAUD_RATE, autoOpen: false }));
 }
 
@@ -89,7 +94,7 @@ async function linuxDevicePorts(): Promise<SerialPortEntry[]> {
 export async function listSerialPorts(): Promise<SerialPortEntry[]> {
   let listed: SerialPortEntry[] = [];
   try {
-    listed = (await SerialPort.list()).map((port) => ({
+    listed = (await (await serialPorts()).list()).map((port) => ({
       path: port.path,
       manufacturer: port.manufacturer ?? null,
     }));
