@@ -15,7 +15,7 @@ const LOOPBACK = '127.0.0.1';
 const START_TIMEOUT_MS = 120_000;
 
 /** A port that was free a moment ago on loopback. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = createNetServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
