@@ -229,56 +229,78 @@ export async function measureLoad(
   }
 }
 
-/** The renderer main thread's task time so far and the time now, in seconds of the browser's clock. */
-export interface RendererTime {
-  readonly task: number;
-  readonly at: number;
-}
-
-export async function rendererTime(cdp: CDPSession): Promise<RendererTime> {
+/** The time now in seconds of the browser's clock, the one its traces and network events use. */
+export async function browserNow(cdp: CDPSession): Promise<number> {
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   const { metrics } = await cdp.send('Performance.getMetrics');
-  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-  return { task: value('TaskDuration'), at: value('Timestamp') };
+  return metrics.find((metric) => metric.name === 'Timestamp')?.value ?? NaN;
 }
 
-/** The share of the time between two readings that the main thread was busy. */
-export function busyShare(from: RendererTime, to: RendererTime): number {
-  return (to.task - from.task) / (to.at - from.at);
-}
-
-export interface FrameFigures {
+export interface MainThreadFigures {
+  /** The main thread's CPU time in its tasks, as a share of the window: load elsewhere on the machine leaves it be. */
+  readonly busy: number;
   /** Frames the compositor began: the display's rate. */
-  readonly begun: number;
+  readonly framesBegun: number;
   /** Frames drawn with the page's updates in them. */
-  readonly drawn: number;
+  readonly framesDrawn: number;
   /** Frames drawn without the page's part: its main thread was not ready in time. */
-  readonly dropped: number;
+  readonly framesDropped: number;
+  readonly seconds: number;
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly tdur?: number;
+  readonly args?: { name?: string };
 }
 
 /**
- * Starts tracing the page's frames, as the compositor reports them. The returned
- * function stops and counts the frames between two readings of `rendererTime`.
+ * Starts tracing the page's main thread and its frames. The returned function
+ * stops and reports on the window between two readings of `browserNow`.
  */
-export async function traceFrames(
+export async function traceMainThread(
   page: Page,
-): Promise<(from: RendererTime, to: RendererTime) => Promise<FrameFigures>> {
+): Promise<(from: number, to: number) => Promise<MainThreadFigures>> {
   const browser = page.context().browser();
   if (!browser) throw new Error('The page has no browser.');
-  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame'] });
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'disabled-by-default-devtools.timeline.frame'],
+  });
   return async (from, to) => {
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
-      traceEvents: { name: string; ts: number }[];
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+      traceEvents: TraceEvent[];
     };
-    // Trace times are microseconds of the same clock.
-    const inWindow = trace.traceEvents.filter(
-      (event) => event.ts >= from.at * 1e6 && event.ts <= to.at * 1e6,
+    // Trace times are microseconds of the browser's clock.
+    const inWindow = traceEvents.filter((event) => event.ts >= from * 1e6 && event.ts <= to * 1e6);
+    const thread = (event: TraceEvent) => `${event.pid}:${event.tid}`;
+    const mainThreads = new Set(
+      traceEvents
+        .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+        .map(thread),
     );
+    let cpuMicros = 0;
+    const taskEnds = new Map<string, number>();
+    const tasks = inWindow
+      .filter((event) => event.ph === 'X' && mainThreads.has(thread(event)))
+      .sort((a, b) => a.ts - b.ts);
+    // Top-level tasks only: a task nested in another is counted with it.
+    for (const event of tasks) {
+      if (event.ts < (taskEnds.get(thread(event)) ?? 0)) continue;
+      cpuMicros += event.tdur ?? 0;
+      taskEnds.set(thread(event), event.ts + (event.dur ?? 0));
+    }
     const count = (name: string) => inWindow.filter((event) => event.name === name).length;
     return {
-      begun: count('BeginFrame'),
-      drawn: count('DrawFrame'),
-      dropped: count('DroppedFrame'),
+      busy: cpuMicros / 1e6 / (to - from),
+      framesBegun: count('BeginFrame'),
+      framesDrawn: count('DrawFrame'),
+      framesDropped: count('DroppedFrame'),
+      seconds: to - from,
     };
   };
 }

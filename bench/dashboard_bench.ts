@@ -4,14 +4,14 @@
 // notification is on screen, against the display's frame.
 import type { CDPSession, Page } from 'playwright-core';
 import {
-  busyShare,
+  type AppBench,
+  browserNow,
   connectToSimulatedRadio,
-  type FrameFigures,
+  type MainThreadFigures,
   pageClock,
   recordRadioTraffic,
-  rendererTime,
   startAppBench,
-  traceFrames,
+  traceMainThread,
 } from './browser.ts';
 import type { BenchResult } from './run.ts';
 
@@ -26,36 +26,28 @@ const LATENCY_GOAL_FRAMES = 2;
 const SQUELCH_CHIP = '.status-chip';
 const OPEN_MS = 100;
 
-interface Load {
-  readonly busy: number;
-  readonly frames: FrameFigures;
+interface Load extends MainThreadFigures {
   /** Status notifications that reached the page per second. */
   readonly perSecond: number;
-  readonly seconds: number;
 }
 
 /** Starts `during`, then measures the main thread, the frames and the notifications for a window. */
 async function measure(page: Page, cdp: CDPSession, during: () => Promise<void>): Promise<Load> {
-  const frames = await traceFrames(page);
   const traffic = recordRadioTraffic(cdp);
+  const trace = await traceMainThread(page);
   await during();
   await page.waitForTimeout(RAMP_MS);
-  const from = await rendererTime(cdp);
+  const from = await browserNow(cdp);
   await page.waitForTimeout(WINDOW_MS);
-  const to = await rendererTime(cdp);
+  const to = await browserNow(cdp);
   const notifications = traffic().filter(
     (message) =>
       !message.sent &&
       message.command === 'EVENT_NOTIFICATION' &&
-      message.at >= from.at &&
-      message.at <= to.at,
+      message.at >= from &&
+      message.at <= to,
   );
-  return {
-    busy: busyShare(from, to),
-    frames: await frames(from, to),
-    perSecond: notifications.length / (to.at - from.at),
-    seconds: to.at - from.at,
-  };
+  return { ...(await trace(from, to)), perSecond: notifications.length / (to - from) };
 }
 
 /** From each squelch notification's arrival to the squelch chip showing it, in ms. */
@@ -103,7 +95,38 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-const fps = (load: Load) => load.frames.drawn / load.seconds;
+/** The floor under any page that draws every frame: a blank page whose one line changes each frame. */
+async function blankRedrawn(bench: AppBench): Promise<MainThreadFigures> {
+  const { page, cdp, close } = await bench.newPage();
+  try {
+    await page.goto(bench.blankUrl);
+    const trace = await traceMainThread(page);
+    await page.evaluate(
+      (ms) => {
+        const line = document.querySelector('p');
+        const end = performance.now() + ms;
+        const draw = (time: number) => {
+          if (line) line.textContent = String(Math.round(time));
+          if (time < end) requestAnimationFrame(draw);
+        };
+        requestAnimationFrame(draw);
+      },
+      RAMP_MS + WINDOW_MS + 500,
+    );
+    await page.waitForTimeout(RAMP_MS);
+    const from = await browserNow(cdp);
+    await page.waitForTimeout(WINDOW_MS);
+    return await trace(from, await browserNow(cdp));
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * Frames the page kept up with: every frame the display began but those it had to
+ * show without the page's part. A frame with nothing new to draw is not missed.
+ */
+const fps = (load: Load) => (load.framesBegun - load.framesDropped) / load.seconds;
 
 export default async function dashboardBench(): Promise<BenchResult[]> {
   const bench = await startAppBench();
@@ -126,7 +149,8 @@ export default async function dashboardBench(): Promise<BenchResult[]> {
       bench.host.simulator.control({ type: 'openSquelch', durationMs: OPEN_MS }),
     );
     await close();
-    const frameMs = (1000 * hundred.seconds) / hundred.frames.begun;
+    const floor = await blankRedrawn(bench);
+    const frameMs = (1000 * hundred.seconds) / hundred.framesBegun;
     const p95 = percentile(latencies, 95);
     console.log(
       `${latencies.length} single notifications to the screen: p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`,
@@ -138,12 +162,12 @@ export default async function dashboardBench(): Promise<BenchResult[]> {
     ] as const) {
       console.log(
         `${label}: ${load.perSecond.toFixed(0)} notifications/s, main thread ${(load.busy * 100).toFixed(1)} %, ` +
-          `${fps(load).toFixed(1)} fps drawn of ${(load.frames.begun / load.seconds).toFixed(1)}, ` +
-          `${load.frames.dropped} frames dropped`,
+          `${fps(load).toFixed(1)} fps kept up with, ${(load.framesDrawn / load.seconds).toFixed(1)} drawn, ` +
+          `${load.framesDropped} frames dropped`,
       );
     }
-    const idleAnchor = `idle ${(idle.busy * 100).toFixed(1)} %`;
-    const display = `display ${(hundred.frames.begun / hundred.seconds).toFixed(0)} fps`;
+    const idleAnchor = `idle ${(idle.busy * 100).toFixed(1)} %, blank page drawn every frame ${(floor.busy * 100).toFixed(1)} %`;
+    const display = `display ${(hundred.framesBegun / hundred.seconds).toFixed(0)} fps`;
     return [
       {
         name: `dashboard at ${hundred.perSecond.toFixed(0)} status notifications/s: main thread`,
@@ -155,11 +179,11 @@ export default async function dashboardBench(): Promise<BenchResult[]> {
       },
       {
         name: `dashboard at ${hundred.perSecond.toFixed(0)} status notifications/s: frames dropped`,
-        value: hundred.frames.dropped,
+        value: hundred.framesDropped,
         unit: '',
         anchor: display,
         goal: '0',
-        met: hundred.frames.dropped === 0,
+        met: hundred.framesDropped === 0,
       },
       {
         name: `dashboard at ${thousand.perSecond.toFixed(0)} status notifications/s: frame rate`,

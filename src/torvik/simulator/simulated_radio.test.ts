@@ -140,7 +140,7 @@ describe('the simulated radio', () => {
     expect(seen.length).toBeLessThanOrEqual(260);
     await vi.advanceTimersByTimeAsync(1000);
     expect(seen).toHaveLength(501);
-    expect(seen.slice(0, 4)).toEqual([true, false, true, false]);
+    expect(new Set(seen)).toEqual(new Set([true, false]));
     expect(seen.at(-1)).toBe(false);
     expect(radio.snapshot().squelchOpen).toBe(false);
   });

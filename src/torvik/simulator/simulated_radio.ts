@@ -831,7 +831,10 @@ export class SimulatedRadio {
     }
   }
 
-  /** Opens and closes the squelch `perSecond` times a second, each a notification, then stays closed. */
+  /**
+   * A notification `perSecond` times a second, each with the squelch open or closed
+   * at random and a new signal level, then the squelch stays closed.
+   */
   private _flutter(perSecond: number, durationMs: number): void {
     this._stopSignal();
     let elapsedMs = 0;
@@ -842,7 +845,7 @@ export class SimulatedRadio {
       elapsedMs += FLUTTER_TICK_MS;
       const due = Math.min(total, Math.floor((perSecond * elapsedMs) / 1000));
       for (; sent < due; sent++) {
-        this._squelchOpen = !this._squelchOpen;
+        this._squelchOpen = this._random() < 0.5;
         this._signalLevel = this._squelchOpen ? 1 + Math.floor(this._random() * 15) : 0;
         this._sendStatus();
       }
