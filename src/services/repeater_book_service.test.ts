@@ -16,10 +16,13 @@ import {
   type ReverseGeocoder,
   TOKEN_HINT,
 } from './repeater_book_service.ts';
+import { reverseGeocode } from './reverse_geocoder.ts';
 
 const SEATTLE = [47.6062, -122.3321] as const;
 const TOKEN = 'tok-5f2a';
 const ENDPOINT = 'http://127.0.0.1:9/api/export.php';
+/** The geocoder the app runs in a worker, here in the test's own thread. */
+const offline: ReverseGeocoder = async (latitude, longitude) => reverseGeocode(latitude, longitude);
 const inWashington: ReverseGeocoder = async () => [
   { country: 'United States', state: 'Washington' },
 ];
@@ -73,6 +76,7 @@ describe('RepeaterBookService against a directory on loopback', () => {
         http: new DirectoryHttpClient(),
         documents,
         settings: settingsFor(directory.endpoint, change),
+        geocode: offline,
         now: clock,
       });
     return { documents, make };
@@ -241,12 +245,13 @@ describe('RepeaterBookService', () => {
     expect(RepeaterBookService._haversine(47.6062, -122.3321, 47.6062, -122.3321)).toBe(0);
   });
 
-  it('finds the state offline by default', async () => {
+  it('finds the state offline', async () => {
     const http = new MemoryHttp(() => results([at('146.2')]));
     const service = new RepeaterBookService({
       http,
       documents: new MemoryDocuments({}),
       settings: settingsFor(ENDPOINT),
+      geocode: offline,
     });
     expect(await service.getRepeatersNearby(...SEATTLE)).toHaveLength(1);
     expect(http.requests[0]?.url).toBe(`${ENDPOINT}?country=United+States&state_id=53`);
