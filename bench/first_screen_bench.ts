@@ -6,7 +6,7 @@ import { DEVICES_LISTED, type LoadFigures, measureLoad, median, startAppBench } 
 import type { BenchResult } from './run.ts';
 
 const CPU_SLOWDOWN = 4;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const FCP_GOAL = 1.5;
 const INTERACTIVE_GOAL = 3;
 const LONG_TASK_GOAL_MS = 200;
@@ -31,6 +31,12 @@ export default async function firstScreenBench(): Promise<BenchResult[]> {
         }),
       );
     }
+    // Each round's page against the blank page loaded just before it: load on the
+    // machine drifts, and a ratio of neighbours follows less of it.
+    const ratio = (of: (load: LoadFigures) => number) =>
+      median(app.map((load, round) => of(load) / of(blank[round] ?? load)));
+    const fcpRatio = ratio((load) => load.fcpMs);
+    const interactiveRatio = ratio((load) => load.interactiveMs);
     const blankFcp = median(blank.map((load) => load.fcpMs));
     const blankInteractive = median(blank.map((load) => load.interactiveMs));
     const fcp = median(app.map((load) => load.fcpMs));
@@ -53,19 +59,19 @@ export default async function firstScreenBench(): Promise<BenchResult[]> {
     return [
       {
         name: `first screen: first contentful paint, ${slowed}`,
-        value: fcp / blankFcp,
+        value: fcpRatio,
         unit: 'x',
         anchor: `blank page ${blankFcp.toFixed(0)} ms`,
         goal: `<= ${FCP_GOAL}x`,
-        met: fcp <= FCP_GOAL * blankFcp,
+        met: fcpRatio <= FCP_GOAL,
       },
       {
         name: `first screen: interactive (devices listed, no long task), ${slowed}`,
-        value: interactive / blankInteractive,
+        value: interactiveRatio,
         unit: 'x',
         anchor: `blank page ${blankInteractive.toFixed(0)} ms`,
         goal: `<= ${INTERACTIVE_GOAL}x`,
-        met: interactive <= INTERACTIVE_GOAL * blankInteractive,
+        met: interactiveRatio <= INTERACTIVE_GOAL,
       },
       {
         name: `first screen: longest task, ${slowed}`,
