@@ -229,11 +229,16 @@ export async function measureLoad(
   }
 }
 
-/** The time now in seconds of the browser's clock, the one its traces and network events use. */
-export async function browserNow(cdp: CDPSession): Promise<number> {
+/** One of the page's performance metrics; its times are seconds of the browser's clock. */
+async function metric(cdp: CDPSession, name: string): Promise<number> {
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'Timestamp')?.value ?? NaN;
+  return metrics.find((each) => each.name === name)?.value ?? NaN;
+}
+
+/** The time now in seconds of the browser's clock, the one its traces and network events use. */
+export function browserNow(cdp: CDPSession): Promise<number> {
+  return metric(cdp, 'Timestamp');
 }
 
 export interface MainThreadFigures {
@@ -416,9 +421,7 @@ export function recordRadioTraffic(cdp: CDPSession): () => RadioMessage[] {
  * count the same ticks, the page's from its navigation.
  */
 export async function pageClock(cdp: CDPSession): Promise<(seconds: number) => number> {
-  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const navigationStart = metrics.find((metric) => metric.name === 'NavigationStart')?.value ?? 0;
+  const navigationStart = await metric(cdp, 'NavigationStart');
   return (seconds) => (seconds - navigationStart) * 1000;
 }
 

@@ -5,7 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, root } from '../e2e/servers.ts';
+import { freePort, hostArguments, root } from '../e2e/servers.ts';
 import { median } from './browser.ts';
 import type { BenchResult } from './run.ts';
 
@@ -70,18 +70,8 @@ export default async function hostStartBench(): Promise<BenchResult[]> {
       JSON.stringify({ private: true, scripts: { start: 'node server.mjs' } }),
     );
     // The web programmer's port is bound only when the page asks for it.
-    const webProgrammerPort = String(await freePort());
-    const hostArgs = (port: number) => [
-      '--no-open',
-      '--port',
-      String(port),
-      '--data-dir',
-      dataDir,
-      '--lan-address',
-      '127.0.0.1',
-      '--web-programmer-port',
-      webProgrammerPort,
-    ];
+    const webProgrammerPort = await freePort();
+    const hostArgs = (port: number) => hostArguments(port, dataDir, webProgrammerPort);
     const cases = {
       bareNode: () => msToFirst200(process.execPath, (port) => ['server.mjs', String(port)], bare),
       host: () =>
