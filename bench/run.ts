@@ -51,14 +51,16 @@ function runIsolated(file: string): Promise<BenchResult[]> {
   });
 }
 
-function formatValue(value: number): string {
-  return value.toLocaleString('en-US', { maximumFractionDigits: value < 100 ? 2 : 0 });
+/** Ratios near their goal (1.03x) need a third decimal to say which side they fall on. */
+function formatValue(value: number, unit: string): string {
+  const digits = unit === 'x' && value < 10 ? 3 : value < 100 ? 2 : 0;
+  return value.toLocaleString('en-US', { maximumFractionDigits: digits });
 }
 
 function printSummary(results: readonly BenchResult[]): void {
   const rows = results.map((result) => [
     result.name,
-    `${formatValue(result.value)} ${result.unit}`.trim(),
+    `${formatValue(result.value, result.unit)} ${result.unit}`.trim(),
     result.anchor ?? '',
     result.goal ?? '',
     result.goal === undefined ? '' : result.met ? 'met' : 'MISSED',
