@@ -1,7 +1,7 @@
 // A serial port link: how a paired Bluetooth radio appears to a desktop
 // (/dev/rfcomm*, /dev/cu.*, COMn), through serialport.
 import { readdir } from 'node:fs/promises';
-import { SerialPort, type SerialPortMock } from 'serialport';
+import type { SerialPort, SerialPortMock } from 'serialport';
 import { LinkEvents } from '../src/link/link_events.ts';
 import type { SerialConnection } from '../src/link/radio_links.ts';
 import type { Subscription } from '../src/link/subscription.ts';
@@ -9,6 +9,10 @@ import { LinkException } from '../src/platform/errors.ts';
 
 /** The radio's SPP link ignores the rate, but a port must be opened with one. */
 const BAUD_RATE = 115200;
+
+// Loaded when a port is first listed or opened, not while the host starts: its native
+// binding and its packages are most of what the host would load otherwise.
+const serialPorts = async () => (await import('serialport')).SerialPort;
 
 type Port = SerialPort | SerialPortMock;
 
@@ -59,7 +63,8 @@ export function openSerialPortLink(port: Port): Promise<SerialConnection> {
   });
 }
 
-export function openSerialLink(path: string): Promise<SerialConnection> {
+export async function openSerialLink(path: string): Promise<SerialConnection> {
+  const SerialPort = await serialPorts();
   return openSerialPortLink(new SerialPort({ path, baudRate: BAUD_RATE, autoOpen: false }));
 }
 
@@ -90,7 +95,7 @@ async function linuxDevicePorts(): Promise<SerialPortEntry[]> {
 export async function listSerialPorts(): Promise<SerialPortEntry[]> {
   let listed: SerialPortEntry[] = [];
   try {
-    listed = (await SerialPort.list()).map((port) => ({
+    listed = (await (await serialPorts()).list()).map((port) => ({
       path: port.path,
       manufacturer: port.manufacturer ?? null,
     }));

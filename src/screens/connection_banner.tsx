@@ -16,7 +16,12 @@ export function ConnectionBanner({
   controller: RadioController;
   onDisconnect: () => void;
 }) {
-  useNotifier(controller);
+  // Drawn again only when what it says changes, not at every status the radio sends.
+  useNotifier(controller, (radio) =>
+    radio.connectionState === 'failed'
+      ? `failed: ${errorText(radio.connectError)}`
+      : radio.connectionState,
+  );
   switch (controller.connectionState) {
     case 'failed':
       return (

@@ -8,6 +8,7 @@ import { Repeater } from '../models/repeater.ts';
 import type { HttpClient } from '../platform/platform.ts';
 import { isJsonObject, JsonTypeException, parseJson } from '../torvik/protocol/json.ts';
 import { type DirectorySettings, directoryHeaders } from './directory_settings.ts';
+import { offlineReverseGeocoder } from './offline_geocoder.ts';
 import type { Place } from './reverse_geocoder.ts';
 import { stateIds } from './us_states.ts';
 
@@ -23,10 +24,6 @@ const BANDS: readonly (readonly [number, number])[] = [
 ];
 
 export type ReverseGeocoder = (latitude: number, longitude: number) => Promise<readonly Place[]>;
-
-/** The boundaries are a chunk of their own, fetched when the first import needs them. */
-export const offlineReverseGeocoder: ReverseGeocoder = async (latitude, longitude) =>
-  (await import('./reverse_geocoder.ts')).reverseGeocode(latitude, longitude);
 
 export interface RepeaterBookServiceOptions {
   readonly http: HttpClient;

@@ -51,6 +51,8 @@ const SIGNAL_SPREAD_MS = 2000;
 const QUIET_MIN_MS = 4000;
 const QUIET_SPREAD_MS = 6000;
 const MAX_RANDOM_CHUNK = 16;
+const FLUTTER_TICK_MS = 10;
+const MAX_FLUTTER_PER_SECOND = 10_000;
 const MAX_GARBAGE_BYTES = 6;
 const LATENESS_LEARNING_RATE = 0.2;
 const MAX_TIMER_LATENESS_MS = 3;
@@ -88,6 +90,8 @@ export interface SimulatorFaults {
  */
 export type SimulatorCommand =
   | { readonly type: 'openSquelch'; readonly durationMs?: number }
+  /** A signal at the squelch's edge: status notifications at `perSecond` for `durationMs`. */
+  | { readonly type: 'flutter'; readonly perSecond: number; readonly durationMs: number }
   | { readonly type: 'selectChannel'; readonly channelId: number }
   | { readonly type: 'failWrite'; readonly channelId?: number; readonly nth?: number }
   /**
@@ -308,6 +312,7 @@ export class SimulatedRadio {
   private _processTimer: ReturnType<typeof setTimeout> | null = null;
   private _timerLateMs = 0;
   private _squelchTimer: ReturnType<typeof setTimeout> | null = null;
+  private _flutterTimer: ReturnType<typeof setInterval> | null = null;
   private _worldTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(options: SimulatedRadioOptions = {}) {
@@ -415,6 +420,16 @@ export class SimulatedRadio {
       case 'openSquelch':
         this._openSquelch(count(command.durationMs, 'durationMs', DEFAULT_OPEN_SQUELCH_MS));
         return;
+      case 'flutter': {
+        const perSecond = count(command.perSecond, 'perSecond', 0);
+        if (perSecond > MAX_FLUTTER_PER_SECOND) {
+          throw new SimulatorCommandException(
+            `perSecond must be at most ${MAX_FLUTTER_PER_SECOND}`,
+          );
+        }
+        this._flutter(perSecond, count(command.durationMs, 'durationMs', 0));
+        return;
+      }
       case 'selectChannel': {
         const channelId = optionalChannelId(command.channelId);
         if (channelId === null || !this._memory.has(channelId)) {
@@ -847,6 +862,8 @@ export class SimulatedRadio {
   private _stopSignal(): void {
     if (this._squelchTimer !== null) clearTimeout(this._squelchTimer);
     this._squelchTimer = null;
+    if (this._flutterTimer !== null) clearInterval(this._flutterTimer);
+    this._flutterTimer = null;
     this._squelchOpen = false;
     this._signalLevel = 0;
   }
@@ -874,6 +891,30 @@ export class SimulatedRadio {
       const quietMs = QUIET_MIN_MS + this._random() * QUIET_SPREAD_MS;
       this._scheduleSquelch(quietMs, () => this._openSquelch(this._signalDuration()));
     }
+  }
+
+  /**
+   * A notification `perSecond` times a second, each with the squelch open or closed
+   * at random and a new signal level, then the squelch stays closed.
+   */
+  private _flutter(perSecond: number, durationMs: number): void {
+    this._stopSignal();
+    let elapsedMs = 0;
+    let sent = 0;
+    const total = Math.floor((perSecond * durationMs) / 1000);
+    // Ticks of a few ms, catching up on what is due: timers cannot fire once a millisecond.
+    this._flutterTimer = setInterval(() => {
+      elapsedMs += FLUTTER_TICK_MS;
+      const due = Math.min(total, Math.floor((perSecond * elapsedMs) / 1000));
+      for (; sent < due; sent++) {
+        this._squelchOpen = this._random() < 0.5;
+        this._signalLevel = this._squelchOpen ? 1 + Math.floor(this._random() * 15) : 0;
+        this._sendStatus();
+      }
+      if (sent < total) return;
+      this._stopSignal();
+      this._sendStatus();
+    }, FLUTTER_TICK_MS);
   }
 
   // --- Output --------------------------------------------------------------------

@@ -17,7 +17,6 @@ import { useNotice } from '../../ui/notice.tsx';
 import { usePlatform } from '../../ui/platform_context.tsx';
 import { useMountedRef } from '../../ui/use_mounted.ts';
 import { preselectedDevice, readLastDeviceAddress, rememberLastDevice } from './last_device.ts';
-import './connection_screen.css';
 
 function deviceLabel(device: PairedDevice): string {
   return device.name ?? device.address;
