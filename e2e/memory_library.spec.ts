@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessibleInBothSchemes } from './a11y.ts';
 import { connectToSimulatedRadio, expect, type Host, test } from './fixtures.ts';
+import { openLibrary } from './programmer_page.ts';
 
 // One simulated radio and one data directory serve the whole file, so each
 // test starts from what the radio and the library hold when it begins.
@@ -26,15 +27,6 @@ async function readFromRadio(page: Page, host: Host): Promise<number> {
   await page.getByRole('button', { name: 'Read from Radio' }).click();
   await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(READ_TIMEOUT);
   return count;
-}
-
-async function openLibrary(page: Page): Promise<Locator> {
-  const card = page.locator('.memory-library-card');
-  if (!(await card.getByText('New empty memory list').isVisible())) {
-    await card.getByText('Memory Library').click();
-  }
-  await expect(card.getByText('New empty memory list')).toBeVisible();
-  return card;
 }
 
 async function saveBackup(page: Page, name: string): Promise<void> {

@@ -64,6 +64,16 @@ export async function expectAllMarked(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: /^Write Changes/ })).toHaveCount(0);
 }
 
+/** The Memory Library card, opened: each save and load closes it again. */
+export async function openLibrary(page: Page): Promise<Locator> {
+  const card = page.locator('.memory-library-card');
+  if (!(await card.getByText('New empty memory list').isVisible())) {
+    await card.getByText('Memory Library').click();
+  }
+  await expect(card.getByText('New empty memory list')).toBeVisible();
+  return card;
+}
+
 /** The review every write asks first, "Confirm Write All" for a whole list. */
 export const review = (page: Page) => page.locator('ion-modal.write-review-dialog');
 

@@ -11,6 +11,7 @@ import {
   dialog,
   dragRow,
   openEditor,
+  openLibrary,
   openProgrammer,
   READ_TIMEOUT,
   radioNames,
@@ -37,15 +38,6 @@ async function counts(host: Host) {
 async function automaticBackups(host: Host): Promise<string[]> {
   const dir = join(host.dataDir, 'backups', 'automatic');
   return (await readdir(dir).catch(() => [])).sort();
-}
-
-async function openLibrary(page: Page): Promise<Locator> {
-  const card = page.locator('.memory-library-card');
-  if (!(await card.getByText('New empty memory list').isVisible())) {
-    await card.getByText('Memory Library').click();
-  }
-  await expect(card.getByText('New empty memory list')).toBeVisible();
-  return card;
 }
 
 async function saveBackup(page: Page, name: string): Promise<void> {

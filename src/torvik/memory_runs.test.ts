@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '../errors.ts';
-import { fakeTimerSessions, type Session } from '../simulator/session_test_support.ts';
+import { fakeTimerSessions, type Session, settle } from '../simulator/session_test_support.ts';
 import type { SimulatorCommand } from '../simulator/simulated_radio.ts';
 import { ConnectionLostException, ReplyStatusException } from './errors.ts';
 import {
@@ -14,17 +14,6 @@ import { RadioJobs } from './radio_jobs.ts';
 import { planWrite } from './write_plan.ts';
 
 const { connected } = fakeTimerSessions();
-
-/** Lets fake time run until `promise` settles. */
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let settled = false;
-  const done = () => {
-    settled = true;
-  };
-  promise.then(done, done);
-  for (let i = 0; !settled && i < 100_000; i++) await vi.advanceTimersByTimeAsync(10);
-  return promise;
-}
 
 async function runsOn(options: { channelCount?: number } = {}) {
   const session = await connected(options);

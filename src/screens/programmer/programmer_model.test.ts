@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '../../errors.ts';
 import { MemoryDocuments } from '../../platform/memory/memory_platform.ts';
 import { AUTOMATIC_BACKUP_DIRECTORY } from '../../services/memory_storage_service.ts';
-import { type Session, simulatedSession } from '../../simulator/session_test_support.ts';
+import { type Session, settle, simulatedSession } from '../../simulator/session_test_support.ts';
 import { ConnectionLostException } from '../../torvik/errors.ts';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
 import type { WritePlan } from '../../torvik/write_plan.ts';
@@ -25,17 +25,6 @@ import { programmerOn } from './programmer_test_support.ts';
 
 // The simulated radio's first slots, as its factory memory names them.
 const NAMES = ['2M CALL', '70CM CALL', 'RPT 2M N', 'RPT 2M S', 'RPT 70 E', 'RPT 70 W', 'WX 1'];
-
-/** Lets fake time run until `promise` settles. */
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let settled = false;
-  const done = () => {
-    settled = true;
-  };
-  promise.then(done, done);
-  for (let i = 0; !settled && i < 100_000; i++) await vi.advanceTimersByTimeAsync(10);
-  return promise;
-}
 
 /** How the review is answered: agree, agree and clear the slots after a short list, or no. */
 type ReviewAnswer = 'write' | 'write and clear';
