@@ -21,7 +21,9 @@ import {
   writeChanges,
 } from './programmer_page.ts';
 
-// One simulated radio serves the whole file: each test starts from what it holds.
+// One host serves the whole file: each test starts from what its radios hold. It
+// offers a second simulated radio, for copying one radio to another.
+test.use({ hostArgs: ['--second-simulator'] });
 
 async function rename(page: Page, index: number, name: string): Promise<void> {
   const editor = await openEditor(page, index);

@@ -37,7 +37,7 @@ export interface Host {
   readonly url: string;
   readonly dataDir: string;
   readonly simulator: SimulatorControl;
-  /** "Simulated radio B", listed second, with another memory. */
+  /** "Simulated radio B", listed second, with another memory, when the host was asked for it. */
   readonly secondSimulator: SimulatorControl;
   /** Where the web programmer listens once started: loopback, on a port of its own. */
   readonly webProgrammerUrl: string;
@@ -92,8 +92,11 @@ export function hostArguments(port: number, dataDir: string, webProgrammerPort: 
   ];
 }
 
-/** `npm start` as a user runs it, on a free loopback port with a fresh data directory. */
-export async function startHost(): Promise<RunningHost> {
+/**
+ * `npm start` as a user runs it, on a free loopback port with a fresh data
+ * directory; `extraArgs` go to the host's command line.
+ */
+export async function startHost(extraArgs: readonly string[] = []): Promise<RunningHost> {
   const port = await freePort();
   const webProgrammerPort = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), 'helmsman-e2e-'));
@@ -102,6 +105,7 @@ export async function startHost(): Promise<RunningHost> {
     '--',
     ...hostArguments(port, dataDir, webProgrammerPort),
     '--simulator-control',
+    ...extraArgs,
   ];
   const child = spawn('npm', args, {
     cwd: root,

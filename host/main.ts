@@ -43,7 +43,7 @@ export async function main(args: string[]): Promise<void> {
     { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS, radio: new SimulatedRadio() },
   ];
   // A second radio with another memory, for tests that copy one radio to another.
-  if (options.simulatorControl) {
+  if (options.secondSimulator) {
     radios.push({ ...SECOND_SIMULATED_RADIO, radio: new SimulatedRadio({ planStart: 8 }) });
   }
   const host = await startHost({

@@ -85,14 +85,34 @@ describe('reading', () => {
   });
 });
 
+/**
+ * Writes `channels` through the one write, agreed at once; `meanwhile` runs on
+ * the radio after the read that plans it, before the first write.
+ */
+async function writeAgreed(runs: MemoryRuns, channels: readonly Channel[], meanwhile = () => {}) {
+  const run = await settle(
+    runs.write({
+      read: channels.map((channel) => channel.channelId),
+      plans: (radio) => [planWrite(channels, radio)],
+      review: async ([plan]) => {
+        meanwhile();
+        return plan ?? null;
+      },
+      backup: async () => async () => {},
+    }),
+  );
+  if (run.kind !== 'written') throw new Error(`nothing was written: ${run.kind}`);
+  return run.outcome;
+}
+
 describe('writing and reading back', () => {
   const states = async (faults: SimulatorCommand[], ids = [1, 2, 3]) => {
     const { session, runs } = await runsOn();
     const channels = (await memory(runs)).filter((c) => ids.includes(c.channelId));
-    for (const fault of faults) session.radio.control(fault);
-    const outcome = await settle(
-      runs.writeChannels(channels.map((c) => c.copyWith({ name: `NEW ${c.channelId}` }))),
-    );
+    const edited = channels.map((c) => c.copyWith({ name: `NEW ${c.channelId}` }));
+    const outcome = await writeAgreed(runs, edited, () => {
+      for (const fault of faults) session.radio.control(fault);
+    });
     return { outcome, session };
   };
 
@@ -140,7 +160,7 @@ describe('writing and reading back', () => {
 
   it('paces every answered request of a run by the same pause', async () => {
     const { session, runs } = await runsOn();
-    const channels = (await memory(runs)).slice(0, 2);
+    const channels = (await memory(runs)).slice(0, 2).map((c) => c.copyWith({ name: 'PACED' }));
     const times: number[] = [];
     const { controller } = session;
     const [write, read] = [
@@ -155,10 +175,11 @@ describe('writing and reading back', () => {
       times.push(Date.now());
       return read(channelId);
     });
-    await settle(runs.writeChannels(channels));
+    await writeAgreed(runs, channels);
     const gaps = times.slice(1).map((at, i) => at - (times[i] ?? 0));
+    // Both slots read again, then each written and read back.
     expect(new Set(gaps)).toEqual(new Set([RUN_PACING_MS]));
-    expect(times).toHaveLength(4);
+    expect(times).toHaveLength(6);
   });
 });
 

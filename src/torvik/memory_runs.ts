@@ -189,11 +189,6 @@ export class MemoryRuns {
     }, options);
   }
 
-  /** Writes each channel to its slot and reads it back, in its turn, stopping at a refusal. */
-  writeChannels(channels: readonly Channel[], options: JobOptions = {}): Promise<WriteOutcome> {
-    return this.jobs.run(() => this._writeVerified(channels, {}), options);
-  }
-
   /**
    * The one write of lists to the radio, in one turn: reads what it replaces,
    * plans, asks, backs up, writes only the planned slots in slot order and
