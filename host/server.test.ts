@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
@@ -154,6 +157,41 @@ describe('host', () => {
     ]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect(page.headers['content-security-policy']).not.toContain('unsafe-eval');
+  });
+
+  it('serves the build compressed as asked, its hashed files for good and the rest revalidated', async () => {
+    const script = 'console.log("first screen");'.repeat(20);
+    await mkdir(join(host.distDir, 'assets'));
+    for (const [name, text] of [
+      ['assets/index-AbC123_x.js', script],
+      ['sw.js', script],
+    ] as const) {
+      await writeFile(join(host.distDir, name), text);
+      await writeFile(join(host.distDir, `${name}.br`), brotliCompressSync(text));
+      await writeFile(join(host.distDir, `${name}.gz`), gzipSync(text));
+    }
+    const cases = [
+      [
+        '/assets/index-AbC123_x.js',
+        'gzip, deflate, br',
+        'br',
+        'public, max-age=31536000, immutable',
+      ],
+      ['/assets/index-AbC123_x.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+      ['/assets/index-AbC123_x.js', '', undefined, 'public, max-age=31536000, immutable'],
+      ['/sw.js', 'br', 'br', 'no-cache'],
+      // The page carries this launch's token: never a prebuilt copy, never kept.
+      ['/', 'br, gzip', undefined, 'no-store'],
+    ] as const;
+    for (const [path, accepted, encoding, caching] of cases) {
+      const { headers } = await get(host.port, path, { 'accept-encoding': accepted });
+      expect([path, accepted, headers['content-encoding'], headers['cache-control']]).toEqual([
+        path,
+        accepted,
+        encoding,
+        caching,
+      ]);
+    }
   });
 
   it('accepts its own page on either of its names', async () => {

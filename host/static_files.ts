@@ -15,6 +15,10 @@ export class MissingBuildException extends AppException {
   override readonly name = 'MissingBuildException';
 }
 
+/** A file of the build named by its content's hash: it never changes under its name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 /** A path of plain words is a route of the app; anything else names a file or nothing. */
 const APP_ROUTE = /^\/[\w\-/]*$/;
 
@@ -49,8 +53,10 @@ export function appFiles(distDir: string, config: HostPageConfig): AppFiles {
     },
     files: serveStatic({
       root: distDir,
-      onFound: (_path, c) => {
-        c.header('Cache-Control', 'no-cache');
+      // The build writes a brotli and a gzip copy beside each text file.
+      precompressed: true,
+      onFound: (path, c) => {
+        c.header('Cache-Control', HASHED_ASSET.test(path) ? IMMUTABLE : 'no-cache');
       },
     }),
     policy: (hosts) =>

@@ -20,7 +20,7 @@ export function ConnectionBanner({
   useNotifier(controller, (radio) =>
     radio.connectionState === 'failed'
       ? `failed: ${errorText(radio.connectError)}`
-      : radio.connectionState,
+      : `${radio.connectionState} ${radio.isNotAnswering}`,
   );
   switch (controller.connectionState) {
     case 'failed':
