@@ -565,6 +565,10 @@ describe('the safety net around every write', () => {
     expect(review?.plans[0]?.changes.map((change) => change.channelId)).toEqual([0, 1, 2, 3]);
     expect(writes).toEqual([]);
     expect(model.statusMessage).toBe('Successfully loaded 4 channels.');
+
+    await settle(model.compareWithRadio('Long', [...list, ...list]));
+    expect(screen.reviews).toHaveLength(1);
+    expect(model.statusMessage).toBe('The radio has 4 channels; "Long" has 8.');
   });
 });
 

@@ -492,9 +492,11 @@ export class ProgrammerModel extends ChangeNotifier {
       this._finishRun(notReadText({ kind: 'not read', unread, cutShort: read.cutShort }));
       return;
     }
-    const list = channels
-      .map((channel, index) => channel.copyWith({ channelId: index }))
-      .filter((channel) => channel.channelId < radio.size);
+    if (channels.length > radio.size) {
+      this._finishRun(`The radio has ${radio.size} channels; "${name}" has ${channels.length}.`);
+      return;
+    }
+    const list = channels.map((channel, index) => channel.copyWith({ channelId: index }));
     const plan = planWrite(list, radio);
     this._finishRun(status);
     await this._ask(async (screen) => {
