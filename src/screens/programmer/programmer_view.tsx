@@ -137,6 +137,7 @@ function useWriteReview(): [(review: WriteReview) => Promise<WritePlan | null>, 
   return [
     ask,
     <WriteReviewDialog
+      key="review"
       review={shown?.review ?? null}
       isOpen={shown?.isOpen ?? false}
       onClose={close}
