@@ -5,7 +5,7 @@ import {
   emptyChannel,
   ModulationType,
 } from '../../torvik/protocol/data_models.ts';
-import { type BulkForm, bulkEdit, KEEP_ALL } from './bulk_edit.ts';
+import { type BulkForm, bulkEdit, bulkFormErrors, KEEP_ALL } from './bulk_edit.ts';
 import type { ChannelRow } from './programmer_model.ts';
 
 const repeater = new Channel({
@@ -101,20 +101,16 @@ describe('a bulk edit', () => {
   });
 
   it('refuses the form’s own bad values at their fields', () => {
-    expect(
-      bulkEdit(rows, FIRST_TWO, {
-        ...KEEP_ALL,
-        rxTone: { kind: 'DCS', text: '24' },
-        offset: '-5',
-      }),
-    ).toEqual({
-      ok: false,
-      errors: {
-        txTone: undefined,
-        rxTone: 'DCS code must be one of the standard codes, 023 to 754.',
-        offset: 'Enter the offset without a sign: the direction sets it.',
-      },
+    const form = { ...KEEP_ALL, rxTone: { kind: 'DCS', text: '24' }, offset: '-5' } as const;
+    expect(bulkFormErrors(form)).toEqual({
+      rxTone: 'DCS code must be one of the standard codes, 023 to 754.',
+      offset: 'Enter the offset without a sign: the direction sets it.',
     });
+    expect(bulkEdit(rows, FIRST_TWO, form)).toEqual({
+      ok: false,
+      problem: 'RX Tone: DCS code must be one of the standard codes, 023 to 754.',
+    });
+    expect(bulkFormErrors({ ...KEEP_ALL, txTone: { kind: 'CTCSS', text: '88.5' } })).toEqual({});
   });
 
   it('refuses a slot that was not read', () => {

@@ -58,8 +58,6 @@ export interface BulkErrors {
   readonly offset?: string;
 }
 
-export type BulkOutcome = ListEdit | { readonly ok: false; readonly errors: BulkErrors };
-
 /** A form field's value once read: absent is "(keep)". */
 type Read<T> = { readonly value?: T; readonly problem?: string };
 
@@ -96,19 +94,33 @@ function sameChannel(a: Channel, b: Channel): boolean {
   return stringifyJson(a.toJson()) === stringifyJson(b.toJson());
 }
 
+/** The form's own problems, shown at their fields; none when every set value can be entered. */
+export function bulkFormErrors(form: BulkForm): BulkErrors {
+  const errors = {
+    txTone: tone(form.txTone).problem,
+    rxTone: tone(form.rxTone).problem,
+    offset: offsetAmount(form.offset).problem,
+  };
+  return Object.fromEntries(Object.entries(errors).filter(([, problem]) => problem));
+}
+
+const FIELD_NAMES: Record<keyof BulkErrors, string> = {
+  txTone: 'TX Tone',
+  rxTone: 'RX Tone',
+  offset: 'Offset',
+};
+
 /** Applies `form` to the selected rows; empty slots and a field left as "(keep)" are left alone. */
 export function bulkEdit(
   rows: readonly ChannelRow[],
   selected: ReadonlySet<number>,
   form: BulkForm,
-): BulkOutcome {
+): ListEdit {
+  const [error] = Object.entries(bulkFormErrors(form)) as [keyof BulkErrors, string][];
+  if (error) return { ok: false, problem: `${FIELD_NAMES[error[0]]}: ${error[1]}` };
   const txTone = tone(form.txTone);
   const rxTone = tone(form.rxTone);
   const offset = offsetAmount(form.offset);
-  if (txTone.problem || rxTone.problem || offset.problem) {
-    const errors = { txTone: txTone.problem, rxTone: rxTone.problem, offset: offset.problem };
-    return { ok: false, errors };
-  }
   const next = [...rows];
   const changed: number[] = [];
   let count = 0;

@@ -61,7 +61,7 @@ export type SaveResult =
   | { readonly ok: false; readonly errors: FormErrors };
 
 /** Shortest text that reads back as the same number; whole numbers keep one decimal (446.0). */
-function formatDecimal(value: number): string {
+export function formatDecimal(value: number): string {
   const text = String(value);
   return /[.e]/.test(text) || !Number.isFinite(value) ? text : `${text}.0`;
 }
