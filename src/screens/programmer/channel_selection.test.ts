@@ -10,7 +10,7 @@ import {
 
 const SHOWN = [5, 3, 9, 1, 7];
 
-function after(...picks: [number, PickKind][]): ChannelSelection {
+function picked(...picks: [number, PickKind][]): ChannelSelection {
   return picks.reduce((selection, [key, kind]) => pick(selection, key, kind, SHOWN), NO_SELECTION);
 }
 
@@ -61,16 +61,16 @@ describe('picking rows', () => {
     ],
     ['Shift+click with no anchor picks its row', [[9, 'range']], [9]],
   ])('%s', (_, picks, keys) => {
-    expect([...after(...picks).keys].sort()).toEqual(keys.sort());
+    expect([...picked(...picks).keys].sort()).toEqual(keys.sort());
   });
 
   it('selects all shown rows and keeps the selection of rows hidden by a filter', () => {
-    const hiddenSelected = after([42, 'only']);
+    const hiddenSelected = picked([42, 'only']);
     expect([...selectAll(hiddenSelected, [5, 3]).keys].sort()).toEqual([3, 42, 5]);
   });
 
   it('forgets rows the list no longer has', () => {
-    const selection = after([3, 'only'], [1, 'toggle']);
+    const selection = picked([3, 'only'], [1, 'toggle']);
     expect(keptIn(selection, new Set([3, 5]))).toEqual({ keys: new Set([3]), anchor: null });
     expect(keptIn(selection, new Set([1, 3]))).toBe(selection);
   });
