@@ -480,10 +480,13 @@ function names(count: number): string {
 
 /**
  * "Imported 22 channels; 1 name cut to 10 bytes; skipped 2: Location 23 (DV mode),
- * Location 24 (…)", naming at most five skipped rows.
+ * Location 24 (…)", naming at most five skipped rows; a paste says "Pasted".
  */
-export function importNotice(result: ChirpImport): string {
-  const parts = [`Imported ${result.imported} channels`];
+export function importNotice(
+  result: ChirpImport,
+  done: 'Imported' | 'Pasted' = 'Imported',
+): string {
+  const parts = [`${done} ${result.imported} channels`];
   if (result.namesCut > 0) parts.push(`${names(result.namesCut)} cut to 10 bytes`);
   if (result.namesCleaned > 0) {
     parts.push(`control characters removed from ${names(result.namesCleaned)}`);

@@ -93,7 +93,7 @@ export function BulkEditDialog({ count, onApply, onClose }: BulkEditDialogProps)
       onDidDismiss={() => {
         if (count !== null) onClose();
       }}
-      className="edit-channel-dialog"
+      className="bulk-edit-dialog"
     >
       {count !== null && <BulkEditForm count={count} onApply={onApply} onClose={onClose} />}
     </IonModal>

@@ -77,17 +77,15 @@ export function ChannelList(props: ChannelListProps) {
   };
 
   const count = model.rows?.length ?? 0;
-  const classes = ['programmer-list', 'ion-content-scroll-host'];
-  if (model.needsFullWrite) classes.push('all-marked');
   return (
-    <div className={classes.join(' ')}>
+    <div className="programmer-list ion-content-scroll-host">
       <IonReorderGroup ref={group} disabled={filtering} onIonReorderEnd={onReorderEnd}>
         {shown.map(({ row, position }) => (
           <ChannelListRow
             key={row.key}
             row={row}
             position={position}
-            marked={model.modifiedChannelIds.has(row.channelId)}
+            marked={model.isMarked(row)}
             selected={selected.has(row.key)}
             selecting={selecting}
             isFirst={position === 0}

@@ -1,0 +1,433 @@
+// The working list with the tools to edit it like a spreadsheet: select,
+// edit many at once, delete, clear, insert, move, sort, filter, copy and
+// paste, undo and redo. A phone shows the list and the single editor; from
+// 1024 px the list is a table edited in place.
+import { IonButton, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ChirpCsvError,
+  chirpRowsText,
+  importNotice,
+  importPastedRows,
+} from '../../services/chirp_csv.ts';
+import { BANDS, type Band } from '../../torvik/channel_bands.ts';
+import { Loading } from '../../ui/loading.tsx';
+import { useNotice } from '../../ui/notice.tsx';
+import { useMediaQuery } from '../../ui/use_media_query.ts';
+import { type BulkForm, bulkEdit } from './bulk_edit.ts';
+import { BulkEditDialog } from './bulk_edit_dialog.tsx';
+import { type ChannelFilter, isFiltering, SHOW_ALL, shownRows } from './channel_filter.ts';
+import { ChannelList, type ShownRow } from './channel_list.tsx';
+import {
+  clearRows,
+  deleteRows,
+  insertEmptyAbove,
+  type ListEdit,
+  moveToSlot,
+  type NewKey,
+  pasteRows,
+  SORT_KEYS,
+  sortRows,
+} from './channel_list_edits.ts';
+import {
+  type ChannelSelection,
+  keptIn,
+  NO_SELECTION,
+  type PickKind,
+  pick,
+  selectAll,
+} from './channel_selection.ts';
+import { PasteRowsDialog } from './paste_rows_dialog.tsx';
+import type { ChannelRow, ProgrammerModel } from './programmer_model.ts';
+import './channel_list.css';
+
+const ChannelTable = lazy(() =>
+  import('./channel_table.tsx').then((m) => ({ default: m.ChannelTable })),
+);
+
+export const WIDE_SCREEN = '(min-width: 1024px)';
+const PASTE_NEEDS_HEADER =
+  'Nothing was pasted: the text has no "Frequency" column. Copy the rows with their header row.';
+
+export interface ChannelListEditorProps {
+  model: ProgrammerModel;
+  rows: readonly ChannelRow[];
+  /** Opens the single editor on the row at `position`. */
+  onEdit: (position: number) => void;
+}
+
+function channels(count: number): string {
+  return count === 1 ? '1 channel' : `${count} channels`;
+}
+
+/** The element a key press or a clipboard event is meant for, inside shadow roots too. */
+function eventTarget(event: Event): Element | null {
+  const [first] = event.composedPath();
+  return first instanceof Element ? first : null;
+}
+
+/** Fields and dialogs keep the keyboard's and the clipboard's own meaning. */
+function belongsElsewhere(target: Element | null): boolean {
+  if (!target) return false;
+  if (target.closest('ion-modal, ion-alert, ion-action-sheet, ion-popover')) return true;
+  if (target instanceof HTMLInputElement) return target.type !== 'checkbox';
+  return (
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement ||
+    (target instanceof HTMLElement && target.isContentEditable)
+  );
+}
+
+export function ChannelListEditor({ model, rows, onEdit }: ChannelListEditorProps) {
+  const wide = useMediaQuery(WIDE_SCREEN);
+  const showNotice = useNotice();
+  const [presentAlert] = useIonAlert();
+  const [presentSheet] = useIonActionSheet();
+  const [rawSelection, setSelection] = useState<ChannelSelection>(NO_SELECTION);
+  const [selectMode, setSelectMode] = useState(false);
+  const [filter, setFilter] = useState<ChannelFilter>(SHOW_ALL);
+  const [bulkCount, setBulkCount] = useState<number | null>(null);
+  const [pasting, setPasting] = useState(false);
+  const activeRow = useRef<number | null>(null);
+  const copyingRows = useRef(false);
+
+  const keys = useMemo(() => new Set(rows.map((row) => row.key)), [rows]);
+  const selection = keptIn(rawSelection, keys);
+  const filtering = isFiltering(filter);
+  const shown = useMemo((): ShownRow[] => {
+    const positions = new Map(rows.map((row, position) => [row.key, position]));
+    return shownRows(rows, filter).map((row) => ({ row, position: positions.get(row.key) ?? 0 }));
+  }, [rows, filter]);
+  const selected = selection.keys;
+  const selecting = selectMode || selected.size > 0;
+  const capacity = Math.max(model.controller.deviceInfo?.channelCount ?? 0, rows.length);
+
+  const latest = useRef({ rows, selected, shown });
+  latest.current = { rows, selected, shown };
+
+  /** The selected rows in list order. */
+  const selectedRows = () => latest.current.rows.filter((row) => selected.has(row.key));
+
+  const apply = (edit: (rows: readonly ChannelRow[], newKey: NewKey) => ListEdit): boolean => {
+    const problem = model.change(edit);
+    if (problem) showNotice(problem, 'warning');
+    return problem === null;
+  };
+
+  const onPick = (key: number, kind: PickKind) =>
+    setSelection((current) =>
+      pick(
+        keptIn(current, keys),
+        key,
+        kind,
+        latest.current.shown.map(({ row }) => row.key),
+      ),
+    );
+  const pickRef = useRef(onPick);
+  pickRef.current = onPick;
+  const [stablePick] = useState(() => (key: number, kind: PickKind) => pickRef.current(key, kind));
+
+  /** Where a paste starts: the first selected row, else the table's active row. */
+  const pasteSlot = (): number | null => {
+    const { rows: now } = latest.current;
+    const first = now.findIndex((row) => latest.current.selected.has(row.key));
+    if (first >= 0) return first;
+    const active = now.findIndex((row) => row.key === activeRow.current);
+    return active >= 0 ? active : null;
+  };
+
+  /** Pastes at the slot the selection starts at; the reason when nothing was pasted. */
+  const pasteText = (text: string): string | null => {
+    const position = pasteSlot();
+    if (position === null) return 'Select the slot to paste at first.';
+    let result: ReturnType<typeof importPastedRows>;
+    try {
+      result = importPastedRows(text, position, capacity);
+    } catch (error) {
+      if (error instanceof ChirpCsvError) return PASTE_NEEDS_HEADER;
+      throw error;
+    }
+    const notice = importNotice(result, 'Pasted');
+    if (result.imported === 0) return notice;
+    const problem = model.change((now, newKey) =>
+      pasteRows(now, position, result.channels, newKey),
+    );
+    if (problem) return problem;
+    const pasted = (model.rows ?? []).slice(position, position + result.imported);
+    setSelection({ keys: new Set(pasted.map((row) => row.key)), anchor: null });
+    showNotice(notice);
+    return null;
+  };
+
+  const copyText = (): string | null => {
+    const { rows: now, selected: keysNow } = latest.current;
+    const picked = now.flatMap((row, position) =>
+      keysNow.has(row.key) && row.channel ? [row.channel.copyWith({ channelId: position })] : [],
+    );
+    return picked.length === 0 ? null : chirpRowsText(picked);
+  };
+
+  const pasteRef = useRef(pasteText);
+  pasteRef.current = pasteText;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+      if (belongsElsewhere(eventTarget(event))) return;
+      const key = event.key.toLowerCase();
+      if (key === 'z' || key === 'y') {
+        event.preventDefault();
+        if (key === 'y' || event.shiftKey) model.redo();
+        else model.undo();
+      }
+    };
+    const onCopy = (event: ClipboardEvent) => {
+      const own = copyingRows.current;
+      copyingRows.current = false;
+      if (!own && (belongsElsewhere(eventTarget(event)) || window.getSelection()?.toString()))
+        return;
+      const text = copyText();
+      if (!text || !event.clipboardData) return;
+      event.clipboardData.setData('text/plain', text);
+      event.preventDefault();
+    };
+    const onPaste = (event: ClipboardEvent) => {
+      if (belongsElsewhere(eventTarget(event))) return;
+      const text = event.clipboardData?.getData('text/plain');
+      if (!text) return;
+      event.preventDefault();
+      const problem = pasteRef.current(text);
+      if (problem) showNotice(problem, 'warning');
+    };
+    document.addEventListener('keydown', onKeyDown);
+    document.addEventListener('copy', onCopy);
+    document.addEventListener('paste', onPaste);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('copy', onCopy);
+      document.removeEventListener('paste', onPaste);
+    };
+  });
+
+  const copySelected = () => {
+    copyingRows.current = true;
+    // The one way a button can put text on the clipboard without asking for leave: the copy event above fills it.
+    const copied = document.execCommand('copy');
+    copyingRows.current = false;
+    const count = selectedRows().filter((row) => row.channel).length;
+    if (copied) showNotice(`Copied ${channels(count)} as rows for a spreadsheet.`);
+    else showNotice('The browser did not let the rows be copied: press Ctrl+C (⌘C).', 'warning');
+  };
+
+  const moveSelected = () => {
+    void presentAlert({
+      header: 'Move to slot',
+      message: `The ${channels(selected.size)} selected move together, in their order.`,
+      inputs: [
+        {
+          name: 'slot',
+          type: 'number',
+          min: 1,
+          max: rows.length,
+          attributes: { 'aria-label': 'Slot' },
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Move',
+          handler: (values: { slot: string }) => {
+            const slot = Number(values.slot);
+            apply((now) => moveToSlot(now, selected, slot));
+          },
+        },
+      ],
+    });
+  };
+
+  const sortList = () => {
+    void presentSheet({
+      header: 'Sort by…',
+      buttons: [
+        ...SORT_KEYS.map(([key, name]) => ({
+          text: name,
+          handler: () => {
+            apply((now) => sortRows(now, key, name));
+          },
+        })),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+  };
+
+  const insertAbove = () => {
+    const [first] = selectedRows();
+    if (!first) return;
+    apply((now, newKey) => insertEmptyAbove(now, first.key, capacity, newKey));
+  };
+
+  const applyBulk = (form: BulkForm): string | null =>
+    model.change((now) => bulkEdit(now, selected, form));
+
+  const toggleBand = (band: Band) =>
+    setFilter((current) => {
+      const bands = new Set(current.bands);
+      if (!bands.delete(band)) bands.add(band);
+      return { ...current, bands };
+    });
+
+  const count = selected.size;
+  return (
+    <>
+      <div className="channel-tools" role="toolbar" aria-label="Channel list">
+        <IonButton
+          size="small"
+          fill={selectMode ? 'solid' : 'outline'}
+          aria-pressed={selectMode}
+          onClick={() => {
+            if (selectMode) setSelection(NO_SELECTION);
+            setSelectMode(!selectMode);
+          }}
+        >
+          {selectMode ? 'Done' : 'Select'}
+        </IonButton>
+        <IonButton size="small" fill="outline" onClick={sortList}>
+          Sort by…
+        </IonButton>
+        <IonButton size="small" fill="outline" onClick={() => setPasting(true)}>
+          Paste…
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          disabled={model.undoLabel === null}
+          aria-label={model.undoLabel ? `Undo ${model.undoLabel}` : 'Undo'}
+          title="Undo (Ctrl+Z)"
+          onClick={() => model.undo()}
+        >
+          Undo
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          disabled={model.redoLabel === null}
+          aria-label={model.redoLabel ? `Redo ${model.redoLabel}` : 'Redo'}
+          title="Redo (Ctrl+Shift+Z)"
+          onClick={() => model.redo()}
+        >
+          Redo
+        </IonButton>
+      </div>
+      <div className="channel-filter">
+        <input
+          type="search"
+          className="channel-search"
+          aria-label="Search channels"
+          placeholder="Search name, frequency or tone"
+          value={filter.search}
+          onChange={(event) => setFilter({ ...filter, search: event.target.value })}
+        />
+        <fieldset className="channel-bands">
+          <legend className="visually-hidden">Bands</legend>
+          {BANDS.map((band) => (
+            <button
+              key={band}
+              type="button"
+              className="channel-band"
+              aria-pressed={filter.bands.has(band)}
+              onClick={() => toggleBand(band)}
+            >
+              {band}
+            </button>
+          ))}
+        </fieldset>
+        {filtering && (
+          <span className="channel-shown" role="status">
+            {shown.length} of {rows.length} shown
+          </span>
+        )}
+      </div>
+      {selecting && (
+        <div
+          className="channel-tools channel-selection"
+          role="toolbar"
+          aria-label="Selected channels"
+        >
+          <span className="channel-selected-count" role="status">
+            {count} selected
+          </span>
+          <IonButton
+            size="small"
+            fill="clear"
+            onClick={() =>
+              setSelection(
+                selectAll(
+                  selection,
+                  shown.map(({ row }) => row.key),
+                ),
+              )
+            }
+          >
+            Select all
+          </IonButton>
+          <IonButton size="small" fill="clear" onClick={() => setSelection(NO_SELECTION)}>
+            Select none
+          </IonButton>
+          <IonButton size="small" disabled={count === 0} onClick={() => setBulkCount(count)}>
+            Edit {channels(count)}
+          </IonButton>
+          <IonButton
+            size="small"
+            fill="outline"
+            disabled={count === 0}
+            onClick={() => apply((now, newKey) => deleteRows(now, selected, newKey))}
+          >
+            Delete
+          </IonButton>
+          <IonButton
+            size="small"
+            fill="outline"
+            disabled={count === 0}
+            onClick={() => apply((now) => clearRows(now, selected))}
+          >
+            Clear
+          </IonButton>
+          <IonButton size="small" fill="outline" disabled={count === 0} onClick={insertAbove}>
+            Insert empty channel above
+          </IonButton>
+          <IonButton size="small" fill="outline" disabled={count === 0} onClick={moveSelected}>
+            Move to slot…
+          </IonButton>
+          <IonButton size="small" fill="outline" disabled={count === 0} onClick={copySelected}>
+            Copy
+          </IonButton>
+        </div>
+      )}
+      {wide ? (
+        <Suspense fallback={<Loading />}>
+          <ChannelTable
+            model={model}
+            shown={shown}
+            selected={selected}
+            selecting={selectMode}
+            onPick={stablePick}
+            onActiveRow={(key) => {
+              activeRow.current = key;
+            }}
+          />
+        </Suspense>
+      ) : (
+        <ChannelList
+          model={model}
+          shown={shown}
+          filtering={filtering}
+          selected={selected}
+          selecting={selecting}
+          onEdit={onEdit}
+          onPick={stablePick}
+        />
+      )}
+      <BulkEditDialog count={bulkCount} onApply={applyBulk} onClose={() => setBulkCount(null)} />
+      <PasteRowsDialog isOpen={pasting} onPaste={pasteText} onClose={() => setPasting(false)} />
+    </>
+  );
+}
