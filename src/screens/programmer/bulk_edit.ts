@@ -17,6 +17,7 @@ import {
 } from '../../torvik/protocol/data_models.ts';
 import { stringifyJson } from '../../torvik/protocol/json.ts';
 import type { ListEdit } from './channel_list_edits.ts';
+import { channelsText } from './channel_texts.ts';
 import { nameProblem, type ToneField } from './edit_channel_form.ts';
 import type { ChannelRow } from './programmer_model.ts';
 
@@ -163,7 +164,7 @@ export function bulkEdit(
     changed.push(row.channelId);
   }
   if (count + empty === 0) return { ok: false, problem: 'Select the channels first.' };
-  const edited = `${count} ${count === 1 ? 'channel' : 'channels'}`;
+  const edited = channelsText(count);
   const left = empty === 0 ? '' : ` Empty slots left as they were: ${empty}.`;
   return {
     ok: true,

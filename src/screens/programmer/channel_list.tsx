@@ -1,6 +1,7 @@
 import { IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
 import { type MouseEvent, memo, useEffect, useRef, useState } from 'react';
 import { LineIcon } from '../../ui/line_icon.tsx';
+import { useStableCallbacks } from '../../ui/use_stable_callbacks.ts';
 import type { PickKind } from './channel_selection.ts';
 import { offsetText, rowLabel } from './channel_texts.ts';
 import { enableLongPressPickUp } from './programmer_long_press.ts';
@@ -16,7 +17,6 @@ export interface ShownRow {
 export interface RowActions {
   edit(position: number): void;
   move(position: number, step: -1 | 1): void;
-  /** `kind` null: a click that selects nothing (a tap outside selection). */
   pick(key: number, kind: PickKind): void;
 }
 
@@ -45,29 +45,25 @@ export function ChannelList(props: ChannelListProps) {
   const { model, shown, filtering, selected, selecting } = props;
   const group = useRef<HTMLIonReorderGroupElement>(null);
   const [announcement, setAnnouncement] = useState('');
-  const latest = useRef(props);
-  latest.current = props;
 
   useEffect(() => {
     const element = group.current;
     return element ? enableLongPressPickUp(element) : undefined;
   }, []);
 
-  // The keyboard's way to reorder: one step up or down, told to screen readers.
-  const [actions] = useState<RowActions>(() => ({
-    edit: (position) => latest.current.onEdit(position),
-    pick: (key, kind) => latest.current.onPick(key, kind),
-    move: (position, step) => {
-      const { model: list } = latest.current;
-      const row = list.rows?.[position];
-      list.reorder(position, step < 0 ? position - 1 : position + 2);
-      if (row && list.rows?.[position + step]?.key === row.key) {
-        setAnnouncement(
-          `Moved ${row.channel?.name ?? 'Not read'} to position ${position + step + 1}.`,
-        );
+  const actions: RowActions = useStableCallbacks({
+    edit: props.onEdit,
+    pick: props.onPick,
+    // The keyboard's way to reorder: one step up or down, told to screen readers.
+    move: (position: number, step: -1 | 1) => {
+      const row = model.rows?.[position];
+      model.reorder(position, step < 0 ? position - 1 : position + 2);
+      if (row && model.rows?.[position + step]?.key === row.key) {
+        const name = row.channel?.name ?? 'Not read';
+        setAnnouncement(`Moved ${name} to position ${position + step + 1}.`);
       }
     },
-  }));
+  });
 
   const onReorderEnd = (event: ReorderEndCustomEvent) => {
     const { from, to } = event.detail;
@@ -140,6 +136,7 @@ const ChannelListRow = memo(function ChannelListRow(props: RowProps) {
           }}
         />
       )}
+      {/* A long press here picks the row up on a touch screen; a click selects it with a mouse. */}
       <IonReorder className="programmer-row-body" onClick={onClick}>
         <span className="programmer-badge">{position + 1}</span>
         {channel ? (

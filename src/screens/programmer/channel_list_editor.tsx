@@ -2,7 +2,7 @@
 // edit many at once, delete, clear, insert, move, sort, filter, copy and
 // paste, undo and redo. A phone shows the list and the single editor; from
 // 1024 px the list is a table edited in place.
-import { IonButton, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { useIonActionSheet, useIonAlert } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ChirpCsvError,
@@ -10,10 +10,11 @@ import {
   importNotice,
   importPastedRows,
 } from '../../services/chirp_csv.ts';
-import { BANDS, type Band } from '../../torvik/channel_bands.ts';
+import type { Band } from '../../torvik/channel_bands.ts';
 import { Loading } from '../../ui/loading.tsx';
 import { useNotice } from '../../ui/notice.tsx';
 import { useMediaQuery } from '../../ui/use_media_query.ts';
+import { useStableCallbacks } from '../../ui/use_stable_callbacks.ts';
 import { type BulkForm, bulkEdit } from './bulk_edit.ts';
 import { BulkEditDialog } from './bulk_edit_dialog.tsx';
 import { type ChannelFilter, isFiltering, SHOW_ALL, shownRows } from './channel_filter.ts';
@@ -37,6 +38,8 @@ import {
   pick,
   selectAll,
 } from './channel_selection.ts';
+import { channelsText } from './channel_texts.ts';
+import { ChannelTools } from './channel_tools.tsx';
 import { PasteRowsDialog } from './paste_rows_dialog.tsx';
 import type { ChannelRow, ProgrammerModel } from './programmer_model.ts';
 import './channel_list.css';
@@ -54,10 +57,6 @@ export interface ChannelListEditorProps {
   rows: readonly ChannelRow[];
   /** Opens the single editor on the row at `position`. */
   onEdit: (position: number) => void;
-}
-
-function channels(count: number): string {
-  return count === 1 ? '1 channel' : `${count} channels`;
 }
 
 /** The element a key press or a clipboard event is meant for, inside shadow roots too. */
@@ -114,18 +113,17 @@ export function ChannelListEditor({ model, rows, onEdit }: ChannelListEditorProp
     return problem === null;
   };
 
-  const onPick = (key: number, kind: PickKind) =>
-    setSelection((current) =>
-      pick(
-        keptIn(current, keys),
-        key,
-        kind,
-        latest.current.shown.map(({ row }) => row.key),
+  const { onPick } = useStableCallbacks({
+    onPick: (key: number, kind: PickKind) =>
+      setSelection((current) =>
+        pick(
+          keptIn(current, keys),
+          key,
+          kind,
+          shown.map(({ row }) => row.key),
+        ),
       ),
-    );
-  const pickRef = useRef(onPick);
-  pickRef.current = onPick;
-  const [stablePick] = useState(() => (key: number, kind: PickKind) => pickRef.current(key, kind));
+  });
 
   /** Where a paste starts: the first selected row, else the table's active row. */
   const pasteSlot = (): number | null => {
@@ -214,14 +212,14 @@ export function ChannelListEditor({ model, rows, onEdit }: ChannelListEditorProp
     const copied = document.execCommand('copy');
     copyingRows.current = false;
     const count = selectedRows().filter((row) => row.channel).length;
-    if (copied) showNotice(`Copied ${channels(count)} as rows for a spreadsheet.`);
+    if (copied) showNotice(`Copied ${channelsText(count)} as rows for a spreadsheet.`);
     else showNotice('The browser did not let the rows be copied: press Ctrl+C (⌘C).', 'warning');
   };
 
   const moveSelected = () => {
     void presentAlert({
       header: 'Move to slot',
-      message: `The ${channels(selected.size)} selected move together, in their order.`,
+      message: `The ${channelsText(selected.size)} selected move together, in their order.`,
       inputs: [
         {
           name: 'slot',
@@ -275,133 +273,46 @@ export function ChannelListEditor({ model, rows, onEdit }: ChannelListEditorProp
       return { ...current, bands };
     });
 
-  const count = selected.size;
+  const tools = useStableCallbacks({
+    toggleSelectMode: () => {
+      if (selectMode) setSelection(NO_SELECTION);
+      setSelectMode(!selectMode);
+    },
+    sort: sortList,
+    paste: () => setPasting(true),
+    undo: () => model.undo(),
+    redo: () => model.redo(),
+    search: (search: string) => setFilter((current) => ({ ...current, search })),
+    toggleBand,
+    selectAll: () =>
+      setSelection(
+        selectAll(
+          selection,
+          shown.map(({ row }) => row.key),
+        ),
+      ),
+    selectNone: () => setSelection(NO_SELECTION),
+    editSelected: () => setBulkCount(selected.size),
+    deleteSelected: () => apply((now, newKey) => deleteRows(now, selected, newKey)),
+    clearSelected: () => apply((now) => clearRows(now, selected)),
+    insertAbove,
+    moveSelected,
+    copySelected,
+  });
+
   return (
     <>
-      <div className="channel-tools" role="toolbar" aria-label="Channel list">
-        <IonButton
-          size="small"
-          fill={selectMode ? 'solid' : 'outline'}
-          aria-pressed={selectMode}
-          onClick={() => {
-            if (selectMode) setSelection(NO_SELECTION);
-            setSelectMode(!selectMode);
-          }}
-        >
-          {selectMode ? 'Done' : 'Select'}
-        </IonButton>
-        <IonButton size="small" fill="outline" onClick={sortList}>
-          Sort by…
-        </IonButton>
-        <IonButton size="small" fill="outline" onClick={() => setPasting(true)}>
-          Paste…
-        </IonButton>
-        <IonButton
-          size="small"
-          fill="outline"
-          disabled={model.undoLabel === null}
-          aria-label={model.undoLabel ? `Undo ${model.undoLabel}` : 'Undo'}
-          title="Undo (Ctrl+Z)"
-          onClick={() => model.undo()}
-        >
-          Undo
-        </IonButton>
-        <IonButton
-          size="small"
-          fill="outline"
-          disabled={model.redoLabel === null}
-          aria-label={model.redoLabel ? `Redo ${model.redoLabel}` : 'Redo'}
-          title="Redo (Ctrl+Shift+Z)"
-          onClick={() => model.redo()}
-        >
-          Redo
-        </IonButton>
-      </div>
-      <div className="channel-filter">
-        <input
-          type="search"
-          className="channel-search"
-          aria-label="Search channels"
-          placeholder="Search name, frequency or tone"
-          value={filter.search}
-          onChange={(event) => setFilter({ ...filter, search: event.target.value })}
-        />
-        <fieldset className="channel-bands">
-          <legend className="visually-hidden">Bands</legend>
-          {BANDS.map((band) => (
-            <button
-              key={band}
-              type="button"
-              className="channel-band"
-              aria-pressed={filter.bands.has(band)}
-              onClick={() => toggleBand(band)}
-            >
-              {band}
-            </button>
-          ))}
-        </fieldset>
-        {filtering && (
-          <span className="channel-shown" role="status">
-            {shown.length} of {rows.length} shown
-          </span>
-        )}
-      </div>
-      {selecting && (
-        <div
-          className="channel-tools channel-selection"
-          role="toolbar"
-          aria-label="Selected channels"
-        >
-          <span className="channel-selected-count" role="status">
-            {count} selected
-          </span>
-          <IonButton
-            size="small"
-            fill="clear"
-            onClick={() =>
-              setSelection(
-                selectAll(
-                  selection,
-                  shown.map(({ row }) => row.key),
-                ),
-              )
-            }
-          >
-            Select all
-          </IonButton>
-          <IonButton size="small" fill="clear" onClick={() => setSelection(NO_SELECTION)}>
-            Select none
-          </IonButton>
-          <IonButton size="small" disabled={count === 0} onClick={() => setBulkCount(count)}>
-            Edit {channels(count)}
-          </IonButton>
-          <IonButton
-            size="small"
-            fill="outline"
-            disabled={count === 0}
-            onClick={() => apply((now, newKey) => deleteRows(now, selected, newKey))}
-          >
-            Delete
-          </IonButton>
-          <IonButton
-            size="small"
-            fill="outline"
-            disabled={count === 0}
-            onClick={() => apply((now) => clearRows(now, selected))}
-          >
-            Clear
-          </IonButton>
-          <IonButton size="small" fill="outline" disabled={count === 0} onClick={insertAbove}>
-            Insert empty channel above
-          </IonButton>
-          <IonButton size="small" fill="outline" disabled={count === 0} onClick={moveSelected}>
-            Move to slot…
-          </IonButton>
-          <IonButton size="small" fill="outline" disabled={count === 0} onClick={copySelected}>
-            Copy
-          </IonButton>
-        </div>
-      )}
+      <ChannelTools
+        undoLabel={model.undoLabel}
+        redoLabel={model.redoLabel}
+        selectMode={selectMode}
+        selecting={selecting}
+        count={selected.size}
+        filter={filter}
+        shown={shown.length}
+        total={rows.length}
+        actions={tools}
+      />
       {wide ? (
         <Suspense fallback={<Loading />}>
           <ChannelTable
@@ -409,7 +320,7 @@ export function ChannelListEditor({ model, rows, onEdit }: ChannelListEditorProp
             shown={shown}
             selected={selected}
             selecting={selectMode}
-            onPick={stablePick}
+            onPick={onPick}
             onActiveRow={(key) => {
               activeRow.current = key;
             }}
@@ -423,7 +334,7 @@ export function ChannelListEditor({ model, rows, onEdit }: ChannelListEditorProp
           selected={selected}
           selecting={selecting}
           onEdit={onEdit}
-          onPick={stablePick}
+          onPick={onPick}
         />
       )}
       <BulkEditDialog count={bulkCount} onApply={applyBulk} onClose={() => setBulkCount(null)} />

@@ -11,6 +11,7 @@ import {
   POWER_LEVELS,
   type SubAudio,
 } from '../../torvik/protocol/data_models.ts';
+import { channelsText } from './channel_texts.ts';
 import type { ChannelRow } from './programmer_model.ts';
 
 export interface ListChange {
@@ -37,10 +38,6 @@ export const WRITE_ALL_TO_SAVE = 'Press "Write All" to save.';
 
 const done = (change: ListChange): ListEdit => ({ ok: true, change });
 const refused = (problem: string): ListEdit => ({ ok: false, problem });
-
-function channels(count: number): string {
-  return count === 1 ? '1 channel' : `${count} channels`;
-}
 
 function nothingSelected(): ListEdit {
   return refused('Select the channels first.');
@@ -69,8 +66,8 @@ export function deleteRows(
     rows: padded,
     changed: [],
     reordered: true,
-    label: `Delete ${channels(count)}`,
-    status: `Deleted ${channels(count)}. ${WRITE_ALL_TO_SAVE}`,
+    label: `Delete ${channelsText(count)}`,
+    status: `Deleted ${channelsText(count)}. ${WRITE_ALL_TO_SAVE}`,
   });
 }
 
@@ -90,8 +87,8 @@ export function clearRows(rows: readonly ChannelRow[], selected: ReadonlySet<num
     rows: next,
     changed,
     reordered: false,
-    label: `Clear ${channels(count)}`,
-    status: `Cleared ${channels(count)}.`,
+    label: `Clear ${channelsText(count)}`,
+    status: `Cleared ${channelsText(count)}.`,
   });
 }
 
@@ -144,8 +141,8 @@ export function moveToSlot(
     rows: staying.toSpliced(slot - 1, 0, ...moving),
     changed: [],
     reordered: true,
-    label: `Move ${channels(moving.length)} to slot ${slot}`,
-    status: `Moved ${channels(moving.length)} to slot ${slot}. ${WRITE_ALL_TO_SAVE}`,
+    label: `Move ${channelsText(moving.length)} to slot ${slot}`,
+    status: `Moved ${channelsText(moving.length)} to slot ${slot}. ${WRITE_ALL_TO_SAVE}`,
   });
 }
 
@@ -235,7 +232,7 @@ export function pasteRows(
     rows: next,
     changed,
     reordered: false,
-    label: `Paste ${channels(pasted.length)}`,
-    status: `Pasted ${channels(pasted.length)} into slots ${position + 1}–${last}.`,
+    label: `Paste ${channelsText(pasted.length)}`,
+    status: `Pasted ${channelsText(pasted.length)} into slots ${position + 1}–${last}.`,
   });
 }

@@ -50,7 +50,7 @@ interface CellActions {
   /** `focus` false when the user has put the focus elsewhere. */
   commit(move: -1 | 0 | 1, focus?: boolean): void;
   cancel(): void;
-  toggle(key: number): void;
+  pick(key: number, kind: PickKind): void;
 }
 
 function cellName(key: number, cell: CellId): string {
@@ -144,7 +144,7 @@ export function ChannelTable(props: ChannelTableProps) {
         finish(move, focus);
       },
       cancel: () => finish(0, true),
-      toggle: (key) => latest.current.props.onPick(key, 'toggle'),
+      pick: (key, kind) => latest.current.props.onPick(key, kind),
     };
   });
 
@@ -180,11 +180,11 @@ export function ChannelTable(props: ChannelTableProps) {
         return go(rowIndex + PAGE_ROWS, column);
       case ' ':
         event.preventDefault();
-        return actions.toggle(current.key);
+        return actions.pick(current.key, 'toggle');
       case 'Enter':
       case 'F2':
         event.preventDefault();
-        if (current.cell === 'select') return actions.toggle(current.key);
+        if (current.cell === 'select') return actions.pick(current.key, 'toggle');
         return actions.startEdit(current.key, current.cell);
     }
     // Typing starts an edit with what was typed, as a spreadsheet does.
@@ -280,7 +280,11 @@ const TableRow = memo(function TableRow(props: RowProps) {
             tabIndex={-1}
             checked={selected}
             aria-label={`Select ${rowLabel(row, position + 1)}`}
-            onChange={() => actions.toggle(row.key)}
+            onChange={() => undefined}
+            onClick={(event) => {
+              event.stopPropagation();
+              actions.pick(row.key, event.shiftKey ? 'range' : 'toggle');
+            }}
           />
         </td>
       )}

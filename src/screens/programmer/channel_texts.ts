@@ -17,3 +17,8 @@ export function rowLabel(row: ChannelRow, position: number): string {
     ? [`channel ${row.channelId + 1}`, channel.name].filter(Boolean).join(', ')
     : `slot ${position}`;
 }
+
+/** "1 channel", "5 channels". */
+export function channelsText(count: number): string {
+  return count === 1 ? '1 channel' : `${count} channels`;
+}

@@ -41,7 +41,9 @@ export interface ProgrammerScreen {
 
 /**
  * One entry of the working list; `key` follows the entry through reorders. A
- * slot the radio did not answer for has no channel ("Not read").
+ * list put in place numbers its keys from 0, so that the rows drawn for the
+ * list before are drawn again for it rather than built anew. A slot the
+ * radio did not answer for has no channel ("Not read").
  */
 export interface ChannelRow {
   readonly key: number;
@@ -359,6 +361,8 @@ export class ProgrammerModel extends ChangeNotifier {
     if (matchesRadio(origin)) this._history.clear();
     else this._record(LOADING[origin]);
     this._rows = rows;
+    // Rows made later take keys no placed row has.
+    this._nextKey = Math.max(this._nextKey, rows.length);
     this._modifiedChannelIds = new Set();
     this._needsFullWrite = !matchesRadio(origin);
     this._origin = origin;
@@ -388,7 +392,7 @@ export class ProgrammerModel extends ChangeNotifier {
         this._setProgress({ done: 0, total });
         for (let channelId = 0; channelId < total; channelId++) {
           const [slot] = await this.controller.readChannelSlots([channelId]);
-          rows.push({ key: this._nextKey++, channelId, channel: slot?.channel ?? null });
+          rows.push({ key: channelId, channelId, channel: slot?.channel ?? null });
           this._setProgress({ done: channelId + 1, total });
         }
       } catch (error) {
@@ -397,7 +401,7 @@ export class ProgrammerModel extends ChangeNotifier {
         if (error instanceof ConnectionLostException && rows.length > 0) {
           const total = this._progress?.total ?? rows.length;
           for (let channelId = rows.length; channelId < total; channelId++) {
-            rows.push({ key: this._nextKey++, channelId, channel: null });
+            rows.push({ key: channelId, channelId, channel: null });
           }
           claim.replaceRows(rows, text);
         }
@@ -787,8 +791,8 @@ export class ProgrammerModel extends ChangeNotifier {
   }
 
   private _toRows(channels: readonly Channel[]): ChannelRow[] {
-    return channels.map((channel) => ({
-      key: this._nextKey++,
+    return channels.map((channel, position) => ({
+      key: position,
       channelId: channel.channelId,
       channel,
     }));

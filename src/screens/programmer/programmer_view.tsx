@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonProgressBar, IonSpinner, useIonAlert } from '@ionic/react';
 import { createOutline, informationCircleOutline } from 'ionicons/icons';
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useEffect, useRef, useState } from 'react';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
 import { useConfirm } from '../../ui/confirm.ts';
 import { useAppNavigation } from '../../ui/navigation.tsx';
@@ -82,10 +82,7 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
         Hidden, not unmounted, while a run shows: unmounting would stop the web
         programmer's server and forget the library's lists.
       */}
-      <div className="programmer-cards" hidden={model.isLoading}>
-        <WebProgrammerCard model={model} />
-        <MemoryLibraryCard programmer={model} />
-      </div>
+      <ProgrammerCards model={model} hidden={model.isLoading} />
       <EditChannelDialog
         channel={editing?.channel ?? null}
         isOpen={editing?.isOpen ?? false}
@@ -94,6 +91,19 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
     </div>
   );
 }
+
+/** The cards below the list follow the model themselves: a change to the list does not redraw them. */
+const ProgrammerCards = memo(function ProgrammerCards(props: {
+  model: ProgrammerModel;
+  hidden: boolean;
+}) {
+  return (
+    <div className="programmer-cards" hidden={props.hidden}>
+      <WebProgrammerCard model={props.model} />
+      <MemoryLibraryCard programmer={props.model} />
+    </div>
+  );
+});
 
 /**
  * A run shows the loading view in place of the list, so the control that
