@@ -25,7 +25,10 @@ test.describe('the README’s pictures', () => {
     await expect(page.getByText(/^Successfully loaded \d+ channels\.$/)).toBeVisible(READ_TIMEOUT);
     const rows = page.locator('.channel-table tbody tr');
     await rows.nth(2).locator('.channel-table-name').click();
-    await rows.nth(5).locator('.channel-table-name').click({ modifiers: ['Shift'] });
+    await rows
+      .nth(5)
+      .locator('.channel-table-name')
+      .click({ modifiers: ['Shift'] });
     // To row 4's transmit tone by keyboard, which leaves the selection as it is.
     for (const key of ['ArrowUp', 'ArrowUp', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter']) {
       await page.keyboard.press(key);

@@ -1,5 +1,5 @@
 import { IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
-import { type MouseEvent, memo, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LineIcon } from '../../ui/line_icon.tsx';
 import { useStableCallbacks } from '../../ui/use_stable_callbacks.ts';
 import type { PickKind } from './channel_selection.ts';
@@ -45,6 +45,16 @@ export function ChannelList(props: ChannelListProps) {
   const { model, shown, filtering, selected, selecting } = props;
   const group = useRef<HTMLIonReorderGroupElement>(null);
   const [announcement, setAnnouncement] = useState('');
+  /** The arrow button to focus once a row has moved: the focus goes with the row. */
+  const focusAfterMove = useRef<{ position: number; direction: 'up' | 'down' } | null>(null);
+
+  useLayoutEffect(() => {
+    const wanted = focusAfterMove.current;
+    if (!wanted) return;
+    focusAfterMove.current = null;
+    const row = group.current?.children[wanted.position];
+    row?.querySelector<HTMLElement>(`button[aria-label$=" ${wanted.direction}"]`)?.focus();
+  });
 
   useEffect(() => {
     const element = group.current;
@@ -59,6 +69,7 @@ export function ChannelList(props: ChannelListProps) {
       const row = model.rows?.[position];
       model.reorder(position, step < 0 ? position - 1 : position + 2);
       if (row && model.rows?.[position + step]?.key === row.key) {
+        focusAfterMove.current = { position: position + step, direction: step < 0 ? 'up' : 'down' };
         const name = row.channel?.name ?? 'Not read';
         setAnnouncement(`Moved ${name} to position ${position + step + 1}.`);
       }
@@ -78,7 +89,9 @@ export function ChannelList(props: ChannelListProps) {
       <IonReorderGroup ref={group} disabled={filtering} onIonReorderEnd={onReorderEnd}>
         {shown.map(({ row, position }) => (
           <ChannelListRow
-            key={row.key}
+            // By place, not by row: a move then redraws two rows where they are, and moves no
+            // element, which would disconnect and connect again the toolkit's drag handles.
+            key={position}
             row={row}
             position={position}
             marked={model.isMarked(row)}
