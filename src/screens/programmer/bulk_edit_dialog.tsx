@@ -85,17 +85,22 @@ const YES_NO = [
  * Stays mounted and opens on `count`, as the single editor does.
  */
 export function BulkEditDialog({ count, onApply, onClose }: BulkEditDialogProps) {
+  // The form stays while the dialog closes and goes once it is gone: its
+  // controls are not taken down in the frame that shows the edited rows.
+  const [shown, setShown] = useState(count);
+  if (count !== null && shown !== count) setShown(count);
   return (
     <IonModal
-      aria-label={count === null ? 'Edit channels' : `Edit ${count} channels`}
+      aria-label={shown === null ? 'Edit channels' : `Edit ${shown} channels`}
       isOpen={count !== null}
       backdropDismiss={false}
       onDidDismiss={() => {
+        setShown(null);
         if (count !== null) onClose();
       }}
       className="bulk-edit-dialog"
     >
-      {count !== null && <BulkEditForm count={count} onApply={onApply} onClose={onClose} />}
+      {shown !== null && <BulkEditForm count={shown} onApply={onApply} onClose={onClose} />}
     </IonModal>
   );
 }
