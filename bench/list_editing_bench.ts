@@ -332,13 +332,3 @@ export default async function listEditingBench(): Promise<BenchResult[]> {
     await host.stop();
   }
 }
-export {
-  bulkPower,
-  editCell,
-  loadSaved,
-  mainThreadMs,
-  moveRow,
-  openProgrammer,
-  saveList,
-  selectRows,
-};
