@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { assetManifestPlugin, licensesPlugin } from './host/build_plugins.ts';
+import { assetManifestPlugin, licensesPlugin, precompressPlugin } from './host/build_plugins.ts';
 import { ionicWrappersPlugin } from './host/ionic_wrappers_plugin.ts';
 
 // Ionic's packages declare no sideEffects, so every component they ship would be
@@ -26,6 +26,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // Last, so that it finds every file the others wrote.
+    precompressPlugin(),
   ],
   build: {
     outDir: 'dist',

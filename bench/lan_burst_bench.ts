@@ -70,14 +70,14 @@ export default async function lanBurstBench(): Promise<BenchResult[]> {
         name: 'host RSS during a burst of 300 1 MiB LAN POSTs',
         value: Math.round(peakMb),
         unit: 'MB',
-        target: `< ${RSS_TARGET_MB} MB`,
+        goal: `< ${RSS_TARGET_MB} MB`,
         met: peakMb < RSS_TARGET_MB,
       },
       {
         name: 'full read after the burst / before',
         value: ratio,
         unit: '×',
-        target: `<= ${READ_RATIO_TARGET}`,
+        goal: `<= ${READ_RATIO_TARGET}`,
         met: ratio <= READ_RATIO_TARGET,
       },
     ];

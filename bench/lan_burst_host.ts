@@ -29,7 +29,7 @@ const host = await startTestHost({ webProgrammerPort: 0 });
 const page = await connectPage(host);
 const controller = new RadioController(
   { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS },
-  page.bluetooth,
+  page.radioLinks,
 );
 await controller.connect();
 const jobs = new RadioJobs();

@@ -6,12 +6,18 @@
 // page just before: what is left is the list's own work.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium.ts';
-import { startHost } from '../e2e/servers.ts';
+import type { Page } from 'playwright-core';
 import { backupFileName, backupFileText } from '../src/services/backup_files.ts';
 import { BACKUP_DIRECTORY } from '../src/services/memory_storage_service.ts';
 import { Channel } from '../src/torvik/protocol/data_models.ts';
+import {
+  type BenchPage,
+  browserNow,
+  connectToSimulatedRadio,
+  median,
+  startAppBench,
+  traceMainThread,
+} from './browser.ts';
 import type { BenchResult } from './run.ts';
 
 const FRAME_BUDGET_MS = 16;
@@ -49,51 +55,14 @@ async function saveList(dataDir: string, count: number, copy = 1): Promise<strin
   return name;
 }
 
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly pid: number;
-  readonly tid: number;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly tdur?: number;
-  readonly args?: { name?: string };
-}
-
-/** Seconds on the browser's clock, the one its traces use. */
-async function browserNow(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'Timestamp')?.value ?? Number.NaN;
-}
-
-/** CPU time of the renderer's main thread in its top-level tasks while `act` runs, in ms. */
-async function mainThreadMs({ browser, page, cdp }: Session, act: () => Promise<void>) {
-  await browser.startTracing(page, { categories: ['toplevel'] });
+/** The main thread's CPU time in the page's top-level tasks while `act` runs, in ms. */
+async function mainThreadMs({ page, cdp }: BenchPage, act: () => Promise<void>): Promise<number> {
+  const stop = await traceMainThread(page);
   const from = await browserNow(cdp);
   await act();
   const to = await browserNow(cdp);
-  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
-    traceEvents: TraceEvent[];
-  };
-  const thread = (event: TraceEvent) => `${event.pid}:${event.tid}`;
-  const main = new Set(
-    traceEvents
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-      .map(thread),
-  );
-  let micros = 0;
-  let end = 0;
-  const tasks = traceEvents
-    .filter((event) => event.ph === 'X' && main.has(thread(event)))
-    .filter((event) => event.ts >= from * 1e6 && event.ts <= to * 1e6)
-    .sort((a, b) => a.ts - b.ts);
-  for (const task of tasks) {
-    // Top-level only: a task inside another is counted with it.
-    if (task.ts < end) continue;
-    micros += task.tdur ?? 0;
-    end = task.ts + (task.dur ?? 0);
-  }
-  return micros / 1000;
+  const { busy, seconds } = await stop(from, to);
+  return busy * seconds * 1000;
 }
 
 /**
@@ -116,11 +85,6 @@ async function clickInPage(page: Page, selector: string, text = ''): Promise<voi
   );
 }
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-
 interface Figure {
   readonly name: string;
   readonly values: number[];
@@ -132,7 +96,7 @@ interface Figure {
 type Timed = (run: () => Promise<void>) => Promise<void>;
 
 async function measure(
-  session: Session,
+  session: BenchPage,
   name: string,
   budget: number,
   act: (round: number, timed: Timed) => Promise<void>,
@@ -144,25 +108,14 @@ async function measure(
         await mainThreadMs(session, () => clickInPage(session.page, 'ion-title')),
       );
       figure.values.push(await mainThreadMs(session, run));
-      console.log(
-        `${name}: ${figure.values.at(-1)?.toFixed(1)} ms, no-op ${figure.anchors.at(-1)?.toFixed(1)} ms`,
-      );
     });
   }
   return figure;
 }
 
-interface Session {
-  readonly browser: Browser;
-  readonly page: Page;
-  readonly cdp: CDPSession;
-}
-
 async function openProgrammer(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.getByLabel('Paired Devices').selectOption({ label: 'Simulated radio' });
-  await page.getByRole('button', { name: 'Connect', exact: true }).click();
-  await page.locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+  await connectToSimulatedRadio(page);
   await page.getByRole('tab', { name: 'Programmer' }).click();
   await page.getByText('In-App Programmer').waitFor();
 }
@@ -253,30 +206,22 @@ async function editCell(page: Page, text: string, timed: Timed): Promise<void> {
 }
 
 export default async function listEditingBench(): Promise<BenchResult[]> {
-  const host = await startHost();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const bench = await startAppBench();
   try {
     // One copy per round: each load then has a status text of its own to wait for.
     const smalls: string[] = [];
-    for (let copy = 1; copy <= ROUNDS; copy++)
-      smalls.push(await saveList(host.dataDir, SMALL_LIST, copy));
-    const big = await saveList(host.dataDir, BIG_LIST);
+    for (let copy = 1; copy <= ROUNDS; copy++) {
+      smalls.push(await saveList(bench.host.dataDir, SMALL_LIST, copy));
+    }
+    const big = await saveList(bench.host.dataDir, BIG_LIST);
     const figures: Figure[] = [];
     for (const [layout, viewport] of [
       ['list', { width: 412, height: 915 }],
       ['table', { width: 1280, height: 800 }],
     ] as const) {
-      const context = await browser.newContext({ viewport });
-      const page = await context.newPage();
-      // tsx names functions with a helper the page lacks.
-      await page.addInitScript('globalThis.__name = (f) => f;');
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-      const session = { browser, page, cdp };
-      await openProgrammer(page, host.url);
+      const session = await bench.newPage({ context: { viewport } });
+      const { page } = session;
+      await openProgrammer(page, bench.host.url);
       figures.push(
         await measure(
           session,
@@ -310,9 +255,9 @@ export default async function listEditingBench(): Promise<BenchResult[]> {
           (round, timed) => bulkPower(page, round % 2 === 0 ? 'Low' : 'High', timed),
         ),
       );
-      await context.close();
+      await session.close();
     }
-    return figures.map((figure) => {
+    return figures.map((figure): BenchResult => {
       const anchor = median(figure.anchors);
       const value = Math.max(0, median(figure.values) - anchor);
       console.log(
@@ -320,15 +265,15 @@ export default async function listEditingBench(): Promise<BenchResult[]> {
           `no-op click ${figure.anchors.map((v) => v.toFixed(1)).join(', ')} ms`,
       );
       return {
-        name: `${figure.name}, main thread beyond a no-op click`,
+        name: `programmer: ${figure.name}, main thread`,
         value: Math.round(value * 10) / 10,
         unit: 'ms',
-        target: `<= ${figure.budget} ms`,
+        anchor: `less a no-op click in the same page, ${anchor.toFixed(1)} ms`,
+        goal: `<= ${figure.budget} ms`,
         met: value <= figure.budget,
       };
     });
   } finally {
-    await browser.close();
-    await host.stop();
+    await bench.close();
   }
 }

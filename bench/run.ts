@@ -1,4 +1,4 @@
-// Runs every bench/*_bench.ts in name order, prints a summary and fails when a target is missed.
+// Runs every bench/*_bench.ts in name order, prints a summary and fails when a goal is missed.
 // Each file runs in a process of its own: a build's heap or a warm JIT left behind by one
 // benchmark would otherwise skew the figures of the next.
 import { fork } from 'node:child_process';
@@ -9,8 +9,10 @@ export interface BenchResult {
   readonly name: string;
   readonly value: number;
   readonly unit: string;
-  /** The target in words, e.g. ">= 50 MB/s"; absent for figures that are only reported. */
-  readonly target?: string;
+  /** What the figure was measured against in the same run, in words: "blank page 131 ms". */
+  readonly anchor?: string;
+  /** The goal in words, e.g. "<= 1.5x"; absent for figures that are only reported. */
+  readonly goal?: string;
   readonly met: boolean;
 }
 
@@ -31,7 +33,7 @@ async function runOne(file: string): Promise<void> {
   );
 }
 
-/** In the parent: runs one file in a child process; a file that fails counts as a missed target. */
+/** In the parent: runs one file in a child process; a file that fails counts as a missed goal. */
 function runIsolated(file: string): Promise<BenchResult[]> {
   return new Promise((resolve) => {
     let results: BenchResult[] | null = null;
@@ -43,24 +45,27 @@ function runIsolated(file: string): Promise<BenchResult[]> {
       resolve(
         results !== null && code === 0
           ? results
-          : [{ name: `${file} did not run`, value: 0, unit: '', target: 'runs', met: false }],
+          : [{ name: `${file} did not run`, value: 0, unit: '', goal: 'runs', met: false }],
       );
     });
   });
 }
 
-function formatValue(value: number): string {
-  return value.toLocaleString('en-US', { maximumFractionDigits: value < 100 ? 2 : 0 });
+/** Ratios near their goal (1.03x) need a third decimal to say which side they fall on. */
+function formatValue(value: number, unit: string): string {
+  const digits = unit === 'x' && value < 10 ? 3 : value < 100 ? 2 : 0;
+  return value.toLocaleString('en-US', { maximumFractionDigits: digits });
 }
 
 function printSummary(results: readonly BenchResult[]): void {
   const rows = results.map((result) => [
     result.name,
-    `${formatValue(result.value)} ${result.unit}`,
-    result.target ?? '',
-    result.target === undefined ? '' : result.met ? 'met' : 'MISSED',
+    `${formatValue(result.value, result.unit)} ${result.unit}`.trim(),
+    result.anchor ?? '',
+    result.goal ?? '',
+    result.goal === undefined ? '' : result.met ? 'met' : 'MISSED',
   ]);
-  const header = ['benchmark', 'value', 'target', ''];
+  const header = ['figure', 'value', 'anchor (same run)', 'goal', ''];
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => row[column]?.length ?? 0)),
   );
@@ -89,7 +94,7 @@ if (mode === ONE_FILE && file !== undefined) {
   printSummary(results);
   const missed = results.filter((result) => !result.met);
   if (missed.length > 0) {
-    console.log(`\n${missed.length} target(s) missed.`);
+    console.log(`\n${missed.length} goal(s) missed.`);
     process.exitCode = 1;
   }
 }

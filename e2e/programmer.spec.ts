@@ -210,7 +210,7 @@ test.describe('the Programmer tab', () => {
     );
     await expect(
       alert(page).getByText(
-        /^Write incomplete\. Success: 1, Failed: 1, not written: 1\. Channel 2: .* The channels not written stay marked: "Write Changes" writes them again\.$/,
+        /^Write incomplete\. Success: 1, Failed: 1, not written: 1\. Channel 2: Exception: Command failed with status: ReplyStatus\.FAILURE\. The channels not written stay marked: "Write Changes" writes them again\.$/,
       ),
     ).toBeVisible();
     await alert(page).getByRole('button', { name: 'OK' }).click();

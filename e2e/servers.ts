@@ -12,7 +12,7 @@ const LOOPBACK = '127.0.0.1';
 const START_TIMEOUT_MS = 120_000;
 
 /** A port that was free a moment ago on loopback. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = createNetServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -75,14 +75,9 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-/** `npm start` as a user runs it, on a free loopback port with a fresh data directory. */
-export async function startHost(): Promise<RunningHost> {
-  const port = await freePort();
-  const webProgrammerPort = await freePort();
-  const dataDir = await mkdtemp(join(tmpdir(), 'helmsman-e2e-'));
-  const args = [
-    'start',
-    '--',
+/** The host's options for a run on loopback that opens no browser. */
+export function hostArguments(port: number, dataDir: string, webProgrammerPort: number): string[] {
+  return [
     '--no-open',
     '--port',
     String(port),
@@ -92,6 +87,18 @@ export async function startHost(): Promise<RunningHost> {
     LOOPBACK,
     '--web-programmer-port',
     String(webProgrammerPort),
+  ];
+}
+
+/** `npm start` as a user runs it, on a free loopback port with a fresh data directory. */
+export async function startHost(): Promise<RunningHost> {
+  const port = await freePort();
+  const webProgrammerPort = await freePort();
+  const dataDir = await mkdtemp(join(tmpdir(), 'helmsman-e2e-'));
+  const args = [
+    'start',
+    '--',
+    ...hostArguments(port, dataDir, webProgrammerPort),
     '--simulator-control',
   ];
   const child = spawn('npm', args, {

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { connectToSimulatedRadio, expect, type Host, test } from './fixtures.ts';
+import { connectToSimulatedRadio, expect, type Host, type StaticSite, test } from './fixtures.ts';
 import {
   dialog,
   openEditor,
@@ -57,6 +57,16 @@ async function serveAndOpen(page: Page, host: Host, context: BrowserContext) {
 const status = (web: Page) => web.locator('#status-bar');
 const webRow = (web: Page, index: number) => web.locator('#channel-rows tr').nth(index);
 const loc = (web: Page, index: number) => webRow(web, index).locator('td').first();
+
+/**
+ * A document of another site on this machine: one of its plain files, not the app, which
+ * would still be fetching its chunks when the test ends and the site closes.
+ */
+async function attackerPage(context: BrowserContext, site: StaticSite): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${site.url}licenses.json`);
+  return page;
+}
 
 async function webLocs(web: Page): Promise<string[]> {
   return web.locator('#channel-rows tr td:first-child').allTextContents();
@@ -361,8 +371,7 @@ test.describe('the web programmer', () => {
     const body = JSON.stringify([{ channelId: 1 }, { channelId: 0 }]);
     // The app's own policy lets its page reach nothing else; another site on this machine has no
     // such policy: a form-like post and a JSON one, as a site would try.
-    const other = await context.newPage();
-    await other.goto(staticSite.url);
+    const other = await attackerPage(context, staticSite);
     const outcomes = await other.evaluate(
       async ({ url, body }) => {
         const simple = await fetch(url, {
@@ -411,8 +420,7 @@ test.describe('the web programmer', () => {
   }) => {
     await openProgrammerWithList(page, host);
     await startServer(page, host);
-    const other = await context.newPage();
-    await other.goto(staticSite.url);
+    const other = await attackerPage(context, staticSite);
     // As a page anywhere could, every half second: an image, and a fetch whose answer it cannot read.
     await other.evaluate(async (base) => {
       await new Promise((settled) => {

@@ -1,9 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { builtinModules } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { buildAssetManifest, HOST_PACKAGES, hostLicenses } from './build_plugins.ts';
+import { buildAssetManifest, HOST_PACKAGES, hostLicenses, precompress } from './build_plugins.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,8 +35,7 @@ describe('build data', () => {
   it('lists every package the host loads among the host licences', () => {
     const imported = hostImports();
     expect(imported).toContain('ws');
-    // tsx is what runs the host; nothing imports it.
-    expect([...imported, 'tsx'].sort()).toEqual([...HOST_PACKAGES].sort());
+    expect([...imported].sort()).toEqual([...HOST_PACKAGES].sort());
   });
 
   it('gives each host component its licence text', () => {
@@ -42,7 +44,7 @@ describe('build data', () => {
     expect(ws?.license).toBe('MIT');
     expect(ws?.text).toMatch(/Permission is hereby granted/);
     expect(entries.map((entry) => entry.name)).toEqual(
-      expect.arrayContaining(['serialport', 'tsx', 'birpc']),
+      expect.arrayContaining(['serialport', 'birpc']),
     );
   });
 
@@ -52,5 +54,35 @@ describe('build data', () => {
     expect(
       keys.filter((key) => /^assets\/memorylists\/[^/]+\.json$/.test(key)).length,
     ).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('precompress', () => {
+  it('writes brotli and gzip copies of the text files that they make smaller, and only those', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'torvik-precompress-'));
+    try {
+      const script = 'export const channels = ['.concat('"CALL", '.repeat(200), '];\n');
+      await mkdir(join(dir, 'assets'));
+      await writeFile(join(dir, 'assets', 'index-AbC123.js'), script);
+      await writeFile(join(dir, 'index.html'), '<!doctype html>'.repeat(50));
+      await writeFile(join(dir, 'tiny.json'), '{}');
+      await writeFile(join(dir, 'icon.png'), Buffer.alloc(4096));
+      await precompress(dir);
+      const js = join(dir, 'assets', 'index-AbC123.js');
+      expect(brotliDecompressSync(readFileSync(`${js}.br`)).toString()).toBe(script);
+      expect(gunzipSync(readFileSync(`${js}.gz`)).toString()).toBe(script);
+      expect(existsSync(join(dir, 'index.html.br'))).toBe(true);
+      // Compressing two bytes makes them longer; an image is compressed already.
+      expect((await readdir(dir)).sort()).toEqual([
+        'assets',
+        'icon.png',
+        'index.html',
+        'index.html.br',
+        'index.html.gz',
+        'tiny.json',
+      ]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

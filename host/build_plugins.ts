@@ -1,7 +1,12 @@
 // Vite plugins that write the data the app reads at run time: the packaged asset
-// manifest and the licences of every component shipped (page bundle and host).
+// manifest and the licences of every component shipped (page bundle and host); and
+// brotli and gzip copies of the text files, so that a server sends them compressed
+// without compressing on each request.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import license from 'rollup-plugin-license';
 import type { Plugin, ResolvedConfig } from 'vite';
 import type { LicenseEntry } from '../src/platform/platform.ts';
@@ -16,8 +21,8 @@ export interface LicenseData {
 }
 
 /**
- * Packages the host process loads at run time (tsx runs it). A test checks
- * this against the host's imports so the list cannot drift.
+ * Packages the host process loads at run time (its build keeps them as imports).
+ * A test checks this against the host's imports so the list cannot drift.
  */
 export const HOST_PACKAGES = [
   '@hono/node-server',
@@ -25,7 +30,6 @@ export const HOST_PACKAGES = [
   'hono',
   'lossless-json',
   'serialport',
-  'tsx',
   'ws',
 ];
 
@@ -167,4 +171,55 @@ export function licensesPlugin(): Plugin[] {
       },
     },
   ];
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt)$/;
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Gzip as the build writes it: the smallest zlib makes. */
+export function gzipped(data: Uint8Array): Promise<Buffer> {
+  return gzipAsync(data, { level: constants.Z_BEST_COMPRESSION });
+}
+
+function brotli(data: Uint8Array): Promise<Buffer> {
+  return brotliAsync(data, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+    },
+  });
+}
+
+/**
+ * Writes `name.br` and `name.gz` beside each text file of `dir` where they are
+ * smaller than the file itself; a server without a copy sends the file as it is.
+ */
+export async function precompress(dir: string): Promise<void> {
+  const files = listFiles(dir).filter((file) => COMPRESSIBLE.test(file));
+  await Promise.all(
+    files.map(async (file) => {
+      const data = await readFile(file);
+      const [br, gz] = await Promise.all([brotli(data), gzipped(data)]);
+      if (br.length < data.length) await writeFile(`${file}.br`, br);
+      if (gz.length < data.length) await writeFile(`${file}.gz`, gz);
+    }),
+  );
+}
+
+/** Compresses the written build, the service worker that is generated after it included. */
+export function precompressPlugin(): Plugin {
+  let outDir = '';
+  return {
+    name: 'torvik-precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = resolve(resolved.root, resolved.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler: () => precompress(outDir),
+    },
+  };
 }

@@ -1,7 +1,7 @@
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { checkSerialPaths, defaultDataDir, parseCli, UsageError } from './cli.ts';
+import { checkSerialPaths, defaultDataDir, parseCli, UsageException } from './cli.ts';
 
 describe('host command line', () => {
   it('has the documented defaults', () => {
@@ -60,7 +60,7 @@ describe('host command line', () => {
     [['--unknown']],
     [['stray']],
   ])('refuses %j', (args) => {
-    expect(() => parseCli(args)).toThrow(UsageError);
+    expect(() => parseCli(args)).toThrow(UsageException);
   });
 
   it.each([
@@ -76,7 +76,7 @@ describe('host command line', () => {
     if (ok) await checking;
     else
       await expect(checking).rejects.toThrow(
-        new UsageError(`--serial ${path} is not a serial port (a character device).`),
+        new UsageException(`--serial ${path} is not a serial port (a character device).`),
       );
   });
 

@@ -1,9 +1,11 @@
 // The host's command line.
+
 import { stat } from 'node:fs/promises';
 import { isIPv4 } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { AppException, messageOf } from '../src/errors.ts';
 import type { TcpBridge } from './devices.ts';
 import { parseTcpBridge } from './tcp_link.ts';
 
@@ -18,8 +20,8 @@ export interface CliOptions {
   readonly simulatorControl: boolean;
 }
 
-export class UsageError extends Error {
-  override name = 'UsageError';
+export class UsageException extends AppException {
+  override readonly name = 'UsageException';
 }
 
 export const USAGE = `Usage: npm start -- [options]
@@ -46,7 +48,7 @@ export function defaultDataDir(
 function port(text: string, flag: string, allowAny: boolean): number {
   const value = Number(text);
   if (!/^\d+$/.test(text) || value > 65535 || (value === 0 && !allowAny)) {
-    throw new UsageError(`${flag} needs a port number, not "${text}".`);
+    throw new UsageException(`${flag} needs a port number, not "${text}".`);
   }
   return value;
 }
@@ -56,17 +58,17 @@ export function parseCli(args: string[]): CliOptions {
   try {
     values = parse(args).values;
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    throw new UsageException(messageOf(error));
   }
   const lanAddress = values['lan-address'] ?? null;
   if (lanAddress !== null && !isIPv4(lanAddress)) {
-    throw new UsageError(`--lan-address needs an IPv4 address, not "${lanAddress}".`);
+    throw new UsageException(`--lan-address needs an IPv4 address, not "${lanAddress}".`);
   }
   let tcpBridges: TcpBridge[];
   try {
     tcpBridges = (values.tcp ?? []).map(parseTcpBridge);
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    throw new UsageException(messageOf(error));
   }
   return {
     // 0 lets the system choose, which tests use to find a free port.
@@ -97,7 +99,7 @@ export async function checkSerialPaths(
 ): Promise<void> {
   for (const path of paths) {
     if (!(await isSerialPort(path, platform))) {
-      throw new UsageError(`--serial ${path} is not a serial port (a character device).`);
+      throw new UsageException(`--serial ${path} is not a serial port (a character device).`);
     }
   }
 }

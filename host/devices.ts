@@ -2,8 +2,9 @@
 // the system lists, the ones named with --serial, then the configured network
 // bridges. Only listed devices can be opened, so the page cannot make the host
 // open an arbitrary file or connect to an arbitrary address.
-import { LinkError } from '../src/platform/errors.ts';
-import type { PairedDevice, SerialConnection } from '../src/platform/platform.ts';
+
+import type { PairedDevice, SerialConnection } from '../src/link/radio_links.ts';
+import { LinkException } from '../src/platform/errors.ts';
 import type { SerialPortEntry } from './serial_link.ts';
 import { openTcpLink } from './tcp_link.ts';
 
@@ -54,6 +55,6 @@ export class HostDevices {
     if (this.sources.serialPaths.includes(address)) return this.sources.openSerial(address);
     const ports = await this.sources.listSerialPorts();
     if (ports.some((port) => port.path === address)) return this.sources.openSerial(address);
-    throw new LinkError(`No such device: ${address}`);
+    throw new LinkException(`No such device: ${address}`);
   }
 }

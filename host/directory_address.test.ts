@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RefusedUrlError } from '../src/platform/errors.ts';
+import { RefusedUrlException } from '../src/platform/errors.ts';
 import { addressProblem, checkedAddresses, type Resolver } from './directory_address.ts';
 
 const secure = new URL('https://directory.example/api/export.php');
@@ -70,7 +70,7 @@ describe('where the directory client may connect', () => {
     ]);
     await expect(
       checkedAddresses(new URL('https://none.example/'), async () => []),
-    ).rejects.toBeInstanceOf(RefusedUrlError);
+    ).rejects.toBeInstanceOf(RefusedUrlException);
   });
 
   it.each([
@@ -82,7 +82,7 @@ describe('where the directory client may connect', () => {
     'https://[fd00::1]/api/export.php',
   ])('reads the address %s as it stands, asking no resolver', async (url) => {
     await expect(checkedAddresses(new URL(url), neverAsked)).rejects.toBeInstanceOf(
-      RefusedUrlError,
+      RefusedUrlException,
     );
   });
 });

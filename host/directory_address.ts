@@ -5,7 +5,7 @@
 // to exactly the addresses checked, so a second answer cannot slip in between.
 import { lookup } from 'node:dns/promises';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
-import { RefusedUrlError } from '../src/platform/errors.ts';
+import { RefusedUrlException } from '../src/platform/errors.ts';
 
 export interface ResolvedAddress {
   readonly address: string;
@@ -64,7 +64,7 @@ export function addressProblem(url: URL, address: string): string | null {
 }
 
 /**
- * Every address `url`'s host resolves to, each checked; a RefusedUrlError when
+ * Every address `url`'s host resolves to, each checked; a RefusedUrlException when
  * any one may not be reached.
  */
 export async function checkedAddresses(
@@ -73,10 +73,10 @@ export async function checkedAddresses(
 ): Promise<readonly ResolvedAddress[]> {
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const addresses = isIP(host) ? [{ address: host, family: isIP(host) }] : await resolve(host);
-  if (addresses.length === 0) throw new RefusedUrlError(`${host} has no address.`);
+  if (addresses.length === 0) throw new RefusedUrlException(`${host} has no address.`);
   for (const { address } of addresses) {
     const problem = addressProblem(url, address);
-    if (problem) throw new RefusedUrlError(problem);
+    if (problem) throw new RefusedUrlException(problem);
   }
   return addresses;
 }

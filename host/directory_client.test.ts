@@ -4,7 +4,7 @@ import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RefusedUrlError } from '../src/platform/errors.ts';
+import { RefusedUrlException } from '../src/platform/errors.ts';
 import { MemoryDocuments } from '../src/platform/memory/memory_platform.ts';
 import { DEFAULT_DIRECTORY_SETTINGS } from '../src/services/directory_settings.ts';
 import { RepeaterBookService } from '../src/services/repeater_book_service.ts';
@@ -80,7 +80,7 @@ describe('directory HTTP client', () => {
     await client.setEndpoint(`${directory.base}/api/export.php`);
     await expect(
       client.get(make(other.base, `${directory.base}/api/export.php`), {}),
-    ).rejects.toBeInstanceOf(RefusedUrlError);
+    ).rejects.toBeInstanceOf(RefusedUrlException);
     expect(otherHits).toBe(0);
     expect(seen).toHaveLength(0);
   });
@@ -88,9 +88,9 @@ describe('directory HTTP client', () => {
   it('fetches nothing before an endpoint is set, and refuses an endpoint that is no export', async () => {
     const client = new DirectoryHttpClient(new MemoryDocuments({}));
     await expect(client.get(`${directory.base}/api/export.php`, {})).rejects.toBeInstanceOf(
-      RefusedUrlError,
+      RefusedUrlException,
     );
-    await expect(client.setEndpoint(`${other.base}/`)).rejects.toBeInstanceOf(RefusedUrlError);
+    await expect(client.setEndpoint(`${other.base}/`)).rejects.toBeInstanceOf(RefusedUrlException);
     expect(seen).toHaveLength(0);
   });
 
@@ -135,7 +135,7 @@ describe('directory HTTP client', () => {
       const endpoint = template.replace('PORT', port);
       const client = new DirectoryHttpClient(new MemoryDocuments({}));
       await client.setEndpoint(endpoint);
-      await expect(client.get(endpoint, {})).rejects.toBeInstanceOf(RefusedUrlError);
+      await expect(client.get(endpoint, {})).rejects.toBeInstanceOf(RefusedUrlException);
       expect(connections).toBe(0);
     } finally {
       listener.close();
@@ -170,13 +170,13 @@ describe('directory HTTP client', () => {
     const second = await connectPage(host);
     try {
       const endpoint = `${directory.base}/api/export.php`;
-      await expect(page.http.get(endpoint, {})).rejects.toBeInstanceOf(RefusedUrlError);
+      await expect(page.http.get(endpoint, {})).rejects.toBeInstanceOf(RefusedUrlException);
       await page.http.setEndpoint(endpoint);
       expect((await page.http.get(`${endpoint}?state_id=06`, {})).status).toBe(200);
-      await expect(page.http.get(`${other.base}/`, {})).rejects.toBeInstanceOf(RefusedUrlError);
-      await expect(second.http.get(endpoint, {})).rejects.toBeInstanceOf(RefusedUrlError);
+      await expect(page.http.get(`${other.base}/`, {})).rejects.toBeInstanceOf(RefusedUrlException);
+      await expect(second.http.get(endpoint, {})).rejects.toBeInstanceOf(RefusedUrlException);
       await expect(page.http.setEndpoint('http://192.0.2.1/api/export.php')).rejects.toBeInstanceOf(
-        RefusedUrlError,
+        RefusedUrlException,
       );
       expect(otherHits).toBe(0);
     } finally {
@@ -211,7 +211,7 @@ describe('a state of 17 MiB through the host', () => {
       expect(again.body.length).toBeGreaterThan(17 * 1024 * 1024);
       expect(directory.requests).toHaveLength(1);
       expect(await readdir(join(host.dataDir, 'repeater_cache'))).toHaveLength(1);
-      expect((await page.bluetooth.getBondedDevices())[0]?.address).toBe('simulator');
+      expect((await page.radioLinks.getBondedDevices())[0]?.address).toBe('simulator');
     } finally {
       page.close();
       await host.dispose();

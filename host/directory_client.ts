@@ -12,7 +12,7 @@ import {
   directoryEndpointProblem,
   isEndpointRequest,
 } from '../src/platform/directory_endpoint.ts';
-import { RefusedUrlError } from '../src/platform/errors.ts';
+import { RefusedUrlException } from '../src/platform/errors.ts';
 import type {
   DocumentsDirectory,
   HttpClient,
@@ -68,7 +68,7 @@ export class DirectoryHttpClient implements HttpClient {
 
   async setEndpoint(endpoint: string): Promise<void> {
     const problem = directoryEndpointProblem(endpoint);
-    if (problem) throw new RefusedUrlError(problem);
+    if (problem) throw new RefusedUrlException(problem);
     this.endpoint = new URL(endpoint.trim());
   }
 
@@ -78,9 +78,9 @@ export class DirectoryHttpClient implements HttpClient {
     { refresh = false }: HttpGetOptions = {},
   ): Promise<HttpResponse> {
     const endpoint = this.endpoint;
-    if (!endpoint) throw new RefusedUrlError('No directory endpoint is set.');
+    if (!endpoint) throw new RefusedUrlException('No directory endpoint is set.');
     if (!isEndpointRequest(endpoint, url)) {
-      throw new RefusedUrlError(`Only the directory endpoint ${endpoint.href} can be fetched.`);
+      throw new RefusedUrlException(`Only the directory endpoint ${endpoint.href} can be fetched.`);
     }
     const sent = Object.fromEntries(
       Object.entries(headers).filter(([name]) => DIRECTORY_HEADERS.has(name.toLowerCase())),

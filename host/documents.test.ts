@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DocumentNotFoundError, DocumentPathError } from '../src/platform/errors.ts';
+import { DocumentNotFoundException, DocumentPathException } from '../src/platform/errors.ts';
 import { DiskDocuments } from './documents.ts';
 import { connectPage, startTestHost } from './testing.ts';
 
@@ -36,9 +36,9 @@ describe('documents directory on disk', () => {
     await documents.delete('backups/My list.json');
     await documents.delete('backups/My list.json');
     await expect(documents.readText('backups/My list.json')).rejects.toBeInstanceOf(
-      DocumentNotFoundError,
+      DocumentNotFoundException,
     );
-    await expect(documents.list('nothing')).rejects.toBeInstanceOf(DocumentNotFoundError);
+    await expect(documents.list('nothing')).rejects.toBeInstanceOf(DocumentNotFoundException);
   });
 
   it('leaves no temporary file behind and replaces in one step', async () => {
@@ -52,10 +52,10 @@ describe('documents directory on disk', () => {
   it.each(['../secret.txt', 'backups/../../secret.txt', '/etc/passwd', '..\\secret.txt', 'C:/x'])(
     'refuses the path %s for every operation',
     async (path) => {
-      await expect(documents.readText(path)).rejects.toBeInstanceOf(DocumentPathError);
-      await expect(documents.writeText(path, 'x')).rejects.toBeInstanceOf(DocumentPathError);
-      await expect(documents.list(path)).rejects.toBeInstanceOf(DocumentPathError);
-      await expect(documents.delete(path)).rejects.toBeInstanceOf(DocumentPathError);
+      await expect(documents.readText(path)).rejects.toBeInstanceOf(DocumentPathException);
+      await expect(documents.writeText(path, 'x')).rejects.toBeInstanceOf(DocumentPathException);
+      await expect(documents.list(path)).rejects.toBeInstanceOf(DocumentPathException);
+      await expect(documents.delete(path)).rejects.toBeInstanceOf(DocumentPathException);
     },
   );
 
@@ -78,7 +78,7 @@ describe('documents directory on disk', () => {
       () => documents.delete(path),
     ];
     for (const operation of operations) {
-      await expect(operation()).rejects.toThrow(new DocumentPathError(message));
+      await expect(operation()).rejects.toThrow(new DocumentPathException(message));
     }
   });
 
@@ -105,15 +105,17 @@ describe('documents directory on disk', () => {
     await symlink(base, join(root, 'escape'));
     await symlink(join(base, 'secret.txt'), join(root, 'secret.json'));
     await symlink(join(base, 'new.txt'), join(root, 'dangling.json'));
-    await expect(documents.readText('escape/secret.txt')).rejects.toBeInstanceOf(DocumentPathError);
+    await expect(documents.readText('escape/secret.txt')).rejects.toBeInstanceOf(
+      DocumentPathException,
+    );
     await expect(documents.writeText('escape/x.json', 'x')).rejects.toBeInstanceOf(
-      DocumentPathError,
+      DocumentPathException,
     );
-    await expect(documents.readText('secret.json')).rejects.toBeInstanceOf(DocumentPathError);
+    await expect(documents.readText('secret.json')).rejects.toBeInstanceOf(DocumentPathException);
     await expect(documents.writeText('dangling.json', 'x')).rejects.toBeInstanceOf(
-      DocumentPathError,
+      DocumentPathException,
     );
-    await expect(documents.list('escape')).rejects.toBeInstanceOf(DocumentPathError);
+    await expect(documents.list('escape')).rejects.toBeInstanceOf(DocumentPathException);
     await documents.delete('escape');
     expect(await readdir(base)).toContain('secret.txt');
   });
@@ -163,7 +165,7 @@ describe('documents directory on disk', () => {
   });
 
   it('refuses to delete the directory itself', async () => {
-    await expect(documents.delete('')).rejects.toBeInstanceOf(DocumentPathError);
+    await expect(documents.delete('')).rejects.toBeInstanceOf(DocumentPathException);
     await mkdir(root, { recursive: true });
   });
 });
@@ -179,7 +181,7 @@ describe('documents through the host', () => {
       const [entry] = await page.documents.list('backups');
       expect(entry?.modified).toBeInstanceOf(Date);
       await expect(page.documents.readText('../../etc/passwd')).rejects.toBeInstanceOf(
-        DocumentPathError,
+        DocumentPathException,
       );
     } finally {
       page.close();

@@ -16,7 +16,7 @@ import {
 } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import { documentEntrySegments, documentPathSegments } from '../src/platform/document_path.ts';
-import { DocumentNotFoundError, DocumentPathError } from '../src/platform/errors.ts';
+import { DocumentNotFoundException, DocumentPathException } from '../src/platform/errors.ts';
 import type { DirectoryEntry, DocumentsDirectory } from '../src/platform/platform.ts';
 
 /** Folders and files only their user may open. */
@@ -101,7 +101,7 @@ export class DiskDocuments implements DocumentsDirectory {
         existing = dirname(existing);
       }
     }
-    throw new DocumentPathError(`Path is not inside the documents directory: ${original}`);
+    throw new DocumentPathException(`Path is not inside the documents directory: ${original}`);
   }
 
   createDirectory(path: string): Promise<void> {
@@ -120,7 +120,7 @@ export class DiskDocuments implements DocumentsDirectory {
       try {
         names = await readdir(dir);
       } catch (error) {
-        if (isMissing(error)) throw new DocumentNotFoundError(`No such directory: ${path}`);
+        if (isMissing(error)) throw new DocumentNotFoundException(`No such directory: ${path}`);
         throw error;
       }
       const entries = await Promise.all(
@@ -143,7 +143,7 @@ export class DiskDocuments implements DocumentsDirectory {
       try {
         return await readFile(file, 'utf8');
       } catch (error) {
-        if (isMissing(error)) throw new DocumentNotFoundError(`No such file: ${path}`);
+        if (isMissing(error)) throw new DocumentNotFoundException(`No such file: ${path}`);
         throw error;
       }
     });
@@ -155,7 +155,7 @@ export class DiskDocuments implements DocumentsDirectory {
       const file = await this.resolve(documentEntrySegments(path), path);
       const temporary = join(dirname(file), temporaryName());
       const handle = await open(temporary, 'wx', PRIVATE_FILE).catch((error: unknown) => {
-        if (isMissing(error)) throw new DocumentNotFoundError(`No such directory for: ${path}`);
+        if (isMissing(error)) throw new DocumentNotFoundException(`No such directory for: ${path}`);
         throw error;
       });
       try {

@@ -6,15 +6,28 @@ import { ionicWrapperModules, rewriteIonicImports } from './ionic_wrappers_plugi
 const bundle = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
 
 describe('Ionic wrappers apart', () => {
-  it('moves the plain wrappers of the installed Ionic and leaves those that need its internals', () => {
+  it('moves the wrappers and hooks of the installed Ionic that it can and leaves those that need its internals', () => {
     const modules = ionicWrapperModules(bundle);
     expect([...modules.keys()]).toEqual(
-      expect.arrayContaining(['IonToggle', 'IonSelect', 'IonInput']),
+      expect.arrayContaining([
+        'IonToggle',
+        'IonSelect',
+        'IonInput',
+        'IonCard',
+        'IonModal',
+        'useIonAlert',
+      ]),
     );
-    // Routing, overlay and page components use state of Ionic's own module.
-    for (const name of ['IonButton', 'IonModal', 'IonRouterOutlet', 'IonIcon', 'IonPage']) {
+    // The router outlet, the page and the icon use more of Ionic's own module than its helpers.
+    for (const name of ['IonRouterOutlet', 'IonIcon', 'IonPage', 'IonReactRouter']) {
       expect(modules.has(name)).toBe(false);
     }
+    // A routing wrapper and a hook call the helpers that the bundle shares with them.
+    expect(modules.get('IonCard')).toContain(
+      "import { createRoutingComponent } from '@ionic/react';",
+    );
+    expect(modules.get('useIonAlert')).toContain("import { useController } from '@ionic/react';");
+    expect(modules.get('useIonAlert')).toContain("import { useCallback } from 'react';");
     const toggle = modules.get('IonToggle') ?? '';
     expect(toggle).toContain("from '@ionic/core/components/ion-toggle.js'");
     expect(toggle).toContain("onIonChange: 'ionChange'");

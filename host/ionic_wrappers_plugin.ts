@@ -1,58 +1,112 @@
-// Ionic's React package defines every component wrapper in one module, so a
-// wrapper that only a lazy screen uses (a toggle, an input) still lands in the
-// first chunk, with the component it defines. This build plugin gives each plain
-// wrapper a module of its own and points the app's imports at it, so that a
-// wrapper and its component travel with the screens that use them.
+// Ionic's React package defines every component wrapper and hook in one module, so a
+// wrapper that only a lazy screen uses (a toggle, a modal, the alert hook) still
+// lands in the first chunk, with the component it defines. This build plugin gives
+// each wrapper and hook that it can a module of its own and points the app's imports
+// at it, so that a wrapper and its component travel with the screens that use them.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
 const PREFIX = '\0ionic-wrapper:';
 
-/** Words a plain wrapper may hold besides its name, its imports and its event props. */
-const WRAPPER_WORDS = new Set([
-  'const',
-  'createComponent',
-  'tagName',
-  'elementClass',
-  'react',
-  'React',
-  'events',
-  'defineCustomElement',
-]);
+/**
+ * The bundle's own helpers that a moved wrapper or hook may call: the bundle exports
+ * them for it, so that every wrapper still shares the bundle's one copy of them.
+ */
+export const SHARED_HELPERS = [
+  'createRoutingComponent',
+  'createInlineOverlayComponent',
+  'useController',
+];
+
+interface Imported {
+  readonly from: string;
+  /** The name the module exports it under; "default" for a default import. */
+  readonly name: string;
+}
+
+/** Every name the bundle imports, by the local name it goes by there. */
+function importsOf(bundle: string): Map<string, Imported> {
+  const imports = new Map<string, Imported>();
+  for (const [, clause = '', from = ''] of bundle.matchAll(
+    /^import ([^'\n]+) from '([^']+)';$/gm,
+  )) {
+    const [defaultName, named] = clause.startsWith('{') ? ['', clause] : clause.split(/,\s*(?=\{)/);
+    if (defaultName?.trim()) imports.set(defaultName.trim(), { from, name: 'default' });
+    for (const [, name = '', local] of (named ?? '').matchAll(/(\w+)(?:\s+as\s+([\w$]+))?/g)) {
+      imports.set(local ?? name, { from, name });
+    }
+  }
+  return imports;
+}
+
+/** The wrappers and hooks the bundle declares at its top level, each with its text. */
+function declarations(bundle: string): [string, string][] {
+  const patterns = [
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ \w+\(\{\n[\s\S]*?\n\}\);$/gm,
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ \w+\([^\n]*\);$/gm,
+    /^function (useIon\w+)\([^)]*\) \{\n[\s\S]*?\n\}$/gm,
+  ];
+  return patterns.flatMap((pattern) =>
+    [...bundle.matchAll(pattern)].map(([text, name = '']): [string, string] => [name, text]),
+  );
+}
+
+function importStatement(from: string, names: readonly Imported[], locals: readonly string[]) {
+  const parts = names.map((imported, i) =>
+    imported.name === locals[i] ? imported.name : `${imported.name} as ${locals[i]}`,
+  );
+  const defaults = parts.filter((_, i) => names[i]?.name === 'default');
+  const named = parts.filter((_, i) => names[i]?.name !== 'default');
+  const clause = [
+    ...defaults.map((part) => part.replace(/^default as /, '')),
+    ...(named.length > 0 ? [`{ ${named.join(', ')} }`] : []),
+  ].join(', ');
+  return `import ${clause} from '${from}';`;
+}
 
 /**
- * The plain wrappers of @ionic/react's bundle (a `createComponent` call over one
- * component module and nothing else), each as the text of a module of its own.
+ * The wrappers and hooks of @ionic/react's bundle that can live apart, each as the
+ * text of a module of its own: those whose every outside name is one of the
+ * bundle's imports or of its shared helpers. Any other name of the bundle's keeps a
+ * declaration where it is.
  */
 export function ionicWrapperModules(bundle: string): Map<string, string> {
-  const runtime = /^import \{ createComponent \} from '[^']+';$/m.exec(bundle)?.[0];
-  const importOf = new Map<string, string>();
-  for (const [line] of bundle.matchAll(
-    /^import \{[^}]*\} from '@ionic\/core\/components\/[^']+';$/gm,
-  )) {
-    for (const [, alias = ''] of line.matchAll(/\bas (\w+\$\w+)/g)) importOf.set(alias, line);
-  }
+  const imports = importsOf(bundle);
+  const topLevel = new Set(
+    [...bundle.matchAll(/^(?:const|let|var|function|class) ([\w$]+)/gm)].map(([, name]) => name),
+  );
   const modules = new Map<string, string>();
-  if (!runtime) return modules;
-  const wrappers = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm;
-  for (const [text, name = ''] of bundle.matchAll(wrappers)) {
-    const aliases = new Set([...text.matchAll(/\b\w+\$\w+\b/g)].map(([alias]) => alias));
-    const lines = new Set([...aliases].map((alias) => importOf.get(alias)));
-    const [line] = lines;
-    // Anything else the wrapper refers to lives only in the big module: leave it there.
-    if (lines.size !== 1 || line === undefined) continue;
-    const code = text.replace(/\/\*[\s\S]*?\*\/|\/\/.*$|'[^']*'/gm, '');
-    const words = code.match(/[A-Za-z_$][\w$]*/g) ?? [];
-    const foreign = (word: string) =>
-      !WRAPPER_WORDS.has(word) && !aliases.has(word) && word !== name && !/^onIon\w+$/.test(word);
-    if (words.some(foreign)) {
-      continue;
+  for (const [name, text] of declarations(bundle)) {
+    const code = text
+      .replace(/\/\*[\s\S]*?\*\/|\/\/.*$|'[^'\n]*'|`[^`]*`/gm, '')
+      // The keys of object literals name no binding.
+      .replace(/([{,]\s*)[A-Za-z_$][\w$]*(\s*:)/g, '$1$2');
+    // Names not read as a property: a property of something is not a binding.
+    const words = new Set(code.match(/(?<![.\w$])[A-Za-z_$][\w$]*/g) ?? []);
+    const needed = new Map<string, string[]>();
+    let movable = true;
+    for (const word of words) {
+      if (word === name) continue;
+      const imported = imports.get(word);
+      if (imported) {
+        needed.set(imported.from, [...(needed.get(imported.from) ?? []), word]);
+      } else if (SHARED_HELPERS.includes(word)) {
+        needed.set('@ionic/react', [...(needed.get('@ionic/react') ?? []), word]);
+      } else if (topLevel.has(word)) {
+        movable = false;
+        break;
+      }
     }
-    modules.set(
-      name,
-      ["import React from 'react';", runtime, line, `export ${text}`, ''].join('\n'),
+    if (!movable) continue;
+    const lines = [...needed].map(([from, locals]) =>
+      importStatement(
+        from,
+        locals.map((local) => imports.get(local) ?? { from, name: local }),
+        locals,
+      ),
     );
+    modules.set(name, [...lines, `export ${text}`, ''].join('\n'));
   }
   return modules;
 }
@@ -100,6 +154,9 @@ export function ionicWrappersPlugin(): Plugin {
       return id.startsWith(PREFIX) ? (wrappers().get(id.slice(PREFIX.length)) ?? null) : null;
     },
     transform(code, id) {
+      if (id === bundlePath) {
+        return { code: `${code}\nexport { ${SHARED_HELPERS.join(', ')} };\n`, map: null };
+      }
       if (id.includes('/node_modules/') || !/\.tsx?$/.test(id)) return null;
       if (!code.includes("from '@ionic/react'")) return null;
       const rewritten = rewriteIonicImports(code, new Set(wrappers().keys()));

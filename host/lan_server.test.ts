@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LanServerError } from '../src/platform/errors.ts';
+import { LanServerException } from '../src/platform/errors.ts';
 import type { HostPlatform } from '../src/platform/host/host_platform.ts';
 import { MAX_REQUEST_BODY, MAX_REQUESTS_AT_ONCE } from './lan_server.ts';
 import { connectPage, freePort, startTestHost, type TestHost } from './testing.ts';
@@ -145,7 +145,7 @@ describe('LAN web programmer relay', () => {
 
   it.each(['0.0.0.0', '::', '127.0.0.2'])('refuses to listen on %s', async (address) => {
     await expect(page.lan.serve(address, 8080, async () => new Response())).rejects.toBeInstanceOf(
-      LanServerError,
+      LanServerException,
     );
   });
 

@@ -8,7 +8,7 @@ import type { RelayedRequest, RelayedResponse } from '../src/platform/host/proto
 import { relayedRequest, responseOf } from '../src/platform/host/relay.ts';
 import {
   atMostAtOnce,
-  BodyTooLargeError,
+  BodyTooLargeException,
   plainText,
   readBody,
   securityHeaders,
@@ -49,7 +49,7 @@ export async function listenLan(
     try {
       body = await readBody(request, MAX_REQUEST_BODY);
     } catch (error) {
-      return error instanceof BodyTooLargeError
+      return error instanceof BodyTooLargeException
         ? closing(plainText(413, TOO_LARGE))
         : plainText(400, 'The request body was cut off.');
     }

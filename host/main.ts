@@ -8,7 +8,7 @@ import {
   SIMULATED_RADIO_ADDRESS,
   SIMULATED_RADIO_NAME,
 } from '../src/simulator/simulator_link.ts';
-import { checkSerialPaths, parseCli, USAGE, UsageError } from './cli.ts';
+import { checkSerialPaths, parseCli, USAGE, UsageException } from './cli.ts';
 import { startHost } from './server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,7 +33,7 @@ export async function main(args: string[]): Promise<void> {
     options = parseCli(args);
     await checkSerialPaths(options.serialPaths);
   } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
+    if (!(error instanceof UsageException)) throw error;
     console.error(`${error.message}\n\n${USAGE}`);
     process.exit(2);
   }

@@ -1,13 +1,15 @@
 // One page's WebSocket: the host's services for it, and everything it opened,
 // which ends with the socket.
-import { LanServerError, LinkError } from '../src/platform/errors.ts';
+
+import type { SerialConnection } from '../src/link/radio_links.ts';
+import { LanServerException, LinkException } from '../src/platform/errors.ts';
 import {
   type HostFunctions,
   PAGE_EVENTS,
   type PageFunctions,
 } from '../src/platform/host/protocol.ts';
 import { createRpc, type MessageChannel } from '../src/platform/host/rpc.ts';
-import type { DocumentsDirectory, SerialConnection } from '../src/platform/platform.ts';
+import type { DocumentsDirectory } from '../src/platform/platform.ts';
 import type { HostDevices } from './devices.ts';
 import { DirectoryHttpClient } from './directory_client.ts';
 import { type LanServer, listenLan } from './lan_server.ts';
@@ -39,11 +41,11 @@ export function startPlatformSession(
   const functions: HostFunctions = {
     devices: () => services.devices.list(),
     async openLink(id, address) {
-      if (links.has(id)) throw new LinkError(`Link ${id} is already open.`);
+      if (links.has(id)) throw new LinkException(`Link ${id} is already open.`);
       const opened = await services.devices.open(address);
       if (ended) {
         await opened.close();
-        throw new LinkError('The page has gone.');
+        throw new LinkException('The page has gone.');
       }
       links.set(id, opened);
       opened.onData((bytes) => page.linkData(id, bytes).catch(() => {}));
@@ -64,17 +66,17 @@ export function startPlatformSession(
     wifiIpv4Address: async () => services.lanAddress(),
     async serveLan(id, address) {
       if (address !== services.lanAddress()) {
-        throw new LanServerError(
+        throw new LanServerException(
           `The web programmer can only listen on this machine's LAN address.`,
         );
       }
-      if (servers.has(id)) throw new LanServerError(`Server ${id} is already running.`);
+      if (servers.has(id)) throw new LanServerException(`Server ${id} is already running.`);
       const server = await listenLan(address, services.webProgrammerPort, (request) =>
         page.lanRequest(id, request),
       );
       if (ended) {
         await server.close();
-        throw new LanServerError('The page has gone.');
+        throw new LanServerException('The page has gone.');
       }
       servers.set(id, server);
       return { address: server.address, port: server.port };

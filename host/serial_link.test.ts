@@ -1,9 +1,9 @@
 // serialport's mock binding stands in for the port: no tty, no socat needed.
 import { SerialPortMock } from 'serialport';
 import { describe, expect, it } from 'vitest';
-import { LinkError } from '../src/platform/errors.ts';
+import type { RadioLinks } from '../src/link/radio_links.ts';
+import { LinkException } from '../src/platform/errors.ts';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
-import type { BluetoothSerial } from '../src/platform/platform.ts';
 import { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
 import { openSerialPortLink } from './serial_link.ts';
 
@@ -51,23 +51,22 @@ describeLinkContract('host serial link', async () => {
   SerialPortMock.binding.reset();
   SerialPortMock.binding.createPort(PATH, { echo: false, record: false });
   const radio = new SimulatedRadio();
-  const bluetooth: BluetoothSerial = {
-    requestPermissions: async () => ({ scan: 'granted', connect: 'granted' }),
+  const radioLinks: RadioLinks = {
     getBondedDevices: async () => [
       { name: 'Simulated radio', address: 'simulator' },
       { name: PATH, address: PATH },
     ],
     connect: () => openToRadio(radio),
   };
-  return { bluetooth, address: PATH, radio, dispose: async () => radio.dispose() };
+  return { radioLinks, address: PATH, radio, dispose: async () => radio.dispose() };
 });
 
 describe('serial link', () => {
-  it('fails to open a port that is not there with a LinkError naming it', async () => {
+  it('fails to open a port that is not there with a LinkException naming it', async () => {
     SerialPortMock.binding.reset();
     const port = new SerialPortMock({ path: '/dev/rfcomm9', baudRate: 115200, autoOpen: false });
     const opening = openSerialPortLink(port);
-    await expect(opening).rejects.toBeInstanceOf(LinkError);
+    await expect(opening).rejects.toBeInstanceOf(LinkException);
     await expect(opening).rejects.toThrow('/dev/rfcomm9');
   });
 

@@ -1,13 +1,18 @@
 // A serial port link: how a paired Bluetooth radio appears to a desktop
 // (/dev/rfcomm*, /dev/cu.*, COMn), through serialport.
 import { readdir } from 'node:fs/promises';
-import { SerialPort, type SerialPortMock } from 'serialport';
+import type { SerialPort, SerialPortMock } from 'serialport';
 import { LinkEvents } from '../src/link/link_events.ts';
-import { LinkError } from '../src/platform/errors.ts';
-import type { SerialConnection, Subscription } from '../src/platform/platform.ts';
+import type { SerialConnection } from '../src/link/radio_links.ts';
+import type { Subscription } from '../src/link/subscription.ts';
+import { LinkException } from '../src/platform/errors.ts';
 
 /** The radio's SPP link ignores the rate, but a port must be opened with one. */
 const BAUD_RATE = 115200;
+
+// Loaded when a port is first listed or opened, not while the host starts: its native
+// binding and its packages are most of what the host would load otherwise.
+const serialPorts = async () => (await import('serialport')).SerialPort;
 
 type Port = SerialPort | SerialPortMock;
 
@@ -52,13 +57,14 @@ class SerialLink implements SerialConnection {
 export function openSerialPortLink(port: Port): Promise<SerialConnection> {
   return new Promise((resolve, reject) => {
     port.open((error) => {
-      if (error) reject(new LinkError(`Could not open ${port.path}: ${error.message}`));
+      if (error) reject(new LinkException(`Could not open ${port.path}: ${error.message}`));
       else resolve(new SerialLink(port));
     });
   });
 }
 
-export function openSerialLink(path: string): Promise<SerialConnection> {
+export async function openSerialLink(path: string): Promise<SerialConnection> {
+  const SerialPort = await serialPorts();
   return openSerialPortLink(new SerialPort({ path, baudRate: BAUD_RATE, autoOpen: false }));
 }
 
@@ -89,7 +95,7 @@ async function linuxDevicePorts(): Promise<SerialPortEntry[]> {
 export async function listSerialPorts(): Promise<SerialPortEntry[]> {
   let listed: SerialPortEntry[] = [];
   try {
-    listed = (await SerialPort.list()).map((port) => ({
+    listed = (await (await serialPorts()).list()).map((port) => ({
       path: port.path,
       manufacturer: port.manufacturer ?? null,
     }));

@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
@@ -50,7 +53,7 @@ describeLinkContract('host WebSocket link to the host simulated radio', async ()
   const host = await startTestHost();
   const page = await connectPage(host);
   return {
-    bluetooth: page.bluetooth,
+    radioLinks: page.radioLinks,
     address: 'simulator',
     radio: host.radio,
     async dispose() {
@@ -66,7 +69,7 @@ describeLinkContract('host WebSocket link to a --tcp bridge', async () => {
   const host = await startTestHost({ tcpBridges: [{ host: '127.0.0.1', port: bridge.port }] });
   const page = await connectPage(host);
   return {
-    bluetooth: page.bluetooth,
+    radioLinks: page.radioLinks,
     address: `tcp://127.0.0.1:${bridge.port}`,
     radio,
     async dispose() {
@@ -88,7 +91,7 @@ describeLinkContract('host WebSocket link to a --serial pseudo-terminal', async 
   });
   const page = await connectPage(host);
   return {
-    bluetooth: page.bluetooth,
+    radioLinks: page.radioLinks,
     address: pty.path,
     radio,
     async dispose() {
@@ -153,6 +156,41 @@ describe('host', () => {
     ]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect(page.headers['content-security-policy']).not.toContain('unsafe-eval');
+  });
+
+  it('serves the build compressed as asked, its hashed files for good and the rest revalidated', async () => {
+    const script = 'console.log("first screen");'.repeat(20);
+    await mkdir(join(host.distDir, 'assets'));
+    for (const [name, text] of [
+      ['assets/index-AbC123_x.js', script],
+      ['sw.js', script],
+    ] as const) {
+      await writeFile(join(host.distDir, name), text);
+      await writeFile(join(host.distDir, `${name}.br`), brotliCompressSync(text));
+      await writeFile(join(host.distDir, `${name}.gz`), gzipSync(text));
+    }
+    const cases = [
+      [
+        '/assets/index-AbC123_x.js',
+        'gzip, deflate, br',
+        'br',
+        'public, max-age=31536000, immutable',
+      ],
+      ['/assets/index-AbC123_x.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+      ['/assets/index-AbC123_x.js', '', undefined, 'public, max-age=31536000, immutable'],
+      ['/sw.js', 'br', 'br', 'no-cache'],
+      // The page carries this launch's token: never a prebuilt copy, never kept.
+      ['/', 'br, gzip', undefined, 'no-store'],
+    ] as const;
+    for (const [path, accepted, encoding, caching] of cases) {
+      const { headers } = await get(host.port, path, { 'accept-encoding': accepted });
+      expect([path, accepted, headers['content-encoding'], headers['cache-control']]).toEqual([
+        path,
+        accepted,
+        encoding,
+        caching,
+      ]);
+    }
   });
 
   it('accepts its own page on either of its names', async () => {
@@ -253,8 +291,8 @@ describe('host', () => {
     expect(await closeCodeAfter(frame, binary)).toBe(code);
     const page = await connectPage(host);
     try {
-      expect((await page.bluetooth.getBondedDevices())[0]?.address).toBe('simulator');
-      expect((await bystander.bluetooth.getBondedDevices())[0]?.address).toBe('simulator');
+      expect((await page.radioLinks.getBondedDevices())[0]?.address).toBe('simulator');
+      expect((await bystander.radioLinks.getBondedDevices())[0]?.address).toBe('simulator');
       expect((await get(host.port, '/')).status).toBe(200);
     } finally {
       page.close();
@@ -264,7 +302,7 @@ describe('host', () => {
 
   it('closes the links of a page whose socket goes away', async () => {
     const page = await connectPage(host);
-    const link = await page.bluetooth.connect('simulator');
+    const link = await page.radioLinks.connect('simulator');
     expect(host.radio.snapshot().linked).toBe(true);
     page.close();
     await expect.poll(() => host.radio.snapshot().linked).toBe(false);

@@ -1,11 +1,14 @@
 // The host: serves the built app on 127.0.0.1 and gives the page its platform
 // services over one WebSocket. Only its own page may use that socket.
+
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono/tiny';
 import { WebSocketServer } from 'ws';
+import { messageOf } from '../src/errors.ts';
+import type { PairedDevice, SerialConnection } from '../src/link/radio_links.ts';
 import { PLATFORM_PATH, TOKEN_PARAMETER } from '../src/platform/host/protocol.ts';
 import {
   ownHostOnly,
@@ -14,7 +17,6 @@ import {
   readBody,
   securityHeaders,
 } from '../src/platform/http_edge.ts';
-import type { PairedDevice, SerialConnection } from '../src/platform/platform.ts';
 import { HostDevices, type TcpBridge } from './devices.ts';
 import { DiskDocuments } from './documents.ts';
 import { listenAlone, nodeServer } from './http_node.ts';
@@ -98,7 +100,7 @@ function addSimulatorRoutes(app: NodeApp, options: HostOptions, ownOrigins: () =
       options.simulator.control(JSON.parse(new TextDecoder().decode(body)));
       return c.body(null, 204);
     } catch (error) {
-      return plainText(400, error instanceof Error ? error.message : String(error));
+      return plainText(400, messageOf(error));
     }
   });
   for (const path of [SIMULATOR_CONTROL_PATH, SIMULATOR_STATE_PATH]) {
@@ -139,7 +141,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   app.use(files.files);
   app.get('*', files.page);
   app.all('*', (c) => c.body(null, 405, { Allow: 'GET, HEAD' }));
-  app.onError((error) => plainText(500, error instanceof Error ? error.message : String(error)));
+  app.onError((error) => plainText(500, messageOf(error)));
 
   const server = nodeServer(app.fetch);
 

@@ -1,17 +1,23 @@
 // Serves the built app from dist/. The page's HTML carries the per-launch token,
 // written in at serve time so it never sits in a file or a URL; the page's
 // content security policy allows that one inline script by its hash.
+
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Handler, MiddlewareHandler } from 'hono';
+import { AppException } from '../src/errors.ts';
 import type { HostPageConfig } from '../src/platform/host/protocol.ts';
 import { NO_FRAMING } from '../src/platform/http_edge.ts';
 
-export class MissingBuildError extends Error {
-  override name = 'MissingBuildError';
+export class MissingBuildException extends AppException {
+  override readonly name = 'MissingBuildException';
 }
+
+/** A file of the build named by its content's hash: it never changes under its name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** A path of plain words is a route of the app; anything else names a file or nothing. */
 const APP_ROUTE = /^\/[\w\-/]*$/;
@@ -36,7 +42,7 @@ export function appFiles(distDir: string, config: HostPageConfig): AppFiles {
       try {
         html = await readFile(join(distDir, 'index.html'), 'utf8');
       } catch {
-        throw new MissingBuildError(`No built app in ${distDir}: run "npm start" to build it.`);
+        throw new MissingBuildException(`No built app in ${distDir}: run "npm start" to build it.`);
       }
       const tag = `<script>${script}</script>`;
       const at = html.indexOf('</head>');
@@ -47,8 +53,10 @@ export function appFiles(distDir: string, config: HostPageConfig): AppFiles {
     },
     files: serveStatic({
       root: distDir,
-      onFound: (_path, c) => {
-        c.header('Cache-Control', 'no-cache');
+      // The build writes a brotli and a gzip copy beside each text file.
+      precompressed: true,
+      onFound: (path, c) => {
+        c.header('Cache-Control', HASHED_ASSET.test(path) ? IMMUTABLE : 'no-cache');
       },
     }),
     policy: (hosts) =>

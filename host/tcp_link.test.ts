@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LinkError } from '../src/platform/errors.ts';
+import { LinkException } from '../src/platform/errors.ts';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
 import { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
 import { connectSimulator } from '../src/simulator/simulator_link.ts';
@@ -17,13 +17,12 @@ function hostDevices(bridges: TcpBridge[], paths: string[] = [], serialPaths: st
     bridges,
     serialPaths,
     listSerialPorts: async () => paths.map((path) => ({ path, manufacturer: null })),
-    openSerial: async (path) => Promise.reject(new LinkError(`would open ${path}`)),
+    openSerial: async (path) => Promise.reject(new LinkException(`would open ${path}`)),
   });
   return {
     devices,
     simulator,
-    bluetooth: {
-      requestPermissions: async () => ({ scan: 'granted' as const, connect: 'granted' as const }),
+    radioLinks: {
       getBondedDevices: () => devices.list(),
       connect: (address: string) => devices.open(address),
     },
@@ -33,9 +32,9 @@ function hostDevices(bridges: TcpBridge[], paths: string[] = [], serialPaths: st
 describeLinkContract('host TCP bridge link', async () => {
   const radio = new SimulatedRadio();
   const bridge = await radioBridge(radio);
-  const { bluetooth, simulator } = hostDevices([{ host: '127.0.0.1', port: bridge.port }]);
+  const { radioLinks, simulator } = hostDevices([{ host: '127.0.0.1', port: bridge.port }]);
   return {
-    bluetooth,
+    radioLinks,
     address: `tcp://127.0.0.1:${bridge.port}`,
     radio,
     async dispose() {
@@ -75,11 +74,11 @@ describe('host devices', () => {
     simulator.dispose();
   });
 
-  it('fails to open a bridge that does not answer with a LinkError', async () => {
+  it('fails to open a bridge that does not answer with a LinkException', async () => {
     const port = await freePort();
     const { devices, simulator } = hostDevices([{ host: '127.0.0.1', port }]);
     await expect(devices.open(bridgeAddress({ host: '127.0.0.1', port }))).rejects.toBeInstanceOf(
-      LinkError,
+      LinkException,
     );
     simulator.dispose();
   });
@@ -95,7 +94,7 @@ describe('host devices', () => {
   it.each(['127.0.0.1', '127.0.0.1:0', '127.0.0.1:70000', ':5000', '::1:23'])(
     'refuses the bridge %s',
     (text) => {
-      expect(() => parseTcpBridge(text)).toThrow(LinkError);
+      expect(() => parseTcpBridge(text)).toThrow(LinkException);
     },
   );
 });

@@ -1,8 +1,9 @@
 // A network serial bridge (`--tcp HOST:PORT`): the radio's byte stream over TCP.
 import { connect, type Socket } from 'node:net';
 import { LinkEvents } from '../src/link/link_events.ts';
-import { LinkError } from '../src/platform/errors.ts';
-import type { SerialConnection, Subscription } from '../src/platform/platform.ts';
+import type { SerialConnection } from '../src/link/radio_links.ts';
+import type { Subscription } from '../src/link/subscription.ts';
+import { LinkException } from '../src/platform/errors.ts';
 
 class TcpLink implements SerialConnection {
   private readonly events = new LinkEvents();
@@ -51,7 +52,7 @@ export function openTcpLink(host: string, port: number): Promise<SerialConnectio
   return new Promise((resolve, reject) => {
     const socket = connect({ host, port });
     const fail = (error: Error) =>
-      reject(new LinkError(`Could not connect to ${host}:${port}: ${error.message}`));
+      reject(new LinkException(`Could not connect to ${host}:${port}: ${error.message}`));
     socket.once('error', fail);
     socket.once('connect', () => {
       socket.off('error', fail);
@@ -66,7 +67,7 @@ export function parseTcpBridge(text: string): { host: string; port: number } {
   const port = Number(match?.[3]);
   const host = match?.[1] ?? match?.[2];
   if (!host || !Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new LinkError(`Not a HOST:PORT bridge address: ${text}`);
+    throw new LinkException(`Not a HOST:PORT bridge address: ${text}`);
   }
   return { host, port };
 }

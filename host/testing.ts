@@ -7,12 +7,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import type { Subscription } from '../src/link/subscription.ts';
 import {
   connectHostPlatform,
   type HostPlatform,
   type PlatformSocket,
 } from '../src/platform/host/host_platform.ts';
-import type { Subscription } from '../src/platform/platform.ts';
 import { SimulatedRadio, type SimulatorCommand } from '../src/simulator/simulated_radio.ts';
 import {
   connectSimulator,

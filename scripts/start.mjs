@@ -1,6 +1,6 @@
-// `npm start`: installs what is missing, builds the app when the build is
-// missing or older than its sources, then runs the host (host/main.ts).
-// Node's standard library only until the install is done.
+// `npm start`: installs what is missing, builds the app and the host when a build
+// is missing or older than its sources, then runs the host (host/main.ts, built to
+// plain JavaScript so that nothing is compiled at start). Node's standard library only.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,15 +8,14 @@ import { pathToFileURL } from 'node:url';
 import { ensureInstalled, root } from './ensure_installed.mjs';
 import { withLock } from './lock.mjs';
 
-const dist = join(root, 'dist');
+const hostEntry = join(root, 'dist-host', 'main.js');
 const cache = join(root, 'node_modules', '.cache');
 // Several hosts may start at once (one per browser test file): one builds, the others wait.
 const lock = join(cache, 'torvik-build.lock');
 const SOURCES = [
   'index.html',
   'vite.config.ts',
-  'host/build_plugins.ts',
-  'host/ionic_wrappers_plugin.ts',
+  'host',
   'package.json',
   'package-lock.json',
   'src',
@@ -31,17 +30,20 @@ function newest(path) {
 }
 
 function buildIsStale() {
-  const built = join(dist, 'index.html');
-  if (!existsSync(built)) return true;
-  return Math.max(...SOURCES.map((name) => newest(join(root, name)))) > statSync(built).mtimeMs;
+  const built = [join(root, 'dist', 'index.html'), hostEntry];
+  if (!built.every((file) => existsSync(file))) return true;
+  const builtAt = Math.min(...built.map((file) => statSync(file).mtimeMs));
+  return Math.max(...SOURCES.map((name) => newest(join(root, name)))) > builtAt;
 }
 
-/** Builds beside dist/ and swaps it in, so a running host never serves half a build. */
-function build() {
-  const fresh = join(cache, `torvik-dist-${process.pid}`);
-  const old = join(cache, `torvik-dist-old-${process.pid}`);
+/** Builds beside the folder `name` and swaps it in, so a running host never serves half a build. */
+function buildInto(name, viteArgs, what) {
+  const target = join(root, name);
+  const fresh = join(cache, `torvik-${name}-${process.pid}`);
+  const old = join(cache, `torvik-${name}-old-${process.pid}`);
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', fresh, '--emptyOutDir'], {
+  const args = [vite, 'build', ...viteArgs, '--outDir', fresh, '--emptyOutDir'];
+  const r = spawnSync(process.execPath, args, {
     cwd: root,
     stdio: 'inherit',
     // Always the production build: started from a test runner (NODE_ENV=test), React
@@ -50,12 +52,17 @@ function build() {
   });
   if (r.status !== 0) {
     rmSync(fresh, { recursive: true, force: true });
-    console.error('Building the app failed.');
+    console.error(`Building ${what} failed.`);
     process.exit(1);
   }
-  if (existsSync(dist)) renameSync(dist, old);
-  renameSync(fresh, dist);
+  if (existsSync(target)) renameSync(target, old);
+  renameSync(fresh, target);
   rmSync(old, { recursive: true, force: true });
+}
+
+function build() {
+  buildInto('dist', [], 'the app');
+  buildInto('dist-host', ['--config', join('host', 'build.config.ts')], 'the host');
 }
 
 if (!ensureInstalled()) {
@@ -67,7 +74,5 @@ if (buildIsStale()) {
     if (buildIsStale()) build();
   });
 }
-const { register } = await import('tsx/esm/api');
-register();
-const { main } = await import(pathToFileURL(join(root, 'host', 'main.ts')).href);
+const { main } = await import(pathToFileURL(hostEntry).href);
 await main(process.argv.slice(2));

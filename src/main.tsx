@@ -1,18 +1,26 @@
-import { createRoot } from 'react-dom/client';
-import { RadioHelmsmanApp } from './app.tsx';
-import { choosePlatform } from './platform/index.ts';
-import { AppProviders } from './ui/app_providers.tsx';
+// The entry. The connection screen in index.html is drawn first; then the app loads
+// in steps, each parsed and run in a task of its own, so that no one task holds the
+// page for long.
+import { dropFirstScreen } from './ui/first_screen.ts';
 
-/** Starts the app: no permission is asked and no radio contacted before the first screen. */
+/** Resolves after the page has been drawn once; at once for a page nobody sees. */
+function afterFirstPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 export async function main(): Promise<void> {
-  const platform = await choosePlatform();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element.');
-  createRoot(root).render(
-    <AppProviders platform={platform}>
-      <RadioHelmsmanApp />
-    </AppProviders>,
-  );
+  try {
+    await afterFirstPaint();
+    // React first: the largest part, run on its own before the app's modules.
+    await import('react-dom/client');
+    const { startApp } = await import('./start_app.tsx');
+    await startApp();
+  } catch (error) {
+    // What went wrong shows, not a screen that will never answer.
+    dropFirstScreen();
+    throw error;
+  }
 }
 
 void main();

@@ -1,5 +1,5 @@
-import type { Subscription } from '../platform/platform.ts';
 import { ListenerSet } from './listener_set.ts';
+import type { Subscription } from './subscription.ts';
 
 /**
  * The listener side every link shares: incoming bytes while it is open, and

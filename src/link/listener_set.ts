@@ -1,4 +1,4 @@
-import type { Subscription } from '../platform/platform.ts';
+import type { Subscription } from './subscription.ts';
 
 /**
  * Listeners for one kind of news. A listener may cancel itself, or others,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BandwidthType, ModulationType } from '../torvik/protocol/data_models.ts';
-import { JsonTypeError, parseJson } from '../torvik/protocol/json.ts';
+import { JsonTypeException, parseJson } from '../torvik/protocol/json.ts';
 import { Repeater } from './repeater.ts';
 
 const read = (json: string) => Repeater.fromJson(parseJson(json));
@@ -61,7 +61,7 @@ describe('Repeater.fromJson', () => {
   });
 
   it('refuses an element that is not an object', () => {
-    expect(() => read('[1]')).toThrow(JsonTypeError);
+    expect(() => read('[1]')).toThrow(JsonTypeException);
   });
 });
 

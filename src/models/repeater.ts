@@ -10,7 +10,7 @@ import {
 import {
   isJsonObject,
   JsonReal,
-  JsonTypeError,
+  JsonTypeException,
   type JsonValue,
   stringifyJson,
 } from '../torvik/protocol/json.ts';
@@ -90,7 +90,7 @@ export class Repeater implements RepeaterFields {
 
   /** Reads one element of the directory's `results`; fails only when it is not an object. */
   static fromJson(json: JsonValue): Repeater {
-    if (!isJsonObject(json)) throw new JsonTypeError('A repeater entry must be a JSON object.');
+    if (!isJsonObject(json)) throw new JsonTypeException('A repeater entry must be a JSON object.');
     const text = (keys: readonly string[], fallback: string) => {
       const found = firstText(json, keys);
       return found === null || found === '' ? fallback : found;

@@ -1,6 +1,6 @@
 // The one reading of a documents path, shared by every platform so a path that
 // one refuses, all refuse.
-import { DocumentPathError } from './errors.ts';
+import { DocumentPathException } from './errors.ts';
 
 // Names that Windows keeps for devices, with or without an extension.
 const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
@@ -33,15 +33,15 @@ function nameProblem(segment: string): string | null {
  */
 export function documentPathSegments(path: string): string[] {
   if (path.startsWith('/') || /[\\\0]/.test(path) || /^[A-Za-z]:/.test(path)) {
-    throw new DocumentPathError(`Path is not inside the documents directory: ${path}`);
+    throw new DocumentPathException(`Path is not inside the documents directory: ${path}`);
   }
   const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.');
   if (segments.includes('..')) {
-    throw new DocumentPathError(`Path is not inside the documents directory: ${path}`);
+    throw new DocumentPathException(`Path is not inside the documents directory: ${path}`);
   }
   for (const segment of segments) {
     const problem = nameProblem(segment);
-    if (problem) throw new DocumentPathError(problem);
+    if (problem) throw new DocumentPathException(problem);
   }
   return segments;
 }
@@ -50,6 +50,6 @@ export function documentPathSegments(path: string): string[] {
 export function documentEntrySegments(path: string): string[] {
   const segments = documentPathSegments(path);
   if (segments.length === 0)
-    throw new DocumentPathError(`Path names no file: ${JSON.stringify(path)}`);
+    throw new DocumentPathException(`Path names no file: ${JSON.stringify(path)}`);
   return segments;
 }

@@ -1,53 +1,54 @@
 // Failures the platform services raise. They keep their class across the host's
 // WebSocket, so the page can tell them apart as the host can.
+import { AppException } from '../errors.ts';
 
 /** A documents path that is malformed or would leave the documents directory. */
-export class DocumentPathError extends Error {
-  override name = 'DocumentPathError';
+export class DocumentPathException extends AppException {
+  override readonly name = 'DocumentPathException';
 }
 
 /** A documents path that names nothing. */
-export class DocumentNotFoundError extends Error {
-  override name = 'DocumentNotFoundError';
+export class DocumentNotFoundException extends AppException {
+  override readonly name = 'DocumentNotFoundException';
 }
 
 /** A URL the HTTP client will not fetch (not the configured directory endpoint). */
-export class RefusedUrlError extends Error {
-  override name = 'RefusedUrlError';
+export class RefusedUrlException extends AppException {
+  override readonly name = 'RefusedUrlException';
 }
 
 /** A radio link that cannot be opened or used. */
-export class LinkError extends Error {
-  override name = 'LinkError';
+export class LinkException extends AppException {
+  override readonly name = 'LinkException';
 }
 
 /** A LAN server request the platform will not serve (an address other than its own). */
-export class LanServerError extends Error {
-  override name = 'LanServerError';
+export class LanServerException extends AppException {
+  override readonly name = 'LanServerException';
 }
 
 /** A position fix that could not be had (location off, no signal, permission refused). */
-export class LocationError extends Error {
-  override name = 'LocationError';
+export class LocationException extends AppException {
+  override readonly name = 'LocationException';
 }
 
 /** A packaged asset that is not in the package. */
-export class AssetNotFoundError extends Error {
-  override name = 'AssetNotFoundError';
+export class AssetNotFoundException extends AppException {
+  override readonly name = 'AssetNotFoundException';
 }
 
 /** The purchase store cannot be used here. */
-export class StoreUnavailableError extends Error {
-  override name = 'StoreUnavailableError';
+export class StoreUnavailableException extends AppException {
+  override readonly name = 'StoreUnavailableException';
 }
 
 export const platformErrors: readonly (new (message: string) => Error)[] = [
-  DocumentPathError,
-  DocumentNotFoundError,
-  RefusedUrlError,
-  LinkError,
-  LanServerError,
-  LocationError,
-  AssetNotFoundError,
-  StoreUnavailableError,
+  DocumentPathException,
+  DocumentNotFoundException,
+  RefusedUrlException,
+  LinkException,
+  LanServerException,
+  LocationException,
+  AssetNotFoundException,
+  StoreUnavailableException,
 ];

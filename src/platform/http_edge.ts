@@ -1,7 +1,9 @@
 // The HTTP edge, written once: small handlers over web Request and Response
 // (hono middleware) that the host's page server, its LAN server and the web
 // programmer's routes in the page each compose as they need. No sockets here.
+
 import type { MiddlewareHandler } from 'hono';
+import { AppException } from '../errors.ts';
 
 export const FORBIDDEN = 'Forbidden';
 /** The policy of a reply that is no page of its own: nothing may frame it. */
@@ -77,13 +79,13 @@ export function atMostAtOnce(limit: number, refusal: () => Response): Middleware
   };
 }
 
-export class BodyTooLargeError extends Error {
-  override name = 'BodyTooLargeError';
+export class BodyTooLargeException extends AppException {
+  override readonly name = 'BodyTooLargeException';
 }
 
-/** The whole body, or BodyTooLargeError as soon as it passes `limit` bytes. */
+/** The whole body, or BodyTooLargeException as soon as it passes `limit` bytes. */
 export async function readBody(request: Request, limit: number): Promise<Uint8Array> {
-  if (Number(request.headers.get('content-length') ?? 0) > limit) throw new BodyTooLargeError();
+  if (Number(request.headers.get('content-length') ?? 0) > limit) throw new BodyTooLargeException();
   const reader = request.body?.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -93,7 +95,7 @@ export async function readBody(request: Request, limit: number): Promise<Uint8Ar
     size += read.value.byteLength;
     if (size > limit) {
       await reader?.cancel();
-      throw new BodyTooLargeError();
+      throw new BodyTooLargeException();
     }
     chunks.push(read.value);
   }
@@ -135,7 +137,7 @@ export function jsonBody(limit: number): MiddlewareHandler<JsonBodyEnv> {
     try {
       bytes = await readBody(c.req.raw, limit);
     } catch (error) {
-      if (error instanceof BodyTooLargeError) return plainText(413, TOO_LARGE);
+      if (error instanceof BodyTooLargeException) return plainText(413, TOO_LARGE);
       throw error;
     }
     c.set('jsonText', new TextDecoder().decode(bytes));

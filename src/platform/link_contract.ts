@@ -1,17 +1,17 @@
 // What every radio link must do, as one suite each link's tests run: a simulated
 // radio listens behind the link under test, and the app's side is driven through
-// the platform's BluetoothSerial, as the radio session drives it.
+// the platform's RadioLinks, as the radio session drives it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RadioLinks, SerialConnection } from '../link/radio_links.ts';
 import type { SimulatedRadio } from '../simulator/simulated_radio.ts';
 import { GetDevInfoBody } from '../torvik/protocol/command_bodies.ts';
 import { BasicCommand, CommandGroup } from '../torvik/protocol/common.ts';
 import { GaiaFrame, parseGaiaFrame } from '../torvik/protocol/gaia_frame.ts';
 import { Message } from '../torvik/protocol/message.ts';
 import { RadioController } from '../torvik/radio_controller.ts';
-import type { BluetoothSerial, SerialConnection } from './platform.ts';
 
 export interface LinkUnderTest {
-  readonly bluetooth: BluetoothSerial;
+  readonly radioLinks: RadioLinks;
   /** The device whose link is tested; `radio` is at its far end. */
   readonly address: string;
   readonly radio: SimulatedRadio;
@@ -65,19 +65,19 @@ export function describeLinkContract(name: string, open: () => Promise<LinkUnder
     });
 
     const connect = async () => {
-      connection = await link.bluetooth.connect(link.address);
+      connection = await link.radioLinks.connect(link.address);
       return connection;
     };
 
     it('is listed among the paired devices, after the simulated radio', async () => {
-      const devices = await link.bluetooth.getBondedDevices();
+      const devices = await link.radioLinks.getBondedDevices();
       expect(devices[0]?.address).toBe('simulator');
       expect(devices.map((device) => device.address)).toContain(link.address);
     });
 
     it('carries a radio session: the initial read completes and a write reads back', async () => {
       const device = { name: null, address: link.address };
-      const controller = new RadioController(device, link.bluetooth);
+      const controller = new RadioController(device, link.radioLinks);
       try {
         await controller.connect();
         await vi.waitFor(

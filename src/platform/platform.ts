@@ -1,64 +1,13 @@
-// Everything the app needs from the world outside the page. Screens, services
-// and the radio session use only these types; src/platform/{host,browser,memory}
-// implement them.
+// Everything the app needs from the world outside the page. Screens and services
+// use only these types; src/platform/{host,browser,memory} implement them. The
+// links to radios are src/link's, so that the radio session needs nothing of here.
+import type { RadioLinks } from '../link/radio_links.ts';
+import type { Subscription } from '../link/subscription.ts';
 
-/** A cancellable registration (listener, stream, watch). */
-export interface Subscription {
-  cancel(): void;
-}
-
-// --- Bluetooth serial link -------------------------------------------------
-
-/**
- * One open byte link to a radio. Chunks arrive in order, of any size. Every
- * link keeps these promises, and the shared link contract suite checks them:
- * writes after the link has ended are ignored, closing is harmless when
- * repeated, and the end is reported once, whichever side ended it.
- */
-export interface SerialConnection {
-  /** False from the moment the link has ended, whichever side ended it. */
-  readonly isConnected: boolean;
-  /** Subscribes to incoming bytes; chunk boundaries mean nothing. */
-  onData(listener: (chunk: Uint8Array) => void): Subscription;
-  /**
-   * Told once when the link ends: the far side closed it (unplugged, out of
-   * range, bridge gone) or `close` was called. A listener added after the end
-   * is told at once, though not within the call.
-   */
-  onClose(listener: () => void): Subscription;
-  /** Queues bytes for sending; ignored once the link has ended. */
-  write(bytes: Uint8Array): void;
-  /** Resolves when everything written so far has been sent. */
-  drain(): Promise<void>;
-  /** Closes the link; harmless when repeated. */
-  close(): Promise<void>;
-}
-
-/** A radio paired with this device, as the platform lists it. */
-export interface PairedDevice {
-  readonly name: string | null;
-  readonly address: string;
-}
+// --- Location --------------------------------------------------------------
 
 export type PermissionStatus =
   'denied' | 'granted' | 'permanentlyDenied' | 'restricted' | 'limited';
-
-export interface BluetoothSerial {
-  /** Asks for the scan and connect permissions together, in this order. */
-  requestPermissions(): Promise<{ scan: PermissionStatus; connect: PermissionStatus }>;
-  /** The paired (bonded) devices, the simulated radio first. */
-  getBondedDevices(): Promise<PairedDevice[]>;
-  /**
-   * Lets the user grant one more radio (a browser's port chooser); resolves to
-   * none when cancelled. Absent where every paired radio is already listed.
-   */
-  addDevice?(): Promise<PairedDevice | null>;
-  connect(address: string): Promise<SerialConnection>;
-  /** Why no radio but the simulated one can be reached here; absent where radios can be. */
-  readonly unreachableNotice?: string;
-}
-
-// --- Location --------------------------------------------------------------
 
 export interface GeoPosition {
   readonly latitude: number;
@@ -103,12 +52,12 @@ export interface HttpGetOptions {
 export interface HttpClient {
   /**
    * Names the export endpoint that `get` may reach (its origin and path, any
-   * query); fails with RefusedUrlError for anything but an https (or loopback
+   * query); fails with RefusedUrlException for anything but an https (or loopback
    * http) address ending in "/api/export.php".
    */
   setEndpoint(endpoint: string): Promise<void>;
   /**
-   * Fails with RefusedUrlError for a URL outside the endpoint, or before one is
+   * Fails with RefusedUrlException for a URL outside the endpoint, or before one is
    * set. A 200 answer is kept for a day and given again for the same URL.
    */
   get(
@@ -231,7 +180,7 @@ export interface AppUpdates {
 
 export interface Platform {
   readonly kind: 'host' | 'browser' | 'memory';
-  readonly bluetooth: BluetoothSerial;
+  readonly radioLinks: RadioLinks;
   readonly location: LocationServices;
   readonly http: HttpClient;
   /** Absent where the app cannot listen for connections (a browser page). */

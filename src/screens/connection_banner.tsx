@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { errorText } from '../torvik/errors.ts';
+import { errorText } from '../errors.ts';
 import type { RadioController } from '../torvik/radio_controller.ts';
 import { useNotifier } from '../ui/use_notifier.ts';
 import './connection_banner.css';
@@ -16,7 +16,12 @@ export function ConnectionBanner({
   controller: RadioController;
   onDisconnect: () => void;
 }) {
-  useNotifier(controller);
+  // Drawn again only when what it says changes, not at every status the radio sends.
+  useNotifier(controller, (radio) =>
+    radio.connectionState === 'failed'
+      ? `failed: ${errorText(radio.connectError)}`
+      : `${radio.connectionState} ${radio.isNotAnswering}`,
+  );
   switch (controller.connectionState) {
     case 'failed':
       return (

@@ -2,8 +2,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
+import { renderConnectedApp } from '../screen_test_support.tsx';
 import { RadioController } from '../torvik/radio_controller.ts';
-import { renderConnectedApp } from '../ui/screen_test_support.tsx';
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 
@@ -56,8 +56,7 @@ describe('MainScreen', () => {
     await waitFor(() => expect(dispose).toHaveBeenCalledTimes(2));
     expect(new Set(dispose.mock.contexts).size).toBe(1);
     expect(platform.radio.snapshot().linked).toBe(false);
-    // A new connection screen asks for the permissions again and offers the radio used last.
-    await waitFor(() => expect(platform.bluetooth.permissionRequests).toBe(2));
+    // A new connection screen offers the radio used last.
     expect(window.location.hash).toBe('#/');
     await waitFor(() =>
       expect(screen.getByLabelText<HTMLSelectElement>('Paired Devices').value).toBe('simulator'),
@@ -66,7 +65,7 @@ describe('MainScreen', () => {
 
   it('keeps saying why the link could not be opened, with Retry and Disconnect', async () => {
     const platform = createMemoryPlatform({
-      bluetooth: { devices: [{ name: 'Handheld', address: 'AA:BB' }] },
+      radioLinks: { devices: [{ name: 'Handheld', address: 'AA:BB' }] },
     });
     await renderConnectedApp(platform, 'AA:BB');
     const failure = 'Failed to connect: Exception: No such device: AA:BB';
@@ -74,7 +73,7 @@ describe('MainScreen', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     fireEvent.click(screen.getByText('Retry', { selector: 'ion-button' }));
     await waitFor(() =>
-      expect(platform.bluetooth.connected.filter((a) => a === 'AA:BB')).toHaveLength(2),
+      expect(platform.radioLinks.connected.filter((a) => a === 'AA:BB')).toHaveLength(2),
     );
     expect(await screen.findByText(failure)).toBeTruthy();
     fireEvent.click(screen.getByText('Disconnect', { selector: 'ion-button' }));

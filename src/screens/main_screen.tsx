@@ -16,7 +16,7 @@ import {
   radioButtonOnOutline,
 } from 'ionicons/icons';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
-import type { PairedDevice } from '../platform/platform.ts';
+import type { PairedDevice } from '../link/radio_links.ts';
 import { RadioController } from '../torvik/radio_controller.ts';
 import { RadioJobs } from '../torvik/radio_jobs.ts';
 import { BottomNavigation, type NavigationItem } from '../ui/bottom_navigation.tsx';
@@ -75,9 +75,9 @@ function toolPage(index: number): ToolPage {
 
 /** The frame of one connection: owns its controller and shows one tab at a time. */
 export function MainScreen({ device }: { device: PairedDevice }) {
-  const { bluetooth } = usePlatform();
+  const { radioLinks } = usePlatform();
   const navigation = useAppNavigation();
-  const [radioController] = useState(() => new RadioController(device, bluetooth));
+  const [radioController] = useState(() => new RadioController(device, radioLinks));
   const [jobs] = useState(() => new RadioJobs());
   const [programmer] = useState(() => new ProgrammerModel(radioController, jobs));
   const [selectedIndex, setSelectedIndex] = useState(0);

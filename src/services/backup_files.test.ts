@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from '../torvik/protocol/data_models.ts';
 import {
-  BackupFileError,
-  BackupNameError,
+  BackupFileException,
+  BackupNameException,
   backupFileName,
   backupFileText,
   backupNameProblem,
@@ -119,7 +119,7 @@ describe('the backup file', () => {
     ['channels not a list', '{"channels":{}}', /^The file has no "channels" list\.$/],
     ['a channel that does not decode', '{"channels":[{"channelId":"one"}]}', /^Channel 1: /],
   ])('refuses a file that is %s', (_case, text, message) => {
-    expect(() => decodeBackupText(text)).toThrow(BackupFileError);
+    expect(() => decodeBackupText(text)).toThrow(BackupFileException);
     expect(() => decodeBackupText(text)).toThrow(message);
   });
 
@@ -152,7 +152,7 @@ describe('backup names', () => {
     ['漢'.repeat(100), 'Name is too long (at most 250 bytes as a file name).'],
   ])('refuses %j', (name, problem) => {
     expect(backupNameProblem(name)).toBe(problem);
-    expect(() => backupFileName(name)).toThrow(BackupNameError);
+    expect(() => backupFileName(name)).toThrow(BackupNameException);
   });
 
   it.each([
@@ -217,7 +217,7 @@ describe('export and import files', () => {
     ],
     ['a file name that is unsafe', '{"channels":[]}', 'CON.json', /is reserved/],
   ])('refuses %s as a whole', (_case, text, fileName, message) => {
-    expect(() => decodeImportFile(text, fileName)).toThrow(BackupFileError);
+    expect(() => decodeImportFile(text, fileName)).toThrow(BackupFileException);
     expect(() => decodeImportFile(text, fileName)).toThrow(message);
   });
 });

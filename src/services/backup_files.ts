@@ -1,8 +1,9 @@
 // The backup file and what is made of it: its text, its date form, the names
 // it may be saved under, and the export file that holds many. Pure: the
 // memory library and the card add the files and the page.
+
+import { AppException, messageOf } from '../errors.ts';
 import { isReservedName } from '../platform/document_path.ts';
-import { AppException } from '../torvik/errors.ts';
 import { Channel } from '../torvik/protocol/data_models.ts';
 import {
   isJsonObject,
@@ -20,10 +21,10 @@ export interface MemoryBackup {
 }
 
 /** A file that does not hold a backup, or a backup that cannot be used as one. */
-export class BackupFileError extends AppException {}
+export class BackupFileException extends AppException {}
 
 /** A name that cannot be a backup's file name; the message is the card's notice. */
-export class BackupNameError extends AppException {}
+export class BackupNameException extends AppException {}
 
 export const BACKUP_FILE_EXTENSION = '.json';
 
@@ -105,20 +106,16 @@ export interface DecodedBackup {
   readonly channels: Channel[];
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** A stored backup or template object; fails with a BackupFileError that says what is wrong. */
+/** A stored backup or template object; fails with a BackupFileException that says what is wrong. */
 export function decodeBackupObject(json: JsonValue): DecodedBackup {
-  if (!isJsonObject(json)) throw new BackupFileError('The file holds no JSON object.');
+  if (!isJsonObject(json)) throw new BackupFileException('The file holds no JSON object.');
   const channels = json.channels;
-  if (!Array.isArray(channels)) throw new BackupFileError('The file has no "channels" list.');
+  if (!Array.isArray(channels)) throw new BackupFileException('The file has no "channels" list.');
   const decoded = (channels as readonly JsonValue[]).map((channel, index) => {
     try {
       return Channel.fromJson(channel);
     } catch (error) {
-      throw new BackupFileError(`Channel ${index + 1}: ${messageOf(error)}`);
+      throw new BackupFileException(`Channel ${index + 1}: ${messageOf(error)}`);
     }
   });
   return {
@@ -132,7 +129,7 @@ function parseFile(text: string): JsonValue {
   try {
     return parseJson(text);
   } catch (error) {
-    throw new BackupFileError(`The file is not JSON (${messageOf(error)}).`);
+    throw new BackupFileException(`The file is not JSON (${messageOf(error)}).`);
   }
 }
 
@@ -170,10 +167,10 @@ export function backupNameProblem(name: string): string | null {
   return null;
 }
 
-/** The backup's file name, or a BackupNameError. */
+/** The backup's file name, or a BackupNameException. */
 export function backupFileName(name: string): string {
   const problem = backupNameProblem(name);
-  if (problem) throw new BackupNameError(problem);
+  if (problem) throw new BackupNameException(problem);
   return name + BACKUP_FILE_EXTENSION;
 }
 
@@ -203,7 +200,7 @@ export const MAX_IMPORT_FILE_BYTES = 20_000_000;
 export function checkImportFileSize(bytes: number): void {
   if (bytes > MAX_IMPORT_FILE_BYTES) {
     const megabytes = (Math.ceil(bytes / 100_000) / 10).toFixed(1);
-    throw new BackupFileError(`This file is too large to be a backup file (${megabytes} MB).`);
+    throw new BackupFileException(`This file is too large to be a backup file (${megabytes} MB).`);
   }
 }
 
@@ -212,15 +209,15 @@ function importedBackup(json: JsonValue, fallbackName: string | null, label: str
   try {
     decoded = decodeBackupObject(json);
   } catch (error) {
-    throw new BackupFileError(`${label}${messageOf(error)}`);
+    throw new BackupFileException(`${label}${messageOf(error)}`);
   }
   const name = decoded.name ?? fallbackName;
-  if (name === null) throw new BackupFileError(`${label}The backup has no "name".`);
+  if (name === null) throw new BackupFileException(`${label}The backup has no "name".`);
   const problem = backupNameProblem(name);
-  if (problem) throw new BackupFileError(`${label}${problem}`);
+  if (problem) throw new BackupFileException(`${label}${problem}`);
   const count = decoded.channels.length;
   if (count > MAX_BACKUP_CHANNELS) {
-    throw new BackupFileError(
+    throw new BackupFileException(
       `${label}"${name}" holds ${count} channels; a backup holds at most ${MAX_BACKUP_CHANNELS}.`,
     );
   }
@@ -230,13 +227,13 @@ function importedBackup(json: JsonValue, fallbackName: string | null, label: str
 /**
  * The backups in a file the user picked: one backup file (named by "name",
  * else by the file's name) or an export file. All or nothing: any entry that
- * fails makes the whole file fail with a BackupFileError.
+ * fails makes the whole file fail with a BackupFileException.
  */
 export function decodeImportFile(text: string, fileName: string): ImportedBackup[] {
   const json = parseFile(text);
   if (isJsonObject(json) && Array.isArray(json.backups) && !('channels' in json)) {
     const entries = json.backups as readonly JsonValue[];
-    if (entries.length === 0) throw new BackupFileError('The export file holds no backups.');
+    if (entries.length === 0) throw new BackupFileException('The export file holds no backups.');
     return entries.map((entry, index) => importedBackup(entry, null, `Backup ${index + 1}: `));
   }
   const stem = fileName.endsWith(BACKUP_FILE_EXTENSION)

@@ -11,7 +11,7 @@ import {
 import { stringifyJson } from '../torvik/protocol/json.ts';
 import {
   CHIRP_COLUMNS,
-  ChirpCsvError,
+  ChirpCsvException,
   chirpRow,
   chirpRowsText,
   exportChirpCsv,
@@ -337,7 +337,7 @@ describe('CHIRP CSV import', () => {
   });
 
   it('refuses a file without a Frequency column', () => {
-    expect(() => importChirpCsv('Name,Tone\nA,', 64)).toThrow(ChirpCsvError);
+    expect(() => importChirpCsv('Name,Tone\nA,', 64)).toThrow(ChirpCsvException);
   });
 
   it('says plainly when nothing was skipped', () => {

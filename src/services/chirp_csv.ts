@@ -2,7 +2,9 @@
 // refuses a row when any cell it knows does not parse, so every cell written
 // here is one CHIRP accepts, and the import reads a file as CHIRP would
 // program it. Pure: text in, channels out, and back.
+
 import Papa from 'papaparse';
+import { AppException, messageOf } from '../errors.ts';
 import { parseDecimal, parseWholeNumber } from '../torvik/number_text.ts';
 import {
   BandwidthType,
@@ -216,12 +218,12 @@ export interface ChirpImport {
 }
 
 /** A file that is not a CHIRP CSV at all. */
-export class ChirpCsvError extends Error {
-  override readonly name = 'ChirpCsvError';
+export class ChirpCsvException extends AppException {
+  override readonly name = 'ChirpCsvException';
 }
 
 /** A row the radio cannot hold; its message is the notice's reason. */
-class RowSkipped extends Error {}
+class RowSkippedException extends AppException {}
 
 const MODES: Readonly<Record<string, { mod: ModulationType; bandwidth: BandwidthType }>> = {
   FM: { mod: ModulationType.FM, bandwidth: BandwidthType.WIDE },
@@ -232,7 +234,7 @@ const MODES: Readonly<Record<string, { mod: ModulationType; bandwidth: Bandwidth
 
 function mhzOf(text: string): number {
   const mhz = parseDecimal(text);
-  if (mhz === null) throw new RowSkipped(`frequency "${text.trim()}" is not a number`);
+  if (mhz === null) throw new RowSkippedException(`frequency "${text.trim()}" is not a number`);
   return toHz(mhz);
 }
 
@@ -243,7 +245,7 @@ function toHz(mhz: number): number {
 
 function checkedFrequency(mhz: number): number {
   if (frequencyProblem(mhz) !== null) {
-    throw new RowSkipped(`frequency ${mhz.toFixed(6)} out of range`);
+    throw new RowSkippedException(`frequency ${mhz.toFixed(6)} out of range`);
   }
   return mhz;
 }
@@ -251,15 +253,17 @@ function checkedFrequency(mhz: number): number {
 function ctcssOf(text: string): SubAudio {
   const hz = parseDecimal(text);
   const tone: SubAudio = hz === null ? null : { kind: 'ctcss', hz };
-  if (tone === null || subAudioProblem(tone)) throw new RowSkipped(`tone "${text.trim()}"`);
+  if (tone === null || subAudioProblem(tone))
+    throw new RowSkippedException(`tone "${text.trim()}"`);
   return tone;
 }
 
 function dcsOf(text: string, polarity: string | undefined): SubAudio {
   const trimmed = text.trim();
   const tone: SubAudio = /^\d+$/.test(trimmed) ? { kind: 'dcs', code: Number(trimmed) } : null;
-  if (tone === null || subAudioProblem(tone)) throw new RowSkipped(`DCS code "${trimmed}"`);
-  if (polarity === 'R') throw new RowSkipped('reversed DCS polarity');
+  if (tone === null || subAudioProblem(tone))
+    throw new RowSkippedException(`DCS code "${trimmed}"`);
+  if (polarity === 'R') throw new RowSkippedException('reversed DCS polarity');
   return tone;
 }
 
@@ -285,20 +289,20 @@ function tonesOf(cell: (column: Column) => string | undefined): [SubAudio, SubAu
     case 'Cross':
       break;
     default:
-      throw new RowSkipped(`${mode} tone mode`);
+      throw new RowSkippedException(`${mode} tone mode`);
   }
   const crossMode = (cell('CrossMode') ?? DEFAULT_CROSS_MODE).trim();
   const [txSide, rxSide, extra] = crossMode.split('->');
   if (extra !== undefined || rxSide === undefined) {
-    throw new RowSkipped(`cross mode "${crossMode}"`);
+    throw new RowSkippedException(`cross mode "${crossMode}"`);
   }
   const side = (name: string, ctcss: string, dcs: string, dcsPolarity: string | undefined) => {
     if (name === '') return null;
     if (name === 'Tone') return ctcssOf(ctcss);
     if (name === 'DTCS') return dcsOf(dcs, dcsPolarity);
-    throw new RowSkipped(`cross mode "${crossMode}"`);
+    throw new RowSkippedException(`cross mode "${crossMode}"`);
   };
-  if (txSide === '' && rxSide === '') throw new RowSkipped(`cross mode "${crossMode}"`);
+  if (txSide === '' && rxSide === '') throw new RowSkippedException(`cross mode "${crossMode}"`);
   return [side(txSide ?? '', rTone, dtcs, txPolarity), side(rxSide, cTone, rxDtcs, rxPolarity)];
 }
 
@@ -333,24 +337,25 @@ interface RowChannel {
 
 function channelOf(channelId: number, cell: (column: Column) => string | undefined): RowChannel {
   const frequency = cell('Frequency');
-  if (frequency === undefined || frequency.trim() === '') throw new RowSkipped('no frequency');
+  if (frequency === undefined || frequency.trim() === '')
+    throw new RowSkippedException('no frequency');
   const rxFreq = checkedFrequency(mhzOf(frequency));
   const modeText = (cell('Mode') ?? '').trim() || 'FM';
   const mode = MODES[modeText];
-  if (!mode) throw new RowSkipped(`${modeText} mode`);
+  if (!mode) throw new RowSkippedException(`${modeText} mode`);
   const duplex = (cell('Duplex') ?? '').trim();
   const offset = () => mhzOf(cell('Offset') ?? '0');
   let txFreq = rxFreq;
   if (duplex === '+') txFreq = checkedFrequency(toHz(rxFreq + offset()));
   else if (duplex === '-') txFreq = checkedFrequency(toHz(rxFreq - offset()));
   else if (duplex === 'split') txFreq = checkedFrequency(offset());
-  else if (duplex !== '' && duplex !== 'off') throw new RowSkipped(`duplex "${duplex}"`);
+  else if (duplex !== '' && duplex !== 'off') throw new RowSkippedException(`duplex "${duplex}"`);
   const [txSubAudio, rxSubAudio] = tonesOf(cell);
   const skip = (cell('Skip') ?? '').trim();
   const given = unguardedName(cell('Name') ?? '');
   const cleaned = withoutControlCharacters(given);
   // The editor takes no channel without a name; an empty slot of our own export has none.
-  if (cleaned.trim() === '' && rxFreq !== 0) throw new RowSkipped('no name');
+  if (cleaned.trim() === '' && rxFreq !== 0) throw new RowSkippedException('no name');
   const name = fittedName(cleaned);
   const channel = new Channel({
     channelId,
@@ -423,7 +428,7 @@ function readChirpRows(text: string, channelCount: number, placement: Placement)
   const [header, ...rows] = fileRows(text.replace(/^\uFEFF/, ''));
   const columns = new Map((header?.cells ?? []).map((name, index) => [name.trim(), index]));
   if (!columns.has('Frequency')) {
-    throw new ChirpCsvError('This is not a CHIRP CSV file: it has no "Frequency" column.');
+    throw new ChirpCsvException('This is not a CHIRP CSV file: it has no "Frequency" column.');
   }
   const cellOf = (cells: string[], column: Column) => {
     const at = columns.get(column);
@@ -446,25 +451,27 @@ function readChirpRows(text: string, channelCount: number, placement: Placement)
     const cell = (column: Column) => cellOf(cells, column);
     try {
       // CHIRP writes some digital voice rows without their last cells.
-      if (cells.length < (header?.cells.length ?? 0)) throw new RowSkipped('short row');
+      if (cells.length < (header?.cells.length ?? 0)) throw new RowSkippedException('short row');
       let slot = firstSlot + placed.size;
       if (byLocation) {
         if (location === null) {
-          throw new RowSkipped(`Location "${(cell('Location') ?? '').trim()}" is not a number`);
+          throw new RowSkippedException(
+            `Location "${(cell('Location') ?? '').trim()}" is not a number`,
+          );
         }
         slot = location - firstLocation;
       }
       if (slot < 0 || slot >= channelCount) {
-        throw new RowSkipped(`beyond the radio's ${channelCount} channels`);
+        throw new RowSkippedException(`beyond the radio's ${channelCount} channels`);
       }
-      if (placed.has(slot)) throw new RowSkipped('a second row for this Location');
+      if (placed.has(slot)) throw new RowSkippedException('a second row for this Location');
       const row = channelOf(slot, cell);
       placed.set(slot, row.channel);
       if (row.nameCut) namesCut++;
       if (row.nameCleaned) namesCleaned++;
     } catch (error) {
-      if (!(error instanceof RowSkipped)) throw error;
-      skipped.push({ where, reason: error.message });
+      if (!(error instanceof RowSkippedException)) throw error;
+      skipped.push({ where, reason: messageOf(error) });
     }
   }
   const slots = placed.size === 0 ? 0 : Math.max(...placed.keys()) + 1;

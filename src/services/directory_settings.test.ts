@@ -3,7 +3,7 @@ import { MemoryDocuments } from '../platform/memory/memory_platform.ts';
 import {
   DEFAULT_DIRECTORY_SETTINGS,
   DIRECTORY_SETTINGS_PATH,
-  DirectorySettingsError,
+  DirectorySettingsException,
   DirectorySettingsStore,
   directoryHeaders,
 } from './directory_settings.ts';
@@ -37,7 +37,7 @@ describe('directory settings', () => {
   ])('refuse %s, without naming the token', async (_, change, words) => {
     const store = new DirectorySettingsStore(new MemoryDocuments({}));
     const saving = store.save({ ...SETTINGS, ...change });
-    await expect(saving).rejects.toBeInstanceOf(DirectorySettingsError);
+    await expect(saving).rejects.toBeInstanceOf(DirectorySettingsException);
     await expect(saving).rejects.toThrow(words);
     await saving.catch((error: Error) => expect(error.message).not.toContain('abc'));
   });

@@ -2,9 +2,10 @@
 // it goes in, the contact address of the User-Agent and the export endpoint.
 // Kept in the documents directory. The token goes only into its header: never
 // into a URL, an error text or a log.
+
+import { AppException } from '../errors.ts';
 import { directoryEndpointProblem } from '../platform/directory_endpoint.ts';
 import type { DocumentsDirectory } from '../platform/platform.ts';
-import { AppException } from '../torvik/errors.ts';
 
 export const TOKEN_HEADERS = ['X-RB-App-Token', 'Authorization: Bearer'] as const;
 export type TokenHeader = (typeof TOKEN_HEADERS)[number];
@@ -112,11 +113,11 @@ export class DirectorySettingsStore {
       endpoint: settings.endpoint.trim(),
     };
     const problem = Object.values(settingsProblems(trimmed))[0];
-    if (problem) throw new DirectorySettingsError(problem);
+    if (problem) throw new DirectorySettingsException(problem);
     await this.documents.writeText(DIRECTORY_SETTINGS_PATH, JSON.stringify(trimmed));
     return trimmed;
   }
 }
 
 /** Settings the dialog must not save; the message says which field and why. */
-export class DirectorySettingsError extends AppException {}
+export class DirectorySettingsException extends AppException {}

@@ -1,9 +1,5 @@
-import type {
-  PurchaseStore,
-  PurchaseUpdate,
-  StoreProduct,
-  Subscription,
-} from '../platform/platform.ts';
+import type { Subscription } from '../link/subscription.ts';
+import type { PurchaseStore, PurchaseUpdate, StoreProduct } from '../platform/platform.ts';
 import { ChangeNotifier } from '../torvik/change_notifier.ts';
 
 export const ONE_TIME_DONATION_ID = 'donation_coffee';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { LocationError } from '../platform/errors.ts';
+import { AppException } from '../errors.ts';
+import { LocationException } from '../platform/errors.ts';
 import { MemoryLocation } from '../platform/memory/memory_platform.ts';
 import type { PermissionStatus } from '../platform/platform.ts';
-import { AppException } from '../torvik/errors.ts';
 import { LocationService, PERMISSION_NOT_GRANTED } from './location_service.ts';
 
 describe('LocationService', () => {
@@ -30,9 +30,9 @@ describe('LocationService', () => {
       new AppException(PERMISSION_NOT_GRANTED),
     );
     const off = new LocationService(
-      new MemoryLocation({ position: new LocationError('Location services are off.') }),
+      new MemoryLocation({ position: new LocationException('Location services are off.') }),
     );
-    await expect(off.getCurrentLocation()).rejects.toBeInstanceOf(LocationError);
+    await expect(off.getCurrentLocation()).rejects.toBeInstanceOf(LocationException);
   });
 
   it('streams fixes past the distance filter and ignores failures', () => {

@@ -1,6 +1,8 @@
 // The phone's position for the repeater import, on the platform's location.
-import type { GeoPosition, LocationServices, Subscription } from '../platform/platform.ts';
-import { AppException } from '../torvik/errors.ts';
+
+import { AppException } from '../errors.ts';
+import type { Subscription } from '../link/subscription.ts';
+import type { GeoPosition, LocationServices } from '../platform/platform.ts';
 
 export const PERMISSION_NOT_GRANTED = 'Location permission not granted.';
 

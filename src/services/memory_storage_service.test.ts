@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, packagedAssets } from '../platform/memory/memory_platform.ts';
 import { Channel } from '../torvik/protocol/data_models.ts';
-import { BackupFileError, BackupNameError, backupFileText } from './backup_files.ts';
+import { BackupFileException, BackupNameException, backupFileText } from './backup_files.ts';
 import {
   isUnreadable,
   type ListedBackup,
@@ -112,7 +112,7 @@ describe('MemoryStorageService backups', () => {
       'bad channel: unreadable',
     ]);
     const unreadable = listed.filter(isUnreadable);
-    expect(unreadable.every((entry) => entry.error instanceof BackupFileError)).toBe(true);
+    expect(unreadable.every((entry) => entry.error instanceof BackupFileException)).toBe(true);
     await service.deleteBackup(unreadable[0] ?? { name: '' });
     expect(summary(await service.listBackups())).toHaveLength(3);
   });
@@ -121,7 +121,7 @@ describe('MemoryStorageService backups', () => {
     'refuses to save under %j and writes nothing',
     async (name) => {
       const { service, documents } = setUp();
-      await expect(service.saveBackup(name, [])).rejects.toBeInstanceOf(BackupNameError);
+      await expect(service.saveBackup(name, [])).rejects.toBeInstanceOf(BackupNameException);
       expect(documents.files()).toEqual({});
     },
   );
@@ -129,7 +129,9 @@ describe('MemoryStorageService backups', () => {
   it('refuses to delete through a separator', async () => {
     const { service, documents } = setUp();
     documents.put('backups/sub/x.json', '{"channels":[]}');
-    await expect(service.deleteBackup({ name: 'sub/x' })).rejects.toBeInstanceOf(BackupNameError);
+    await expect(service.deleteBackup({ name: 'sub/x' })).rejects.toBeInstanceOf(
+      BackupNameException,
+    );
     expect(Object.keys(documents.files())).toEqual(['backups/sub/x.json']);
   });
 

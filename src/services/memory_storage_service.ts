@@ -1,12 +1,13 @@
 // Saved channel lists (backups) in the documents directory, and the channel-list
 // templates packaged with the app. Holds no state: each call asks the platform.
+import { messageOf } from '../errors.ts';
 import type { DocumentsDirectory, PackagedAssets } from '../platform/platform.ts';
 import type { Channel } from '../torvik/protocol/data_models.ts';
 import { isJsonObject, parseJson } from '../torvik/protocol/json.ts';
 import {
   BACKUP_FILE_EXTENSION,
-  BackupFileError,
-  BackupNameError,
+  BackupFileException,
+  BackupNameException,
   backupFileName,
   backupFileText,
   decodeBackupText,
@@ -47,7 +48,7 @@ export class MemoryStorageService {
   /**
    * Writes "{name}.json" with the date `date` (now unless given), replacing a
    * backup of that name in one step. A name that cannot be a file name
-   * directly inside the directory fails with a BackupNameError.
+   * directly inside the directory fails with a BackupNameException.
    */
   async saveBackup(
     name: string,
@@ -85,7 +86,7 @@ export class MemoryStorageService {
   async deleteBackup(backup: { readonly name: string }): Promise<void> {
     // Listed names come from the directory itself; only a separator could lead elsewhere.
     if (/[/\\]/.test(backup.name)) {
-      throw new BackupNameError('A backup name cannot contain / or \\.');
+      throw new BackupNameException('A backup name cannot contain / or \\.');
     }
     const dir = await this._backupDir();
     await this.documents.delete(`${dir}/${backup.name}${BACKUP_FILE_EXTENSION}`);
@@ -94,7 +95,8 @@ export class MemoryStorageService {
   /** The packaged templates in manifest order; any one that fails fails the listing. */
   async listPreloadAssets(): Promise<MemoryBackup[]> {
     const manifest = parseJson(await this.assets.loadText(ASSET_MANIFEST));
-    if (!isJsonObject(manifest)) throw new BackupFileError(`${ASSET_MANIFEST} is not an object.`);
+    if (!isJsonObject(manifest))
+      throw new BackupFileException(`${ASSET_MANIFEST} is not an object.`);
     const paths = Object.keys(manifest).filter(
       (path) => path.startsWith(TEMPLATE_FOLDER) && path.endsWith(BACKUP_FILE_EXTENSION),
     );
@@ -104,9 +106,7 @@ export class MemoryStorageService {
       try {
         decoded = decodeBackupText(await this.assets.loadText(path));
       } catch (error) {
-        throw new BackupFileError(
-          `Template ${path}: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        throw new BackupFileException(`Template ${path}: ${messageOf(error)}`);
       }
       const fileName = path.slice(path.lastIndexOf('/') + 1);
       templates.push({

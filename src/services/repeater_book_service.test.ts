@@ -5,17 +5,20 @@ import {
   repeatersAlongLine,
   startFakeDirectory,
 } from '../../host/fake_directory.ts';
+import { AppException } from '../errors.ts';
 import { CACHE_LIFETIME_MS } from '../platform/directory_cache.ts';
 import { MemoryDocuments, MemoryHttp } from '../platform/memory/memory_platform.ts';
 import type { HttpResponse } from '../platform/platform.ts';
-import { AppException } from '../torvik/errors.ts';
-import { JsonTypeError } from '../torvik/protocol/json.ts';
+import { JsonTypeException } from '../torvik/protocol/json.ts';
 import { DEFAULT_DIRECTORY_SETTINGS, type DirectorySettings } from './directory_settings.ts';
 import { RepeaterBookService, type ReverseGeocoder, TOKEN_HINT } from './repeater_book_service.ts';
+import { reverseGeocode } from './reverse_geocoder.ts';
 
 const SEATTLE = [47.6062, -122.3321] as const;
 const TOKEN = 'tok-5f2a';
 const ENDPOINT = 'http://127.0.0.1:9/api/export.php';
+/** The geocoder the app runs in a worker, here in the test's own thread. */
+const offline: ReverseGeocoder = async (latitude, longitude) => reverseGeocode(latitude, longitude);
 const inWashington: ReverseGeocoder = async () => [
   { country: 'United States', state: 'Washington' },
 ];
@@ -67,6 +70,7 @@ describe('RepeaterBookService against a directory on loopback', () => {
       new RepeaterBookService({
         http: new DirectoryHttpClient(documents, { now: clock }),
         settings: settingsFor(directory.endpoint, change),
+        geocode: offline,
       });
     return { documents, make };
   }
@@ -205,8 +209,8 @@ describe('RepeaterBookService', () => {
       'Failed to load repeaters (500): oops',
     ],
     ['a reply that is not JSON', { status: 200, body: '<html>' }, SyntaxError],
-    ['results that are not a list', { status: 200, body: '{"results":{}}' }, JsonTypeError],
-    ['an entry that is not an object', { status: 200, body: '{"results":[1]}' }, JsonTypeError],
+    ['results that are not a list', { status: 200, body: '{"results":{}}' }, JsonTypeException],
+    ['an entry that is not an object', { status: 200, body: '{"results":[1]}' }, JsonTypeException],
   ] as const)('fails on %s', async (_, answer, failure) => {
     const { service } = scripted(() => answer);
     await expect(service.getRepeatersNearby(...SEATTLE)).rejects.toThrow(failure);
@@ -258,11 +262,12 @@ describe('RepeaterBookService', () => {
     expect(RepeaterBookService._haversine(47.6062, -122.3321, 47.6062, -122.3321)).toBe(0);
   });
 
-  it('finds the state offline by default', async () => {
+  it('finds the state offline', async () => {
     const http = new MemoryHttp(() => results([at('146.2')]), new MemoryDocuments({}));
     const service = new RepeaterBookService({
       http,
       settings: settingsFor(ENDPOINT),
+      geocode: offline,
     });
     expect(await service.getRepeatersNearby(...SEATTLE)).toHaveLength(1);
     expect(http.requests[0]?.url).toBe(`${ENDPOINT}?country=United+States&state_id=53`);

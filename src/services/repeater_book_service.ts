@@ -2,11 +2,13 @@
 // position's state by offline reverse geocoding, one request for the whole
 // state (the platform's HTTP client keeps it for a day), then the 2 m and
 // 70 cm repeaters by distance.
+
+import { AppException } from '../errors.ts';
 import { Repeater } from '../models/repeater.ts';
 import type { HttpClient } from '../platform/platform.ts';
-import { AppException } from '../torvik/errors.ts';
-import { isJsonObject, JsonTypeError, parseJson } from '../torvik/protocol/json.ts';
+import { isJsonObject, JsonTypeException, parseJson } from '../torvik/protocol/json.ts';
 import { type DirectorySettings, directoryHeaders } from './directory_settings.ts';
+import { offlineReverseGeocoder } from './offline_geocoder.ts';
 import type { Place } from './reverse_geocoder.ts';
 import { stateIds } from './us_states.ts';
 
@@ -22,10 +24,6 @@ const BANDS: readonly (readonly [number, number])[] = [
 ];
 
 export type ReverseGeocoder = (latitude: number, longitude: number) => Promise<readonly Place[]>;
-
-/** The boundaries are a chunk of their own, fetched when the first import needs them. */
-export const offlineReverseGeocoder: ReverseGeocoder = async (latitude, longitude) =>
-  (await import('./reverse_geocoder.ts')).reverseGeocode(latitude, longitude);
 
 export interface RepeaterBookServiceOptions {
   readonly http: HttpClient;
@@ -69,10 +67,10 @@ function shownBody(body: string, token: string): string {
 /** The state's repeaters in a directory answer; none when it has no results. */
 function parseAnswer(body: string): Repeater[] {
   const json = parseJson(body);
-  if (!isJsonObject(json)) throw new JsonTypeError('The directory reply is not a JSON object.');
+  if (!isJsonObject(json)) throw new JsonTypeException('The directory reply is not a JSON object.');
   const results = json.results;
   if (results === undefined || results === null) return [];
-  if (!Array.isArray(results)) throw new JsonTypeError('The directory results are not a list.');
+  if (!Array.isArray(results)) throw new JsonTypeException('The directory results are not a list.');
   return results.map((entry) => Repeater.fromJson(entry));
 }
 

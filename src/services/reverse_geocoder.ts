@@ -1,6 +1,6 @@
 // Offline reverse geocoding: which US state, territory or country a point lies
-// in. The boundaries are large, so this module is imported only when a repeater
-// import starts and the bundler gives it a chunk of its own.
+// in. The boundaries are large and slow to parse, so the app runs this module in
+// a worker of its own (reverse_geocoder_worker.ts), started by the first lookup.
 import booleanPointInPolygon from '@turf/boolean-point-in-polygon';
 import type { Feature, MultiPolygon, Polygon } from 'geojson';
 import { feature } from 'topojson-client';

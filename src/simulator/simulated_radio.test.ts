@@ -1,16 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { errorText, TimeoutException } from '../torvik/errors.ts';
-import { fakeTimerSessions, type Session } from '../torvik/session_test_support.ts';
-import { type SimulatorCommand, SimulatorCommandError } from './simulated_radio.ts';
+import { errorText, TimeoutException } from '../errors.ts';
+import { fakeTimerSessions, outcome, type Session } from './session_test_support.ts';
+import { type SimulatorCommand, SimulatorCommandException } from './simulated_radio.ts';
 
 const { connected } = fakeTimerSessions();
-
-function outcome<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }> {
-  return promise.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-}
 
 /** Runs for `ms`, noting the controller's channel and squelch every 50 ms. */
 async function watch(
@@ -130,6 +123,21 @@ describe('the simulated radio', () => {
     expect(session.radio.snapshot().squelchOpen).toBe(true);
   });
 
+  it('flutters its squelch at the rate asked, one notification each, and ends closed', async () => {
+    const { controller, radio } = await connected();
+    const seen: boolean[] = [];
+    controller.addListener(() => seen.push(controller.status?.isSquelchOpen ?? false));
+    radio.control({ type: 'flutter', perSecond: 1000, durationMs: 500 });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(seen.length).toBeGreaterThanOrEqual(240);
+    expect(seen.length).toBeLessThanOrEqual(260);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen).toHaveLength(501);
+    expect(new Set(seen)).toEqual(new Set([true, false]));
+    expect(seen.at(-1)).toBe(false);
+    expect(radio.snapshot().squelchOpen).toBe(false);
+  });
+
   it('fails the nth channel write from now with a failure status and does not store it', async () => {
     const { controller, radio } = await connected();
     const channel = await controller.getChannel(40);
@@ -216,10 +224,12 @@ describe('the simulated radio', () => {
     [{ type: 'silent', silent: 'yes' }],
     [{ type: 'programDcs', channelId: 100, code: 24 }],
     [{ type: 'programDcs', channelId: 1, code: 7000 }],
+    [{ type: 'flutter', perSecond: -1, durationMs: 100 }],
+    [{ type: 'flutter', perSecond: 1e6, durationMs: 100 }],
   ])('refuses the command %j', async (command) => {
     const { radio } = await connected();
     expect(() => radio.control(command as unknown as SimulatorCommand)).toThrow(
-      SimulatorCommandError,
+      SimulatorCommandException,
     );
   });
 });

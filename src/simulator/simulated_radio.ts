@@ -3,8 +3,9 @@
 // memory and settings, sends the notifications the app registered for, scans,
 // hears signals on a few frequencies, and misbehaves on demand. Browser-safe:
 // timers and typed arrays only.
+import { AppException } from '../errors.ts';
 import { ListenerSet } from '../link/listener_set.ts';
-import type { Subscription } from '../platform/platform.ts';
+import type { Subscription } from '../link/subscription.ts';
 import {
   type MessageBody,
   type ReadPowerStatusBody,
@@ -50,6 +51,8 @@ const SIGNAL_SPREAD_MS = 2000;
 const QUIET_MIN_MS = 4000;
 const QUIET_SPREAD_MS = 6000;
 const MAX_RANDOM_CHUNK = 16;
+const FLUTTER_TICK_MS = 10;
+const MAX_FLUTTER_PER_SECOND = 10_000;
 const MAX_GARBAGE_BYTES = 6;
 const LATENESS_LEARNING_RATE = 0.2;
 const MAX_TIMER_LATENESS_MS = 3;
@@ -87,6 +90,8 @@ export interface SimulatorFaults {
  */
 export type SimulatorCommand =
   | { readonly type: 'openSquelch'; readonly durationMs?: number }
+  /** A signal at the squelch's edge: status notifications at `perSecond` for `durationMs`. */
+  | { readonly type: 'flutter'; readonly perSecond: number; readonly durationMs: number }
   | { readonly type: 'selectChannel'; readonly channelId: number }
   | { readonly type: 'failWrite'; readonly channelId?: number; readonly nth?: number }
   | {
@@ -172,8 +177,8 @@ export interface SimulatedRadioOptions {
 }
 
 /** A command the radio cannot follow: unknown type, bad value. */
-export class SimulatorCommandError extends Error {
-  override readonly name = 'SimulatorCommandError';
+export class SimulatorCommandException extends AppException {
+  override readonly name = 'SimulatorCommandException';
 }
 
 interface RequestRule {
@@ -236,28 +241,28 @@ function requestChannelId(body: MessageBody): number | null {
 
 function commandNamed(name: unknown): BasicCommand {
   const command = BasicCommand.values.find((member) => member.name === name);
-  if (!command) throw new SimulatorCommandError(`Unknown command: ${String(name)}`);
+  if (!command) throw new SimulatorCommandException(`Unknown command: ${JSON.stringify(name)}`);
   return command;
 }
 
 function count(value: unknown, name: string, fallback: number): number {
   if (value === undefined) return fallback;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
-    throw new SimulatorCommandError(`${name} must be a number of at least 0`);
+    throw new SimulatorCommandException(`${name} must be a number of at least 0`);
   }
   return value;
 }
 
 function rate(value: unknown, name: string, fallback: number): number {
   const result = count(value, name, fallback);
-  if (result > 1) throw new SimulatorCommandError(`${name} must be between 0 and 1`);
+  if (result > 1) throw new SimulatorCommandException(`${name} must be between 0 and 1`);
   return result;
 }
 
 function optionalChannelId(value: unknown): number | null {
   if (value === undefined || value === null) return null;
   if (!Number.isInteger(value) || (value as number) < 0 || (value as number) > 255) {
-    throw new SimulatorCommandError('channelId must be an integer from 0 to 255');
+    throw new SimulatorCommandException('channelId must be an integer from 0 to 255');
   }
   return value as number;
 }
@@ -292,6 +297,7 @@ export class SimulatedRadio {
   private _processTimer: ReturnType<typeof setTimeout> | null = null;
   private _timerLateMs = 0;
   private _squelchTimer: ReturnType<typeof setTimeout> | null = null;
+  private _flutterTimer: ReturnType<typeof setInterval> | null = null;
   private _worldTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(options: SimulatedRadioOptions = {}) {
@@ -390,19 +396,29 @@ export class SimulatedRadio {
 
   // --- Control -------------------------------------------------------------------
 
-  /** Fails with a SimulatorCommandError for anything it cannot follow; JSON from outside included. */
+  /** Fails with a SimulatorCommandException for anything it cannot follow; JSON from outside included. */
   control(command: SimulatorCommand): void {
     if (typeof command !== 'object' || command === null) {
-      throw new SimulatorCommandError('A simulator command must be a JSON object');
+      throw new SimulatorCommandException('A simulator command must be a JSON object');
     }
     switch (command.type) {
       case 'openSquelch':
         this._openSquelch(count(command.durationMs, 'durationMs', DEFAULT_OPEN_SQUELCH_MS));
         return;
+      case 'flutter': {
+        const perSecond = count(command.perSecond, 'perSecond', 0);
+        if (perSecond > MAX_FLUTTER_PER_SECOND) {
+          throw new SimulatorCommandException(
+            `perSecond must be at most ${MAX_FLUTTER_PER_SECOND}`,
+          );
+        }
+        this._flutter(perSecond, count(command.durationMs, 'durationMs', 0));
+        return;
+      }
       case 'selectChannel': {
         const channelId = optionalChannelId(command.channelId);
         if (channelId === null || !this._memory.has(channelId)) {
-          throw new SimulatorCommandError(`No channel ${String(command.channelId)}`);
+          throw new SimulatorCommandException(`No channel ${String(command.channelId)}`);
         }
         this._selectChannel(channelId);
         return;
@@ -418,7 +434,7 @@ export class SimulatedRadio {
         return;
       case 'silent':
         if (typeof command.silent !== 'boolean') {
-          throw new SimulatorCommandError('silent must be true or false');
+          throw new SimulatorCommandException('silent must be true or false');
         }
         this._silent = command.silent;
         if (this._silent) {
@@ -429,11 +445,11 @@ export class SimulatedRadio {
       case 'programDcs': {
         const channelId = optionalChannelId(command.channelId);
         if (channelId === null || !this._memory.has(channelId)) {
-          throw new SimulatorCommandError(`No channel ${String(command.channelId)}`);
+          throw new SimulatorCommandException(`No channel ${String(command.channelId)}`);
         }
         const dcs: SubAudio = { kind: 'dcs', code: command.code };
         if (!Number.isInteger(command.code) || subAudioProblem(dcs)) {
-          throw new SimulatorCommandError(`No DCS code ${String(command.code)}`);
+          throw new SimulatorCommandException(`No DCS code ${String(command.code)}`);
         }
         const channel = this._channel(channelId).copyWith({ txSubAudio: dcs, rxSubAudio: dcs });
         this._writeChannel(channel)();
@@ -447,7 +463,7 @@ export class SimulatedRadio {
       case 'faults': {
         const chunkSize = command.chunkSize ?? this._faults.chunkSize;
         if (chunkSize !== 'random' && !Number.isInteger(chunkSize)) {
-          throw new SimulatorCommandError('chunkSize must be a whole number or "random"');
+          throw new SimulatorCommandException('chunkSize must be a whole number or "random"');
         }
         this._faults = {
           latencyMs: count(command.latencyMs, 'latencyMs', this._faults.latencyMs),
@@ -459,8 +475,8 @@ export class SimulatedRadio {
         return;
       }
       default:
-        throw new SimulatorCommandError(
-          `Unknown simulator command: ${String((command as { type?: unknown }).type)}`,
+        throw new SimulatorCommandException(
+          `Unknown simulator command: ${JSON.stringify((command as { type?: unknown }).type)}`,
         );
     }
   }
@@ -473,7 +489,7 @@ export class SimulatedRadio {
   ): void {
     const position = count(nth, 'nth', 1);
     if (!Number.isInteger(position) || position < 1) {
-      throw new SimulatorCommandError('nth must be a whole number of at least 1');
+      throw new SimulatorCommandException('nth must be a whole number of at least 1');
     }
     this._rules.push({
       action,
@@ -818,6 +834,8 @@ export class SimulatedRadio {
   private _stopSignal(): void {
     if (this._squelchTimer !== null) clearTimeout(this._squelchTimer);
     this._squelchTimer = null;
+    if (this._flutterTimer !== null) clearInterval(this._flutterTimer);
+    this._flutterTimer = null;
     this._squelchOpen = false;
     this._signalLevel = 0;
   }
@@ -845,6 +863,30 @@ export class SimulatedRadio {
       const quietMs = QUIET_MIN_MS + this._random() * QUIET_SPREAD_MS;
       this._scheduleSquelch(quietMs, () => this._openSquelch(this._signalDuration()));
     }
+  }
+
+  /**
+   * A notification `perSecond` times a second, each with the squelch open or closed
+   * at random and a new signal level, then the squelch stays closed.
+   */
+  private _flutter(perSecond: number, durationMs: number): void {
+    this._stopSignal();
+    let elapsedMs = 0;
+    let sent = 0;
+    const total = Math.floor((perSecond * durationMs) / 1000);
+    // Ticks of a few ms, catching up on what is due: timers cannot fire once a millisecond.
+    this._flutterTimer = setInterval(() => {
+      elapsedMs += FLUTTER_TICK_MS;
+      const due = Math.min(total, Math.floor((perSecond * elapsedMs) / 1000));
+      for (; sent < due; sent++) {
+        this._squelchOpen = this._random() < 0.5;
+        this._signalLevel = this._squelchOpen ? 1 + Math.floor(this._random() * 15) : 0;
+        this._sendStatus();
+      }
+      if (sent < total) return;
+      this._stopSignal();
+      this._sendStatus();
+    }, FLUTTER_TICK_MS);
   }
 
   // --- Output --------------------------------------------------------------------

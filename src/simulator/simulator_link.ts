@@ -1,5 +1,6 @@
 import { LinkEvents } from '../link/link_events.ts';
-import type { SerialConnection, Subscription } from '../platform/platform.ts';
+import type { SerialConnection } from '../link/radio_links.ts';
+import type { Subscription } from '../link/subscription.ts';
 import type { SimulatedRadio } from './simulated_radio.ts';
 
 export const SIMULATED_RADIO_ADDRESS = 'simulator';

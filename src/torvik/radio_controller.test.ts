@@ -1,39 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SerialConnection } from '../platform/platform.ts';
-import { SimulatedRadio } from '../simulator/simulated_radio.ts';
-import { connectSimulator } from '../simulator/simulator_link.ts';
+import { AppException, errorText, TimeoutException } from '../errors.ts';
+import type { SerialConnection } from '../link/radio_links.ts';
 import {
-  AppException,
-  ConnectionLostException,
-  errorText,
-  type ReplyStatusException,
-  TimeoutException,
-} from './errors.ts';
-import { ReadRFChBody, WriteRFChBody } from './protocol/command_bodies.ts';
-import { BasicCommand, EventType, ReplyStatus } from './protocol/common.ts';
-import type { Message } from './protocol/message.ts';
-import { RadioController } from './radio_controller.ts';
-import {
-  bluetoothOpening,
   fakeTimerSessions,
+  outcome,
   radioFrame,
+  radioLinksOpening,
   type Session,
   SIMULATED_DEVICE,
   simulatedSession,
-} from './session_test_support.ts';
+} from '../simulator/session_test_support.ts';
+import { SimulatedRadio } from '../simulator/simulated_radio.ts';
+import { connectSimulator } from '../simulator/simulator_link.ts';
+import { ConnectionLostException, type ReplyStatusException } from './errors.ts';
+import { ReadRFChBody } from './protocol/command_bodies.ts';
+import { BasicCommand, EventType, ReplyStatus } from './protocol/common.ts';
+import type { Message } from './protocol/message.ts';
+import { RadioController } from './radio_controller.ts';
+import { VfoSweep } from './vfo_sweep.ts';
 
 const { open, connected } = fakeTimerSessions();
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Lets a promise settle later without its failure counting as unhandled. */
-function outcome<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }> {
-  return promise.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
 }
 
 function channelReads(sent: readonly Message[], channelId: number): number {
@@ -43,14 +32,6 @@ function channelReads(sent: readonly Message[], channelId: number): number {
       message.body instanceof ReadRFChBody &&
       message.body.channelId === channelId,
   ).length;
-}
-
-function vfoWrites(sent: readonly Message[]): number[] {
-  return sent.flatMap((message) =>
-    message.body instanceof WriteRFChBody && message.body.channel.channelId === 252
-      ? [message.body.channel.rxFreq]
-      : [],
-  );
 }
 
 const CHANNEL_7_EVENT = radioFrame(BasicCommand.EVENT_NOTIFICATION, false, [
@@ -102,7 +83,7 @@ describe('the link and request/reply', () => {
     const radio = new SimulatedRadio();
     const controller = new RadioController(
       SIMULATED_DEVICE,
-      bluetoothOpening(async () => {
+      radioLinksOpening(async () => {
         const link = connectSimulator(radio);
         // A slow port: the radio has answered before the bytes are reported sent.
         return {
@@ -210,7 +191,7 @@ describe('the link and request/reply', () => {
     let refuse = true;
     const controller = new RadioController(
       SIMULATED_DEVICE,
-      bluetoothOpening(async () => {
+      radioLinksOpening(async () => {
         if (refuse) throw refused;
         return connectSimulator(radio);
       }),
@@ -249,7 +230,7 @@ describe('the link and request/reply', () => {
     let opened!: () => void;
     const controller = new RadioController(
       SIMULATED_DEVICE,
-      bluetoothOpening(
+      radioLinksOpening(
         () =>
           new Promise((resolve) => {
             opened = () => {
@@ -462,119 +443,16 @@ describe('live state and operations', () => {
   });
 });
 
-describe('the VFO scan', () => {
-  it('tunes the range in whole hertz, the end included, then wraps to the start', async () => {
-    const { controller, link } = await connected();
-    const start = outcome(controller.startVfoScan(146.0, 146.1, 25));
-    await vi.advanceTimersByTimeAsync(150);
-    expect((await start).error).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(5 * 250);
-    expect(vfoWrites(link.sent)).toEqual([146.0, 146.025, 146.05, 146.075, 146.1, 146.0]);
-    expect(controller.vfoScanFrequency).toBe(146.0);
-  });
-
-  it('steps one step per tick and holds while the squelch is open', async () => {
-    const { controller, radio, link } = await connected();
-    const start = outcome(controller.startVfoScan(446.0, 446.1, 12));
-    await vi.advanceTimersByTimeAsync(150 + 2 * 250);
-    await start;
-    expect(vfoWrites(link.sent)).toEqual([446.0, 446.012, 446.024]);
-
-    radio.control({ type: 'openSquelch', durationMs: 1000 });
-    await vi.advanceTimersByTimeAsync(990);
-    expect(vfoWrites(link.sent)).toHaveLength(3);
-    await vi.advanceTimersByTimeAsync(260);
-    expect(vfoWrites(link.sent)).toEqual([446.0, 446.012, 446.024, 446.036]);
-  });
-
-  it('stops on a frequency where the radio hears a signal', async () => {
-    const { controller, radio } = await connected();
-    controller.startVfoScan(446.0, 446.1, 12.5).catch(() => undefined);
-    await vi.advanceTimersByTimeAsync(150 + 4 * 250 + 200);
-    expect(controller.vfoScanFrequency).toBe(446.05);
-    expect(controller.status?.isSquelchOpen).toBe(true);
-    expect(controller.status?.rssi).toBeGreaterThan(0);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(controller.vfoScanFrequency).toBe(446.05);
-    expect(radio.snapshot().vfoChannel.rxFreq).toBe(446.05);
-  });
-
-  it('never starts a tuning while the last one is still under way', async () => {
-    const { controller, radio, link } = await connected();
-    radio.control({ type: 'faults', latencyMs: 200 });
-    const start = outcome(controller.startVfoScan(446.0, 446.1, 25));
-    await vi.advanceTimersByTimeAsync(1000);
-    expect((await start).error).toBeUndefined();
-    const from = link.sent.length;
-    await vi.advanceTimersByTimeAsync(5000);
-    const tunings = link.sent.slice(from).map((message) => message.command.name);
-    expect(tunings.length).toBeGreaterThan(6);
-    tunings.forEach((command, index) => {
-      expect(command).toBe(index % 2 === 0 ? 'READ_RF_CH' : 'WRITE_RF_CH');
-    });
-    const cycle = [446.0, 446.025, 446.05, 446.075, 446.1];
-    const frequencies = vfoWrites(link.sent);
-    expect(frequencies).toEqual(frequencies.map((_, index) => cycle[index % cycle.length]));
-  });
-
-  it('shows the scan stopped, and says so, before a failed first tuning reaches the caller', async () => {
-    const { controller, radio, link } = await connected();
-    radio.control({ type: 'failWrite', channelId: 252 });
-    const seen: boolean[] = [];
-    controller.addListener(() => seen.push(controller.isVfoScanning));
-    let seenAtFailure: boolean | undefined;
-    const start = controller.startVfoScan(446.0, 446.1, 25).catch((error: unknown) => {
-      seenAtFailure = seen.at(-1);
-      return error;
-    });
-    await vi.advanceTimersByTimeAsync(150);
-    expect(errorText(await start)).toBe(
-      'Exception: Command failed with status: ReplyStatus.FAILURE',
-    );
-    expect(seenAtFailure).toBe(false);
-    expect(controller.isVfoScanning).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(vfoWrites(link.sent)).toEqual([446.0]);
-  });
-
-  it('ignores a start while running; a stop leaves vfoX at 1 and channel 252 where it was', async () => {
-    const { controller, radio } = await connected();
-    controller.startVfoScan(446.0, 446.1, 25).catch(() => undefined);
-    await vi.advanceTimersByTimeAsync(150 + 250);
-    await controller.startVfoScan(150.0, 151.0, 5);
-    expect(controller.vfoScanStart).toBe(446.0);
-    expect(controller.vfoScanEnd).toBe(446.1);
-    expect(controller.vfoScanStepKhz).toBe(25);
-    controller.stopVfoScan();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(controller.isVfoScanning).toBe(false);
-    expect(controller.settings?.vfoX).toBe(1);
-    expect(radio.snapshot().settings.vfoX).toBe(1);
-    expect(radio.snapshot().vfoChannel.rxFreq).toBe(446.025);
-  });
-
-  it('does not start a scan that was disposed of while starting', async () => {
-    const { controller, link } = await connected();
-    const start = controller.startVfoScan(446.0, 446.1, 25);
-    await vi.advanceTimersByTimeAsync(50);
-    controller.dispose();
-    await vi.advanceTimersByTimeAsync(1000);
-    await start;
-    expect(controller.isVfoScanning).toBe(false);
-    expect(vfoWrites(link.sent)).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
 describe('a lost link', () => {
   const REGISTERED = ['HT_STATUS_CHANGED', 'HT_SETTINGS_CHANGED', 'HT_CH_CHANGED'];
 
   it('fails the requests in flight at once when the radio drops the link, stops a VFO scan and refuses new requests', async () => {
     const { controller, radio } = await connected();
-    const scan = outcome(controller.startVfoScan(446.0, 446.1, 12.5));
+    const sweep = new VfoSweep(controller);
+    const scan = outcome(sweep.begin(446.0, 446.1, 12.5));
     await vi.advanceTimersByTimeAsync(200);
     expect((await scan).error).toBeUndefined();
-    expect(controller.isVfoScanning).toBe(true);
+    expect(sweep.isRunning).toBe(true);
     radio.control({ type: 'dropReply', command: 'READ_RF_CH', channelId: 9 });
     radio.control({ type: 'dropReply', command: 'GET_HT_STATUS' });
     const inFlight = [outcome(controller.getChannel(9)), outcome(controller.getStatus())];
@@ -586,7 +464,7 @@ describe('a lost link', () => {
       expect((await request).error).toBeInstanceOf(ConnectionLostException);
     }
     expect(controller.connectionState).toBe('lost');
-    expect(controller.isVfoScanning).toBe(false);
+    expect(sweep.isRunning).toBe(false);
     const later = outcome(controller.getSettings());
     await vi.advanceTimersByTimeAsync(0);
     expect(errorText((await later).error)).toBe('Exception: Connection lost.');
@@ -736,7 +614,7 @@ describe('a lost link', () => {
     let reachable = true;
     const controller = new RadioController(
       SIMULATED_DEVICE,
-      bluetoothOpening(async () => {
+      radioLinksOpening(async () => {
         if (reachable) return connectSimulator(radio);
         tries.push(Date.now());
         throw new Error('Out of range');

@@ -2,11 +2,12 @@
 // between frames, one reply in twenty lost. Every request must settle, nothing
 // may go unhandled, and in the end the app must see the radio as it is.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { AppException, TimeoutException } from '../errors.ts';
 import { seededRandom } from '../simulator/random.ts';
-import { AppException, TimeoutException } from './errors.ts';
+import { simulatedSession } from '../simulator/session_test_support.ts';
 import type { Channel } from './protocol/data_models.ts';
 import { JsonReal, type JsonValue } from './protocol/json.ts';
-import { simulatedSession } from './session_test_support.ts';
+import { VfoSweep } from './vfo_sweep.ts';
 
 const MINUTES = 5;
 
@@ -34,6 +35,7 @@ it('keeps every request settled and the live state true to the radio', async () 
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
   process.on('unhandledRejection', onUnhandled);
   const { radio, controller } = simulatedSession({ random: seededRandom(99) });
+  const sweep = new VfoSweep(controller);
   const random = seededRandom(2024);
   const pick = (n: number) => Math.floor(random() * n);
   radio.control({
@@ -89,14 +91,14 @@ it('keeps every request settled and the live state true to the radio', async () 
         track(Promise.all([controller.getBatteryVoltage(), controller.getPosition()]));
       if (action === 6) radio.control({ type: 'selectChannel', channelId: pick(16) });
       if (action === 7) radio.control({ type: 'openSquelch', durationMs: 500 + pick(3000) });
-      if (second === 120) track(controller.startVfoScan(446.0, 446.1, 12.5));
-      if (second === 180) controller.stopVfoScan();
+      if (second === 120) track(sweep.begin(446.0, 446.1, 12.5));
+      if (second === 180) sweep.stop();
       await vi.advanceTimersByTimeAsync(500);
     }
 
     // Calm the link, stop the radio's scan, and let everything in flight end.
     radio.control({ type: 'faults', dropRate: 0 });
-    controller.stopVfoScan();
+    sweep.stop();
     await vi.advanceTimersByTimeAsync(15_000);
     const stopScan = controller.setRadioScan(false);
     await vi.advanceTimersByTimeAsync(15_000);

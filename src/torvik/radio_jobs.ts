@@ -1,7 +1,7 @@
 // Long radio work (a full read, a write run, a request of the web programmer)
 // takes turns, so that two runs never interleave their requests and pauses.
 // The session itself stays a session; this sits beside it.
-import { AppException } from './errors.ts';
+import { AppException } from '../errors.ts';
 
 /** A job waited longer than it was willing to for its turn, and never ran. */
 export class RadioBusyException extends AppException {

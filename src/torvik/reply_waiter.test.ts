@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectionLostException, ReplyStatusException, TimeoutException } from './errors.ts';
+import { TimeoutException } from '../errors.ts';
+import { ConnectionLostException, ReplyStatusException } from './errors.ts';
 import {
   GetHtStatusBody,
   type MessageBody,

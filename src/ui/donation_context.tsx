@@ -8,7 +8,7 @@ import {
   useState,
 } from 'react';
 import { DonationService } from '../services/donation_service.ts';
-import { MissingProviderError } from './missing_provider_error.ts';
+import { MissingProviderException } from './missing_provider_exception.ts';
 import { usePlatform } from './platform_context.tsx';
 
 const DonationContext = createContext<(() => DonationService) | null>(null);
@@ -42,7 +42,7 @@ export function DonationServiceProvider({ children }: { children: ReactNode }) {
 
 export function useDonationService(): DonationService {
   const lookup = useContext(DonationContext);
-  if (!lookup) throw new MissingProviderError('DonationServiceProvider');
+  if (!lookup) throw new MissingProviderException('DonationServiceProvider');
   const [service] = useState(lookup);
   return service;
 }

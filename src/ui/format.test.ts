@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, formatFixed } from './format.ts';
+import { formatDateTime, formatFixed, sentence } from './format.ts';
+
+describe('sentence', () => {
+  it.each([
+    ['Channel 4: Exception: Command failed with status: ReplyStatus.FAILURE', '.'],
+    ['Write stopped: connection lost. Success: 1, Failed: 0, not written: 2.', ''],
+    ['Programming Complete!', ''],
+    ['Really?', ''],
+  ])('ends %j with %j', (text, stop) => {
+    expect(sentence(text)).toBe(text + stop);
+  });
+});
 
 describe('formatFixed', () => {
   it.each([

@@ -1,3 +1,8 @@
+/** `text` ending a sentence: a full stop is added unless it ends with one, or with ! or ?. */
+export function sentence(text: string): string {
+  return /[.!?]$/.test(text) ? text : `${text}.`;
+}
+
 /** `value` rounded to `decimals` places, always written with that many (7.4 → "7.40"). */
 export function formatFixed(value: number, decimals: number): string {
   return value.toFixed(decimals);

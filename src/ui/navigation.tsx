@@ -1,7 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
-import type { PairedDevice } from '../platform/platform.ts';
-import { MissingProviderError } from './missing_provider_error.ts';
+import type { PairedDevice } from '../link/radio_links.ts';
+import { MissingProviderException } from './missing_provider_exception.ts';
 
 export const paths = {
   connection: '/',
@@ -41,7 +41,7 @@ export function NavigationProvider({
 
 function useMainScreens(): MainScreens {
   const screens = useContext(MainScreensContext);
-  if (!screens) throw new MissingProviderError('NavigationProvider');
+  if (!screens) throw new MissingProviderException('NavigationProvider');
   return screens;
 }
 

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
-import { MissingProviderError } from './missing_provider_error.ts';
+import { MissingProviderException } from './missing_provider_exception.ts';
 import { useMountedRef } from './use_mounted.ts';
 
 export const NOTICE_DURATION_MS = 4000;
@@ -49,7 +49,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
  */
 export function useNotice(): ShowNotice {
   const show = useContext(NoticeContext);
-  if (!show) throw new MissingProviderError('NoticeProvider');
+  if (!show) throw new MissingProviderException('NoticeProvider');
   const mounted = useMountedRef();
   return useCallback(
     (text: string, tone?: NoticeTone) => {

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Platform } from '../platform/platform.ts';
-import { MissingProviderError } from './missing_provider_error.ts';
+import { MissingProviderException } from './missing_provider_exception.ts';
 
 const PlatformContext = createContext<Platform | null>(null);
 
@@ -17,6 +17,6 @@ export function PlatformProvider({
 
 export function usePlatform(): Platform {
   const platform = useContext(PlatformContext);
-  if (!platform) throw new MissingProviderError('PlatformProvider');
+  if (!platform) throw new MissingProviderException('PlatformProvider');
   return platform;
 }

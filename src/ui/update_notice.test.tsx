@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createAppUpdates } from '../platform/browser/app_updates.ts';
 import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
-import { renderApp } from './screen_test_support.tsx';
+import { renderApp } from '../screen_test_support.tsx';
 
 /** A service worker registration whose new build arrives when the test says so. */
 function fakeWorker() {

@@ -1,6 +1,6 @@
 // Package information and the licence data the build writes beside the app.
 import { name, version } from '../../../package.json';
-import { AssetNotFoundError } from '../errors.ts';
+import { AssetNotFoundException } from '../errors.ts';
 import type { AppPackage, LicenseEntry, PackagedAssets, PackageInfo } from '../platform.ts';
 
 export const APP_NAME = 'Torvik Helmsman';
@@ -20,7 +20,7 @@ export function createFetchAssets(baseUrl: string): PackagedAssets {
   return {
     async loadText(path) {
       const response = await fetch(new URL(path, baseUrl));
-      if (!response.ok) throw new AssetNotFoundError(`No packaged asset ${path}.`);
+      if (!response.ok) throw new AssetNotFoundException(`No packaged asset ${path}.`);
       return response.text();
     },
   };

@@ -8,14 +8,14 @@ import {
   SIMULATED_RADIO_ADDRESS,
   SIMULATED_RADIO_NAME,
 } from '../../simulator/simulator_link.ts';
-import { RefusedUrlError } from '../errors.ts';
+import { RefusedUrlException } from '../errors.ts';
 import type { HttpClient, Platform } from '../platform.ts';
 import { createAppPackage, createFetchAssets } from './app_package.ts';
 import { createAppUpdates } from './app_updates.ts';
 import { createGeolocation } from './geolocation.ts';
 import { OpfsDocuments } from './opfs_documents.ts';
 import { createDigitalGoodsStore, type StoreWindow } from './purchase_store.ts';
-import { type WebSerial, WebSerialBluetooth } from './web_serial.ts';
+import { type WebSerial, WebSerialLinks } from './web_serial.ts';
 
 /**
  * The repeater directory sends no CORS headers, so a page cannot read it; the
@@ -24,7 +24,7 @@ import { type WebSerial, WebSerialBluetooth } from './web_serial.ts';
 const NO_DIRECTORY: HttpClient = {
   setEndpoint: async () => {},
   get: async () => {
-    throw new RefusedUrlError('A browser page cannot read the repeater directory.');
+    throw new RefusedUrlException('A browser page cannot read the repeater directory.');
   },
   forget: async () => {},
 };
@@ -35,7 +35,7 @@ export function createBrowserPlatform(): Platform {
   const assets = createFetchAssets(globalThis.location.href);
   return {
     kind: 'browser',
-    bluetooth: new WebSerialBluetooth(navigator?.serial, {
+    radioLinks: new WebSerialLinks(navigator?.serial, {
       device: { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS },
       connect: () => connectSimulator(radio),
     }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocationError } from '../errors.ts';
+import { LocationException } from '../errors.ts';
 import { createGeolocation, distanceBetween } from './geolocation.ts';
 
 type Success = (position: GeolocationPosition) => void;
@@ -48,7 +48,7 @@ describe('browser location', () => {
     const location = createGeolocation(undefined);
     expect(await location.permissionStatus()).toBe('restricted');
     expect(await location.requestPermission()).toBe('restricted');
-    await expect(location.getCurrentPosition()).rejects.toBeInstanceOf(LocationError);
+    await expect(location.getCurrentPosition()).rejects.toBeInstanceOf(LocationException);
   });
 
   it('asks through a fix at high accuracy; a refusal is for good', async () => {
@@ -61,10 +61,10 @@ describe('browser location', () => {
     );
   });
 
-  it('passes a geolocation failure on as a LocationError with its message', async () => {
+  it('passes a geolocation failure on as a LocationException with its message', async () => {
     const off = fakeNavigator('granted', failure(2, 'Position unavailable'));
     await expect(createGeolocation(off.navigator).getCurrentPosition()).rejects.toThrow(
-      new LocationError('Position unavailable'),
+      new LocationException('Position unavailable'),
     );
   });
 

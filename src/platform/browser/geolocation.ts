@@ -1,7 +1,9 @@
 // Location through navigator.geolocation. The browser has no distance filter of
 // its own, so watchPosition applies it here.
-import { LocationError } from '../errors.ts';
-import type { GeoPosition, LocationServices, PermissionStatus, Subscription } from '../platform.ts';
+
+import type { Subscription } from '../../link/subscription.ts';
+import { LocationException } from '../errors.ts';
+import type { GeoPosition, LocationServices, PermissionStatus } from '../platform.ts';
 
 /** The sphere the distance is measured on (the WGS 84 equatorial radius). */
 const EARTH_RADIUS_METERS = 6378137;
@@ -66,7 +68,7 @@ export function createGeolocation(
   const currentPosition = () =>
     new Promise<GeolocationPosition>((resolve, reject) => {
       if (!geolocation) {
-        reject(new LocationError('Location is not available in this browser.'));
+        reject(new LocationException('Location is not available in this browser.'));
         return;
       }
       geolocation.getCurrentPosition(resolve, reject, ONE_FIX);
@@ -100,21 +102,21 @@ export function createGeolocation(
       try {
         return toPosition(await currentPosition());
       } catch (error) {
-        if (error instanceof LocationError) throw error;
-        throw new LocationError((error as GeolocationPositionError).message);
+        if (error instanceof LocationException) throw error;
+        throw new LocationException((error as GeolocationPositionError).message);
       }
     },
     watchPosition(distanceFilterMeters, onPosition, onError): Subscription {
       if (!geolocation) {
         queueMicrotask(() =>
-          onError(new LocationError('Location is not available in this browser.')),
+          onError(new LocationException('Location is not available in this browser.')),
         );
         return { cancel() {} };
       }
       const deliver = distanceFilter(distanceFilterMeters, onPosition);
       const id = geolocation.watchPosition(
         (position) => deliver(toPosition(position)),
-        (error) => onError(new LocationError(error.message)),
+        (error) => onError(new LocationException(error.message)),
         HIGH_ACCURACY,
       );
       return { cancel: () => geolocation.clearWatch(id) };

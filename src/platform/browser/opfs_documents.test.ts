@@ -1,7 +1,7 @@
 // A small stand-in for the Origin Private File System's handles, enough to check
 // how the adapter maps paths and failures onto them.
 import { describe, expect, it } from 'vitest';
-import { DocumentNotFoundError, DocumentPathError } from '../errors.ts';
+import { DocumentNotFoundException, DocumentPathException } from '../errors.ts';
 import { OpfsDocuments } from './opfs_documents.ts';
 
 const notFound = () =>
@@ -88,21 +88,21 @@ describe('documents in the Origin Private File System', () => {
     expect(await docs.readText('backups/a.json')).toBe('{"name":"a"}');
     await docs.delete('backups/a.json');
     await docs.delete('backups/a.json');
-    await expect(docs.readText('backups/a.json')).rejects.toBeInstanceOf(DocumentNotFoundError);
+    await expect(docs.readText('backups/a.json')).rejects.toBeInstanceOf(DocumentNotFoundException);
   });
 
   it('reports missing places as not found', async () => {
     const { docs } = documents();
-    await expect(docs.list('backups')).rejects.toBeInstanceOf(DocumentNotFoundError);
+    await expect(docs.list('backups')).rejects.toBeInstanceOf(DocumentNotFoundException);
     await expect(docs.writeText('backups/a.json', 'x')).rejects.toBeInstanceOf(
-      DocumentNotFoundError,
+      DocumentNotFoundException,
     );
   });
 
   it('refuses paths that leave the directory', async () => {
     const { docs } = documents();
-    await expect(docs.writeText('../a.json', 'x')).rejects.toBeInstanceOf(DocumentPathError);
-    await expect(docs.delete('')).rejects.toBeInstanceOf(DocumentPathError);
+    await expect(docs.writeText('../a.json', 'x')).rejects.toBeInstanceOf(DocumentPathException);
+    await expect(docs.delete('')).rejects.toBeInstanceOf(DocumentPathException);
   });
 
   it.each(['write', 'close'] as const)(

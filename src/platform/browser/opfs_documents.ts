@@ -2,7 +2,7 @@
 // writes to a swap file that replaces the file only on close, so a write that
 // dies half way leaves the old file.
 import { documentEntrySegments, documentPathSegments } from '../document_path.ts';
-import { DocumentNotFoundError } from '../errors.ts';
+import { DocumentNotFoundException } from '../errors.ts';
 import type { DirectoryEntry, DocumentsDirectory } from '../platform.ts';
 
 function isNotFound(error: unknown): boolean {
@@ -21,7 +21,7 @@ export class OpfsDocuments implements DocumentsDirectory {
     try {
       for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
     } catch (error) {
-      if (isNotFound(error)) throw new DocumentNotFoundError(`No such directory: ${path}`);
+      if (isNotFound(error)) throw new DocumentNotFoundException(`No such directory: ${path}`);
       throw error;
     }
     return handle;
@@ -33,7 +33,7 @@ export class OpfsDocuments implements DocumentsDirectory {
     try {
       return await parent.getFileHandle(segments.at(-1) ?? '', { create });
     } catch (error) {
-      if (isNotFound(error)) throw new DocumentNotFoundError(`No such file: ${path}`);
+      if (isNotFound(error)) throw new DocumentNotFoundException(`No such file: ${path}`);
       throw error;
     }
   }
@@ -94,7 +94,7 @@ export class OpfsDocuments implements DocumentsDirectory {
       const parent = await this.directory(segments.slice(0, -1), path);
       await parent.removeEntry(segments.at(-1) ?? '', { recursive: true });
     } catch (error) {
-      if (!(error instanceof DocumentNotFoundError) && !isNotFound(error)) throw error;
+      if (!(error instanceof DocumentNotFoundException) && !isNotFound(error)) throw error;
     }
   }
 }

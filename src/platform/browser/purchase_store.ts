@@ -1,16 +1,12 @@
 // The in-app purchase store of an installed web app: the Digital Goods API for
 // the catalogue, the Payment Request API for the purchase flow. Where the API is
 // missing (any plain browser tab) the store is unavailable.
+import { messageOf } from '../../errors.ts';
 
 import { ListenerSet } from '../../link/listener_set.ts';
-import { StoreUnavailableError } from '../errors.ts';
-import type {
-  ProductQuery,
-  PurchaseStore,
-  PurchaseUpdate,
-  StoreProduct,
-  Subscription,
-} from '../platform.ts';
+import type { Subscription } from '../../link/subscription.ts';
+import { StoreUnavailableException } from '../errors.ts';
+import type { ProductQuery, PurchaseStore, PurchaseUpdate, StoreProduct } from '../platform.ts';
 
 export const BILLING_METHOD = 'https://play.google.com/billing';
 
@@ -41,7 +37,7 @@ function createUnavailableStore(): PurchaseStore {
     onPurchaseUpdates: () => ({ cancel() {} }),
     completePurchase: async () => {},
     buyConsumable: async () => {
-      throw new StoreUnavailableError(UNAVAILABLE);
+      throw new StoreUnavailableException(UNAVAILABLE);
     },
   };
 }
@@ -120,7 +116,7 @@ export function createDigitalGoodsStore(window: StoreWindow): PurchaseStore {
           error: null,
         };
       } catch (error) {
-        return { products: [], error: error instanceof Error ? error.message : String(error) };
+        return { products: [], error: messageOf(error) };
       }
     },
     onPurchaseUpdates(listener): Subscription {

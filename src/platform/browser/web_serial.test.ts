@@ -1,14 +1,14 @@
 // navigator.serial stubbed with ports whose streams lead to a simulated radio.
 import { describe, expect, it } from 'vitest';
+import type { Subscription } from '../../link/subscription.ts';
 import { SimulatedRadio } from '../../simulator/simulated_radio.ts';
 import { connectSimulator } from '../../simulator/simulator_link.ts';
 import { describeLinkContract } from '../link_contract.ts';
-import type { Subscription } from '../platform.ts';
 import {
   NO_WEB_SERIAL_NOTICE,
   SPP_SERVICE_CLASS_ID,
   type WebSerial,
-  WebSerialBluetooth,
+  WebSerialLinks,
   type WebSerialPort,
   type WebSerialPortInfo,
   type WebSerialRequestOptions,
@@ -68,21 +68,21 @@ function stubSerial(ports: WebSerialPort[], chooser: () => Promise<WebSerialPort
 
 const BLUETOOTH = { bluetoothServiceClassId: SPP_SERVICE_CLASS_ID };
 
-function bluetoothFor(serial: WebSerial | undefined) {
+function radioLinksFor(serial: WebSerial | undefined) {
   const simulator = new SimulatedRadio();
-  const bluetooth = new WebSerialBluetooth(serial, {
+  const radioLinks = new WebSerialLinks(serial, {
     device: { name: 'Simulated radio', address: 'simulator' },
     connect: () => connectSimulator(simulator),
   });
-  return { bluetooth, simulator };
+  return { radioLinks, simulator };
 }
 
 describeLinkContract('Web Serial link', async () => {
   const radio = new SimulatedRadio();
   const { serial } = stubSerial([stubPort(radio, BLUETOOTH)], () => Promise.reject(new Error()));
-  const { bluetooth, simulator } = bluetoothFor(serial);
+  const { radioLinks, simulator } = radioLinksFor(serial);
   return {
-    bluetooth,
+    radioLinks,
     address: 'bluetooth-serial-1',
     radio,
     dispose: async () => {
@@ -94,21 +94,20 @@ describeLinkContract('Web Serial link', async () => {
 
 describe('Web Serial devices', () => {
   it('without Web Serial lists the simulated radio, says why once, and offers no chooser', async () => {
-    const { bluetooth, simulator } = bluetoothFor(undefined);
-    expect(await bluetooth.requestPermissions()).toEqual({ scan: 'granted', connect: 'granted' });
-    expect(await bluetooth.getBondedDevices()).toEqual([
+    const { radioLinks, simulator } = radioLinksFor(undefined);
+    expect(await radioLinks.getBondedDevices()).toEqual([
       { name: 'Simulated radio', address: 'simulator' },
     ]);
-    expect(bluetooth.unreachableNotice).toBe(NO_WEB_SERIAL_NOTICE);
-    expect(bluetooth.addDevice).toBeUndefined();
+    expect(radioLinks.unreachableNotice).toBe(NO_WEB_SERIAL_NOTICE);
+    expect(radioLinks.addDevice).toBeUndefined();
     simulator.dispose();
   });
 
   it('with Web Serial has nothing to excuse', () => {
     const { serial } = stubSerial([], () => Promise.reject(new Error()));
-    const { bluetooth, simulator } = bluetoothFor(serial);
-    expect(bluetooth.unreachableNotice).toBeUndefined();
-    expect(bluetooth.addDevice).toBeTypeOf('function');
+    const { radioLinks, simulator } = radioLinksFor(serial);
+    expect(radioLinks.unreachableNotice).toBeUndefined();
+    expect(radioLinks.addDevice).toBeTypeOf('function');
     simulator.dispose();
   });
 
@@ -120,10 +119,10 @@ describe('Web Serial devices', () => {
       stubPort(radio, BLUETOOTH),
     ];
     const { serial } = stubSerial(ports, () => Promise.reject(new Error()));
-    const { bluetooth, simulator } = bluetoothFor(serial);
+    const { radioLinks, simulator } = radioLinksFor(serial);
     const expected = ['simulator', 'bluetooth-serial-1', 'usb-1a86-7523-1', 'bluetooth-serial-2'];
-    expect((await bluetooth.getBondedDevices()).map((d) => d.address)).toEqual(expected);
-    expect((await bluetooth.getBondedDevices()).map((d) => d.address)).toEqual(expected);
+    expect((await radioLinks.getBondedDevices()).map((d) => d.address)).toEqual(expected);
+    expect((await radioLinks.getBondedDevices()).map((d) => d.address)).toEqual(expected);
     radio.dispose();
     simulator.dispose();
   });
@@ -133,24 +132,24 @@ describe('Web Serial devices', () => {
     const chosen = stubPort(radio, BLUETOOTH);
     let answer: Promise<WebSerialPort> = Promise.resolve(chosen);
     const { serial, requests } = stubSerial([], () => answer);
-    const { bluetooth, simulator } = bluetoothFor(serial);
+    const { radioLinks, simulator } = radioLinksFor(serial);
 
-    expect(await bluetooth.addDevice?.()).toEqual({ name: null, address: 'bluetooth-serial-1' });
+    expect(await radioLinks.addDevice?.()).toEqual({ name: null, address: 'bluetooth-serial-1' });
     expect(requests[0]).toEqual({
       filters: [{ bluetoothServiceClassId: SPP_SERVICE_CLASS_ID }],
       allowedBluetoothServiceClassIds: [SPP_SERVICE_CLASS_ID],
     });
     answer = Promise.reject(new DOMException('No port selected by the user.', 'NotFoundError'));
-    expect(await bluetooth.addDevice?.()).toBeNull();
-    expect(await bluetooth.getBondedDevices()).toHaveLength(2);
+    expect(await radioLinks.addDevice?.()).toBeNull();
+    expect(await radioLinks.getBondedDevices()).toHaveLength(2);
     radio.dispose();
     simulator.dispose();
   });
 
   it('fails to connect to a port that is gone', async () => {
     const { serial } = stubSerial([], () => Promise.reject(new Error()));
-    const { bluetooth, simulator } = bluetoothFor(serial);
-    await expect(bluetooth.connect('bluetooth-serial-1')).rejects.toThrow(
+    const { radioLinks, simulator } = radioLinksFor(serial);
+    await expect(radioLinks.connect('bluetooth-serial-1')).rejects.toThrow(
       'No such device: bluetooth-serial-1',
     );
     simulator.dispose();

@@ -1,16 +1,12 @@
 // Bluetooth serial through Web Serial (Chrome 117+ desktop, 138+ Android): a
 // paired radio's RFCOMM Serial Port Profile channel is a serial port here. The
 // ports this page was granted are its paired devices; the simulated radio comes first.
+import { messageOf } from '../../errors.ts';
 
 import { LinkEvents } from '../../link/link_events.ts';
-import { LinkError } from '../errors.ts';
-import type {
-  BluetoothSerial,
-  PairedDevice,
-  PermissionStatus,
-  SerialConnection,
-  Subscription,
-} from '../platform.ts';
+import type { PairedDevice, RadioLinks, SerialConnection } from '../../link/radio_links.ts';
+import type { Subscription } from '../../link/subscription.ts';
+import { LinkException } from '../errors.ts';
 
 /** The Serial Port Profile's service class. */
 export const SPP_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb';
@@ -133,7 +129,7 @@ export interface SimulatorDevice {
 export const NO_WEB_SERIAL_NOTICE =
   'This browser cannot reach serial ports. Use Chrome on Android or on the desktop to connect a radio.';
 
-export class WebSerialBluetooth implements BluetoothSerial {
+export class WebSerialLinks implements RadioLinks {
   private ports = new Map<string, WebSerialPort>();
   readonly unreachableNotice?: string;
   readonly addDevice?: () => Promise<PairedDevice | null>;
@@ -144,12 +140,6 @@ export class WebSerialBluetooth implements BluetoothSerial {
   ) {
     if (serial) this.addDevice = () => this.choosePort(serial);
     else this.unreachableNotice = NO_WEB_SERIAL_NOTICE;
-  }
-
-  async requestPermissions(): Promise<{ scan: PermissionStatus; connect: PermissionStatus }> {
-    // Web Serial asks per port in its chooser; without it there is nothing to ask,
-    // and the simulated radio is still there.
-    return { scan: 'granted', connect: 'granted' };
   }
 
   /** Addresses number ports of one kind in the browser's order, which it keeps. */
@@ -191,15 +181,15 @@ export class WebSerialBluetooth implements BluetoothSerial {
     if (address === this.simulator.device.address) return this.simulator.connect();
     if (!this.ports.has(address)) await this.refresh();
     const port = this.ports.get(address);
-    if (!port) throw new LinkError(`No such device: ${address}`);
+    if (!port) throw new LinkException(`No such device: ${address}`);
     try {
       await port.open({ baudRate: BAUD_RATE });
     } catch (error) {
-      throw new LinkError(`Could not open ${address}: ${(error as Error).message}`);
+      throw new LinkException(`Could not open ${address}: ${messageOf(error)}`);
     }
     if (!port.readable || !port.writable) {
       await port.close().catch(() => {});
-      throw new LinkError(`Could not open ${address}.`);
+      throw new LinkException(`Could not open ${address}.`);
     }
     return new WebSerialConnection(port, port.readable, port.writable);
   }

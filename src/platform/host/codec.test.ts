@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentPathError } from '../errors.ts';
-import { decodeMessage, encodeMessage, MessageFormatError } from './codec.ts';
+import { DocumentPathException } from '../errors.ts';
+import { decodeMessage, encodeMessage, MessageFormatException } from './codec.ts';
 
 describe('host message codec', () => {
   it('carries byte arrays, dates and errors with their kinds', () => {
@@ -8,7 +8,7 @@ describe('host message codec', () => {
       m: 'linkData',
       a: [7, Uint8Array.of(0xff, 0x01, 0x00), new Uint8Array(0), { nested: Uint8Array.of(9) }],
       when: new Date(1714572202123),
-      e: new DocumentPathError('Path is not inside the documents directory: ../x'),
+      e: new DocumentPathException('Path is not inside the documents directory: ../x'),
       plain: Object.assign(new Error('boom'), { name: 'TypeError' }),
     };
     const back = decodeMessage(encodeMessage(value)) as typeof value;
@@ -20,7 +20,7 @@ describe('host message codec', () => {
     ]);
     expect(back.a[1]).toBeInstanceOf(Uint8Array);
     expect(back.when).toEqual(value.when);
-    expect(back.e).toBeInstanceOf(DocumentPathError);
+    expect(back.e).toBeInstanceOf(DocumentPathException);
     expect(back.e.message).toBe(value.e.message);
     expect(back.plain).toBeInstanceOf(Error);
     expect([back.plain.name, back.plain.message]).toEqual(['TypeError', 'boom']);
@@ -45,6 +45,6 @@ describe('host message codec', () => {
     ['a head longer than the message', Uint8Array.of(0, 0, 0, 9, 0x7b)],
     ['bytes past the end', encodeMessage({ a: Uint8Array.of(1, 2) }).subarray(0, -1)],
   ])('refuses a message %s', (_, bytes) => {
-    expect(() => decodeMessage(bytes)).toThrow(MessageFormatError);
+    expect(() => decodeMessage(bytes)).toThrow(MessageFormatException);
   });
 });

@@ -3,6 +3,7 @@
 //   [head length: u32 big-endian][head: UTF-8 JSON][bytes of every byte array, in order]
 // Dates and errors are tagged too, so both sides see the same kinds they sent;
 // undefined inside an array arrives as null, as in plain JSON.
+import { AppException, messageOf } from '../../errors.ts';
 import { platformErrors } from '../errors.ts';
 
 const TAG = '\u0000';
@@ -12,8 +13,8 @@ type Tagged =
   | { [TAG]: 'date'; time: number }
   | { [TAG]: 'error'; name: string; message: string };
 
-export class MessageFormatError extends Error {
-  override name = 'MessageFormatError';
+export class MessageFormatException extends AppException {
+  override readonly name = 'MessageFormatException';
 }
 
 const encoder = new TextEncoder();
@@ -35,7 +36,7 @@ export function encodeMessage(value: unknown): Uint8Array {
     }
     if (original instanceof Date) return { [TAG]: 'date', time: original.getTime() } as Tagged;
     if (original instanceof Error) {
-      return { [TAG]: 'error', name: original.name, message: original.message } as Tagged;
+      return { [TAG]: 'error', name: original.name, message: messageOf(original) } as Tagged;
     }
     return replaced;
   });
@@ -55,7 +56,7 @@ function revive(value: Tagged, blobs: Uint8Array): unknown {
   switch (value[TAG]) {
     case 'bytes':
       if (value.offset + value.length > blobs.byteLength) {
-        throw new MessageFormatError('Byte array reaches past the end of the message.');
+        throw new MessageFormatException('Byte array reaches past the end of the message.');
       }
       return blobs.slice(value.offset, value.offset + value.length);
     case 'date':
@@ -71,9 +72,10 @@ function revive(value: Tagged, blobs: Uint8Array): unknown {
 }
 
 export function decodeMessage(bytes: Uint8Array): unknown {
-  if (bytes.byteLength < 4) throw new MessageFormatError('Message too short.');
+  if (bytes.byteLength < 4) throw new MessageFormatException('Message too short.');
   const headLength = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0);
-  if (4 + headLength > bytes.byteLength) throw new MessageFormatError('Message head cut short.');
+  if (4 + headLength > bytes.byteLength)
+    throw new MessageFormatException('Message head cut short.');
   // A copy, so the byte arrays handed out are plain and own their memory.
   const blobs = new Uint8Array(bytes.subarray(4 + headLength));
   const head = decoder.decode(bytes.subarray(4, 4 + headLength));

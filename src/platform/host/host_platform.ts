@@ -1,21 +1,17 @@
 // The platform of a page served by the desktop host: radio links, files, the
 // directory's HTTP and the LAN server are the host's, reached over one WebSocket;
 // location, the purchase store and packaged files are the browser's own.
+
 import type { BirpcReturn } from 'birpc';
+import { AppException } from '../../errors.ts';
 import { LinkEvents } from '../../link/link_events.ts';
+import type { RadioLinks, SerialConnection } from '../../link/radio_links.ts';
+import type { Subscription } from '../../link/subscription.ts';
 import { createAppPackage, createFetchAssets } from '../browser/app_package.ts';
 import { createGeolocation } from '../browser/geolocation.ts';
 import { createDigitalGoodsStore, type StoreWindow } from '../browser/purchase_store.ts';
 import { plainText } from '../http_edge.ts';
-import type {
-  BluetoothSerial,
-  DocumentsDirectory,
-  HttpHandler,
-  LanServices,
-  Platform,
-  SerialConnection,
-  Subscription,
-} from '../platform.ts';
+import type { DocumentsDirectory, HttpHandler, LanServices, Platform } from '../platform.ts';
 import {
   HOST_EVENTS,
   type HostFunctions,
@@ -41,8 +37,8 @@ export interface PlatformSocket {
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
-export class HostConnectionError extends Error {
-  override name = 'HostConnectionError';
+export class HostConnectionException extends AppException {
+  override readonly name = 'HostConnectionException';
 }
 
 /** What a LAN request hears once the page has closed its server. */
@@ -145,7 +141,7 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
   await new Promise<void>((resolve, reject) => {
     socket.addEventListener('open', () => resolve());
     socket.addEventListener('error', () =>
-      reject(new HostConnectionError('Could not reach the Torvik Helmsman host.')),
+      reject(new HostConnectionException('Could not reach the Torvik Helmsman host.')),
     );
   });
 
@@ -171,14 +167,12 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
     () => socket.close(),
   );
   socket.addEventListener('close', () => {
-    host.$close(new HostConnectionError('The connection to the host was lost.'));
+    host.$close(new HostConnectionException('The connection to the host was lost.'));
     for (const link of [...links.values()]) link.ended();
     handlers.clear();
   });
 
-  const bluetooth: BluetoothSerial = {
-    // The host's serial ports need no runtime permission.
-    requestPermissions: async () => ({ scan: 'granted', connect: 'granted' }),
+  const radioLinks: RadioLinks = {
     getBondedDevices: () => host.devices(),
     async connect(address) {
       const id = nextId++;
@@ -228,7 +222,7 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
   const assets = createFetchAssets(options.pageUrl);
   return {
     kind: 'host',
-    bluetooth,
+    radioLinks,
     location: createGeolocation(globalThis.navigator),
     http: {
       setEndpoint: (endpoint) => host.setDirectoryEndpoint(endpoint),

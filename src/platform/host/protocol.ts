@@ -1,6 +1,8 @@
 // The calls that cross the host's one WebSocket, both ways. The host implements
 // HostFunctions, the page PageFunctions; birpc carries them (see rpc.ts).
-import type { DirectoryEntry, HttpGetOptions, HttpResponse, PairedDevice } from '../platform.ts';
+
+import type { PairedDevice } from '../../link/radio_links.ts';
+import type { DirectoryEntry, HttpGetOptions, HttpResponse } from '../platform.ts';
 
 export const PLATFORM_PATH = '/platform';
 export const TOKEN_PARAMETER = 'token';

@@ -1,6 +1,6 @@
 // birpc over one WebSocket, each call one binary message in the codec's form.
 import { type BirpcReturn, createBirpc } from 'birpc';
-import { decodeMessage, encodeMessage, MessageFormatError } from './codec.ts';
+import { decodeMessage, encodeMessage, MessageFormatException } from './codec.ts';
 
 /** The little of a WebSocket both ends need: the browser's, ws's client and ws's server socket. */
 export interface MessageChannel {
@@ -9,15 +9,15 @@ export interface MessageChannel {
 }
 
 /**
- * `value` if birpc can take it as a call or an answer, else a MessageFormatError:
+ * `value` if birpc can take it as a call or an answer, else a MessageFormatException:
  * birpc reads its fields unchecked, and a call may name only one of `local`'s own functions.
  */
 function checkedMessage(value: unknown, local: object): unknown {
   const { t, m }: { t?: unknown; m?: unknown } =
     typeof value === 'object' && value !== null ? value : {};
   if (t === 's' || (t === 'q' && typeof m === 'string' && Object.hasOwn(local, m))) return value;
-  throw new MessageFormatError(
-    t === 'q' ? `No such call: ${String(m)}` : 'Not a call or an answer.',
+  throw new MessageFormatException(
+    t === 'q' && typeof m === 'string' ? `No such call: ${m}` : 'Not a call or an answer.',
   );
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SimulatedRadio } from '../../simulator/simulated_radio.ts';
-import { DocumentNotFoundError, DocumentPathError, LanServerError } from '../errors.ts';
+import { DocumentNotFoundException, DocumentPathException, LanServerException } from '../errors.ts';
 import { describeLinkContract } from '../link_contract.ts';
 import { createMemoryPlatform } from './memory_platform.ts';
 
@@ -8,7 +8,7 @@ describeLinkContract('in-process simulator link', async () => {
   const radio = new SimulatedRadio();
   const platform = createMemoryPlatform({ radio });
   return {
-    bluetooth: platform.bluetooth,
+    radioLinks: platform.radioLinks,
     address: 'simulator',
     radio,
     dispose: async () => radio.dispose(),
@@ -29,7 +29,7 @@ describe('memory documents', () => {
     await documents.delete('backups/a.json');
     await documents.delete('backups/a.json');
     await expect(documents.readText('backups/a.json')).rejects.toBeInstanceOf(
-      DocumentNotFoundError,
+      DocumentNotFoundException,
     );
   });
 
@@ -44,7 +44,7 @@ describe('memory documents', () => {
     'refuses the path %s',
     async (path) => {
       const { documents } = createMemoryPlatform();
-      await expect(documents.writeText(path, 'x')).rejects.toBeInstanceOf(DocumentPathError);
+      await expect(documents.writeText(path, 'x')).rejects.toBeInstanceOf(DocumentPathException);
     },
   );
 });
@@ -71,7 +71,7 @@ describe('memory platform fakes', () => {
       async (request) => new Response(`${request.method} ${new URL(request.url).pathname}`),
     );
     await expect(lan.serve(address ?? '', 8080, async () => new Response())).rejects.toBeInstanceOf(
-      LanServerError,
+      LanServerException,
     );
     const response = await lan.fetch(`http://${address}:8080/channels.json`);
     expect(await response.text()).toBe('GET /channels.json');

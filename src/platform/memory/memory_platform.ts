@@ -5,6 +5,8 @@
 // it was asked, and offers a way to script what happens next.
 
 import { ListenerSet } from '../../link/listener_set.ts';
+import type { PairedDevice, RadioLinks, SerialConnection } from '../../link/radio_links.ts';
+import type { Subscription } from '../../link/subscription.ts';
 import { SimulatedRadio } from '../../simulator/simulated_radio.ts';
 import {
   connectSimulator,
@@ -17,17 +19,16 @@ import { DirectoryCache } from '../directory_cache.ts';
 import { directoryEndpointProblem, isEndpointRequest } from '../directory_endpoint.ts';
 import { documentEntrySegments, documentPathSegments } from '../document_path.ts';
 import {
-  AssetNotFoundError,
-  DocumentNotFoundError,
-  DocumentPathError,
-  LanServerError,
-  LinkError,
-  LocationError,
-  RefusedUrlError,
+  AssetNotFoundException,
+  DocumentNotFoundException,
+  DocumentPathException,
+  LanServerException,
+  LinkException,
+  LocationException,
+  RefusedUrlException,
 } from '../errors.ts';
 import type {
   AppPackage,
-  BluetoothSerial,
   DirectoryEntry,
   DocumentsDirectory,
   GeoPosition,
@@ -41,47 +42,34 @@ import type {
   LocationServices,
   PackagedAssets,
   PackageInfo,
-  PairedDevice,
   PermissionStatus,
   Platform,
   ProductQuery,
   PurchaseStore,
   PurchaseUpdate,
-  SerialConnection,
   StoreProduct,
-  Subscription,
 } from '../platform.ts';
 
-// --- Bluetooth ---------------------------------------------------------------
+// --- Radio links -------------------------------------------------------------
 
-export interface MemoryBluetoothOptions {
-  /** Both permissions come back with this status; granted unless given. */
-  readonly permission?: PermissionStatus;
+export interface MemoryRadioLinksOptions {
   /** Listed after the simulated radio. */
   readonly devices?: readonly PairedDevice[];
   /** Opens a link to one of `devices`. */
   readonly connect?: (address: string) => Promise<SerialConnection>;
 }
 
-export class MemoryBluetooth implements BluetoothSerial {
-  permission: PermissionStatus;
+export class MemoryRadioLinks implements RadioLinks {
   devices: PairedDevice[];
   /** When set, the next device listing fails with it. */
   listError: Error | null = null;
-  permissionRequests = 0;
   readonly connected: string[] = [];
 
   constructor(
     private readonly radio: SimulatedRadio,
-    private readonly options: MemoryBluetoothOptions,
+    private readonly options: MemoryRadioLinksOptions,
   ) {
-    this.permission = options.permission ?? 'granted';
     this.devices = [...(options.devices ?? [])];
-  }
-
-  async requestPermissions() {
-    this.permissionRequests++;
-    return { scan: this.permission, connect: this.permission };
   }
 
   async getBondedDevices(): Promise<PairedDevice[]> {
@@ -97,7 +85,7 @@ export class MemoryBluetooth implements BluetoothSerial {
     if (this.options.connect && this.devices.some((device) => device.address === address)) {
       return this.options.connect(address);
     }
-    throw new LinkError(`No such device: ${address}`);
+    throw new LinkException(`No such device: ${address}`);
   }
 }
 
@@ -174,7 +162,7 @@ export class MemoryLocation implements LocationServices {
 
   /** A failure on every watch. */
   fail(message: string): void {
-    for (const watcher of [...this.watchers]) watcher.onError(new LocationError(message));
+    for (const watcher of [...this.watchers]) watcher.onError(new LocationException(message));
   }
 }
 
@@ -203,7 +191,7 @@ export class MemoryHttp implements HttpClient {
 
   async setEndpoint(endpoint: string): Promise<void> {
     const problem = directoryEndpointProblem(endpoint);
-    if (problem) throw new RefusedUrlError(problem);
+    if (problem) throw new RefusedUrlException(problem);
     this.endpoint = new URL(endpoint.trim());
   }
 
@@ -213,11 +201,11 @@ export class MemoryHttp implements HttpClient {
     { refresh = false }: HttpGetOptions = {},
   ): Promise<HttpResponse> {
     if (!this.endpoint || !isEndpointRequest(this.endpoint, url)) {
-      throw new RefusedUrlError(`Not the directory endpoint: ${url}`);
+      throw new RefusedUrlException(`Not the directory endpoint: ${url}`);
     }
     return this.cache.get(url, refresh, async () => {
       this.requests.push({ url, headers });
-      if (!this.script) throw new RefusedUrlError(`No answer scripted for ${url}`);
+      if (!this.script) throw new RefusedUrlException(`No answer scripted for ${url}`);
       return this.script(url, headers);
     });
   }
@@ -241,7 +229,7 @@ export class MemoryLan implements LanServices {
 
   async serve(address: string, port: number, handler: HttpHandler): Promise<HttpServer> {
     const key = `${address}:${port}`;
-    if (this.servers.has(key)) throw new LanServerError(`Address in use: ${key}`);
+    if (this.servers.has(key)) throw new LanServerException(`Address in use: ${key}`);
     this.servers.set(key, handler);
     return {
       address,
@@ -303,7 +291,8 @@ export class MemoryDocuments implements DocumentsDirectory {
         next = directoryNode();
         node.children.set(segment, next);
       }
-      if (next?.kind !== 'directory') throw new DocumentNotFoundError(`No such directory: ${path}`);
+      if (next?.kind !== 'directory')
+        throw new DocumentNotFoundException(`No such directory: ${path}`);
       node = next;
     }
     return node;
@@ -347,7 +336,7 @@ export class MemoryDocuments implements DocumentsDirectory {
     const node = this.directory(segments.slice(0, -1), path, false).children.get(
       segments.at(-1) ?? '',
     );
-    if (node?.kind !== 'file') throw new DocumentNotFoundError(`No such file: ${path}`);
+    if (node?.kind !== 'file') throw new DocumentNotFoundException(`No such file: ${path}`);
     return node.text;
   }
 
@@ -359,7 +348,7 @@ export class MemoryDocuments implements DocumentsDirectory {
     if (error) throw error;
     const name = segments.at(-1) ?? '';
     if (parent.children.get(name)?.kind === 'directory') {
-      throw new DocumentPathError(`A directory is in the way: ${path}`);
+      throw new DocumentPathException(`A directory is in the way: ${path}`);
     }
     parent.children.set(name, { kind: 'file', text, modified: new Date() });
   }
@@ -369,7 +358,7 @@ export class MemoryDocuments implements DocumentsDirectory {
     try {
       this.directory(segments.slice(0, -1), path, false).children.delete(segments.at(-1) ?? '');
     } catch (error) {
-      if (!(error instanceof DocumentNotFoundError)) throw error;
+      if (!(error instanceof DocumentNotFoundException)) throw error;
     }
   }
 }
@@ -401,7 +390,7 @@ export class MemoryAssets implements PackagedAssets {
 
   async loadText(path: string): Promise<string> {
     const text = this.assets[path];
-    if (text === undefined) throw new AssetNotFoundError(`No packaged asset ${path}.`);
+    if (text === undefined) throw new AssetNotFoundException(`No packaged asset ${path}.`);
     return text;
   }
 }
@@ -468,7 +457,7 @@ export class MemoryStore implements PurchaseStore {
 export interface MemoryPlatformOptions {
   /** The simulated radio behind the "Simulated radio" device; a fresh one unless given. */
   readonly radio?: SimulatedRadio;
-  readonly bluetooth?: MemoryBluetoothOptions;
+  readonly radioLinks?: MemoryRadioLinksOptions;
   readonly location?: MemoryLocationOptions;
   readonly http?: HttpScript;
   /** The Wi-Fi address; none means off the network. "127.0.0.1" unless given. */
@@ -485,7 +474,7 @@ export interface MemoryPlatformOptions {
 export interface MemoryPlatform extends Platform {
   readonly kind: 'memory';
   readonly radio: SimulatedRadio;
-  readonly bluetooth: MemoryBluetooth;
+  readonly radioLinks: MemoryRadioLinks;
   readonly location: MemoryLocation;
   readonly http: MemoryHttp;
   readonly lan: MemoryLan;
@@ -506,7 +495,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   return {
     kind: 'memory',
     radio,
-    bluetooth: new MemoryBluetooth(radio, options.bluetooth ?? {}),
+    radioLinks: new MemoryRadioLinks(radio, options.radioLinks ?? {}),
     location: new MemoryLocation(options.location ?? {}),
     http: new MemoryHttp(options.http ?? null, documents),
     lan: new MemoryLan(options.wifiAddress === undefined ? '127.0.0.1' : options.wifiAddress),

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform.ts';
 import type { PackageInfo } from '../../platform/platform.ts';
-import { renderApp } from '../../ui/screen_test_support.tsx';
+import { renderApp } from '../../screen_test_support.tsx';
 
 const licenses = [
   { name: 'react', version: '19.3.1', license: 'MIT', text: 'MIT License\n\nCopyright (c) Meta' },

@@ -7,7 +7,7 @@ import type {
   PurchaseStore,
   StoreProduct,
 } from '../../platform/platform.ts';
-import { renderWithProviders } from '../../ui/screen_test_support.tsx';
+import { renderWithProviders } from '../../screen_test_support.tsx';
 import { DonationScreen } from './donation_screen.tsx';
 
 const product = (id: string, title: string, price: string): StoreProduct => ({

@@ -1,7 +1,7 @@
 import { IonAccordion, IonAccordionGroup, IonContent, IonItem, IonLabel } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { errorText } from '../../errors.ts';
 import type { LicenseEntry } from '../../platform/platform.ts';
-import { errorText } from '../../torvik/errors.ts';
 import { BackHeader } from '../../ui/back_header.tsx';
 import { Loading } from '../../ui/loading.tsx';
 import { APP_LOGO } from '../../ui/logo.ts';

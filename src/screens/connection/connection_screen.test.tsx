@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { WebSerialBluetooth } from '../../platform/browser/web_serial.ts';
+import type { PairedDevice } from '../../link/radio_links.ts';
+import { WebSerialLinks } from '../../platform/browser/web_serial.ts';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform.ts';
-import type { PairedDevice } from '../../platform/platform.ts';
-import { pickDevice, renderApp } from '../../ui/screen_test_support.tsx';
+import { pickDevice, renderApp } from '../../screen_test_support.tsx';
 
 const connectButton = () => screen.getByText('Connect', { selector: 'ion-button' });
 const deviceSelect = () => screen.getByLabelText<HTMLSelectElement>('Paired Devices');
@@ -16,35 +16,20 @@ const isDisabled = (element: Element) => (element as HTMLIonButtonElement).disab
 describe('ConnectionScreen', () => {
   it('lists the paired radios, a nameless one under its address, and needs a pick to connect', async () => {
     const nameless: PairedDevice = { name: null, address: '00:11:22:33:44:55' };
-    const platform = createMemoryPlatform({ bluetooth: { devices: [nameless] } });
+    const platform = createMemoryPlatform({ radioLinks: { devices: [nameless] } });
     renderApp(platform);
     expect(await screen.findByText('Connect to Radio')).toBeTruthy();
     await waitFor(() => expect(options()).toEqual(['Simulated radio', '00:11:22:33:44:55']));
-    expect(platform.bluetooth.permissionRequests).toBe(1);
     expect(isDisabled(connectButton())).toBe(true);
     pickDevice('simulator');
     await waitFor(() => expect(isDisabled(connectButton())).toBe(false));
     // Nothing has talked to a radio yet.
-    expect(platform.bluetooth.connected).toEqual([]);
+    expect(platform.radioLinks.connected).toEqual([]);
   });
-
-  it.each(['denied', 'permanentlyDenied'] as const)(
-    'lists nothing and says so when the permissions come back %s',
-    async (permission) => {
-      const platform = createMemoryPlatform({ bluetooth: { permission } });
-      renderApp(platform);
-      expect(
-        await screen.findByText('Permissions not granted. Cannot scan for devices.'),
-      ).toBeTruthy();
-      expect(options()).toEqual([]);
-      expect(deviceSelect().disabled).toBe(true);
-      expect(isDisabled(connectButton())).toBe(true);
-    },
-  );
 
   it('reports a failed device listing with the failure text', async () => {
     const platform = createMemoryPlatform();
-    platform.bluetooth.listError = new Error('Bluetooth is off');
+    platform.radioLinks.listError = new Error('Bluetooth is off');
     renderApp(platform);
     expect(
       await screen.findByText('Error getting paired devices: Exception: Bluetooth is off'),
@@ -63,13 +48,13 @@ describe('ConnectionScreen', () => {
     expect(await screen.findByText('Dashboard', { selector: 'ion-title' })).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Select a Paired Radio')).toBeNull());
     expect(window.location.hash).toMatch(/^#\/main\//);
-    expect(platform.bluetooth.connected).toEqual(['simulator']);
+    expect(platform.radioLinks.connected).toEqual(['simulator']);
   });
 
   it('preselects the radio used last time, remembers the one connected, else picks none of several', async () => {
     const radio: PairedDevice = { name: 'Field radio', address: '00:11:22:33:44:55' };
     const platform = createMemoryPlatform({
-      bluetooth: { devices: [radio] },
+      radioLinks: { devices: [radio] },
       files: { 'last_device.txt': radio.address },
     });
     renderApp(platform);
@@ -88,13 +73,13 @@ describe('ConnectionScreen', () => {
 
   it('without serial ports lists the simulated radio, says why once, and hides Add Radio', async () => {
     const platform = createMemoryPlatform();
-    const bluetooth = new WebSerialBluetooth(undefined, {
+    const radioLinks = new WebSerialLinks(undefined, {
       device: { name: 'Simulated radio', address: 'simulator' },
       connect: () => {
         throw new Error('not connected in this test');
       },
     });
-    renderApp({ ...platform, bluetooth });
+    renderApp({ ...platform, radioLinks });
     expect(
       await screen.findByText(
         'This browser cannot reach serial ports. Use Chrome on Android or on the desktop to connect a radio.',

@@ -10,14 +10,13 @@ import {
 } from '@ionic/react';
 import { informationCircleOutline, radio } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { PairedDevice } from '../../platform/platform.ts';
-import { errorText } from '../../torvik/errors.ts';
+import { errorText } from '../../errors.ts';
+import type { PairedDevice } from '../../link/radio_links.ts';
 import { useAppNavigation } from '../../ui/navigation.tsx';
 import { useNotice } from '../../ui/notice.tsx';
 import { usePlatform } from '../../ui/platform_context.tsx';
 import { useMountedRef } from '../../ui/use_mounted.ts';
 import { preselectedDevice, readLastDeviceAddress, rememberLastDevice } from './last_device.ts';
-import './connection_screen.css';
 
 function deviceLabel(device: PairedDevice): string {
   return device.name ?? device.address;
@@ -25,7 +24,7 @@ function deviceLabel(device: PairedDevice): string {
 
 /** First screen: pick a paired radio and open the main screen for it. */
 export function ConnectionScreen() {
-  const { bluetooth, documents } = usePlatform();
+  const { radioLinks, documents } = usePlatform();
   const navigation = useAppNavigation();
   const showNotice = useNotice();
   const mounted = useMountedRef();
@@ -38,7 +37,7 @@ export function ConnectionScreen() {
     const getPairedDevices = async () => {
       try {
         const [devices, lastAddress] = await Promise.all([
-          bluetooth.getBondedDevices(),
+          radioLinks.getBondedDevices(),
           readLastDeviceAddress(documents),
         ]);
         setPairedDevices(devices);
@@ -47,20 +46,11 @@ export function ConnectionScreen() {
         showNotice(`Error getting paired devices: ${errorText(error)}`);
       }
     };
-    const requestPermissionsAndLoadDevices = async () => {
-      let granted = false;
-      try {
-        const status = await bluetooth.requestPermissions();
-        granted = status.scan === 'granted' && status.connect === 'granted';
-      } catch {
-        // A request that fails grants nothing.
-      }
-      if (granted) void getPairedDevices();
-      else showNotice('Permissions not granted. Cannot scan for devices.');
-      if (granted && bluetooth.unreachableNotice) showNotice(bluetooth.unreachableNotice);
-    };
-    void requestPermissionsAndLoadDevices();
-  }, [bluetooth, documents, showNotice]);
+    // Web Serial asks per port in its chooser and the host's ports need no permission,
+    // so there is nothing to ask before listing.
+    void getPairedDevices();
+    if (radioLinks.unreachableNotice) showNotice(radioLinks.unreachableNotice);
+  }, [radioLinks, documents, showNotice]);
 
   const connect = async () => {
     if (!selectedDevice) {
@@ -79,7 +69,7 @@ export function ConnectionScreen() {
     }
   };
 
-  const addDevice = bluetooth.addDevice?.bind(bluetooth);
+  const addDevice = radioLinks.addDevice?.bind(radioLinks);
   const addRadio = async () => {
     if (!addDevice) return;
     try {

@@ -1,6 +1,8 @@
 // The radio connected last time, kept in the documents directory so that the
 // connection screen can offer it again after a restart.
-import type { DocumentsDirectory, PairedDevice } from '../../platform/platform.ts';
+
+import type { PairedDevice } from '../../link/radio_links.ts';
+import type { DocumentsDirectory } from '../../platform/platform.ts';
 
 const LAST_DEVICE_FILE = 'last_device.txt';
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../platform/platform.ts';
+import { renderWithProviders } from '../../screen_test_support.tsx';
 import { ChangeNotifier } from '../../torvik/change_notifier.ts';
 import {
   Channel,
@@ -13,7 +14,6 @@ import {
   type StatusExtFields,
 } from '../../torvik/protocol/data_models.ts';
 import type { ConnectionState, RadioController } from '../../torvik/radio_controller.ts';
-import { renderWithProviders } from '../../ui/screen_test_support.tsx';
 import { DashboardView } from './dashboard_view.tsx';
 
 function status(changes: Partial<StatusExtFields> = {}): StatusExt {
@@ -98,23 +98,32 @@ function show(radio: FakeRadio) {
   return renderWithProviders(<DashboardView controller={controller} />, {} as Platform);
 }
 
+/** A notification, then the frame that draws it. */
+function notify(radio: FakeRadio, changes: Partial<LiveState>) {
+  act(() => {
+    radio.update(changes);
+    vi.advanceTimersToNextFrame();
+  });
+}
+
 const text = (value: string) => screen.getByText(value, { exact: true });
 const colorOf = (value: string) => text(value).closest('[data-color]')?.getAttribute('data-color');
 
 describe('DashboardView', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('greys what the radio last said while the link is lost, with when it was heard, until it is back', () => {
     const radio = new FakeRadio();
     const { container } = show(radio);
     expect(container.querySelector('.dashboard-stale')).toBeNull();
-    act(() =>
-      radio.update({ connectionState: 'lost', lastHeardAt: new Date(2026, 11, 20, 14, 5, 9) }),
-    );
+    notify(radio, { connectionState: 'lost', lastHeardAt: new Date(2026, 11, 20, 14, 5, 9) });
     expect(text('Last heard: 12/20/2026 14:05:09')).toBeTruthy();
     expect(container.querySelector('.dashboard-stale')).not.toBeNull();
     expect(text('Power: ON')).toBeTruthy();
-    act(() => radio.update({ connectionState: 'reconnecting' }));
+    notify(radio, { connectionState: 'reconnecting' });
     expect(container.querySelector('.dashboard-stale')).not.toBeNull();
-    act(() => radio.update({ connectionState: 'connected' }));
+    notify(radio, { connectionState: 'connected' });
     expect(container.querySelector('.dashboard-stale')).toBeNull();
     expect(screen.queryByText(/^Last heard/)).toBeNull();
   });
@@ -136,7 +145,7 @@ describe('DashboardView', () => {
     show(radio);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText('Channel Info')).toBeNull();
-    act(() => radio.update({ deviceInfo, status: status(), settings }));
+    notify(radio, { deviceInfo, status: status(), settings });
     expect(text('Channel Info')).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
@@ -279,13 +288,16 @@ describe('DashboardView', () => {
 
   it('follows a squelch notification, and stops listening once discarded', () => {
     const radio = new FakeRadio({ status: status({ channelIdHigh: 1, channelIdLow: 2 }) });
+    const added = vi.spyOn(radio, 'addListener');
     const removed = vi.spyOn(radio, 'removeListener');
     const view = show(radio);
     expect(text('Channel: 19')).toBeTruthy();
     expect(colorOf('Squelch: Closed')).toBe('grey');
-    act(() => radio.update({ status: status({ isSquelchOpen: true }) }));
+    notify(radio, { status: status({ isSquelchOpen: true }) });
     expect(colorOf('Squelch: Open')).toBe('green');
     view.unmount();
-    expect(removed).toHaveBeenCalledTimes(1);
+    const listeners = (spy: typeof added) => new Set(spy.mock.calls.map(([listener]) => listener));
+    expect(listeners(removed)).toEqual(listeners(added));
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -5,7 +5,7 @@
 import { useIonActionSheet, useIonAlert } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ChirpCsvError,
+  ChirpCsvException,
   chirpRowsText,
   importNotice,
   importPastedRows,
@@ -142,7 +142,7 @@ export function ChannelListEditor({ model, rows, onEdit }: ChannelListEditorProp
     try {
       result = importPastedRows(text, position, capacity);
     } catch (error) {
-      if (error instanceof ChirpCsvError) return PASTE_NEEDS_HEADER;
+      if (error instanceof ChirpCsvException) return PASTE_NEEDS_HEADER;
       throw error;
     }
     const notice = importNotice(result, 'Pasted');

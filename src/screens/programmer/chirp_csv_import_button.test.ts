@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { simulatedSession } from '../../simulator/session_test_support.ts';
 import { RadioJobs } from '../../torvik/radio_jobs.ts';
-import { simulatedSession } from '../../torvik/session_test_support.ts';
 import { importChirpCsvFile } from './chirp_csv_import_button.tsx';
 import { ProgrammerModel } from './programmer_model.ts';
 

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useRef } from 'react';
-import { errorText } from '../../torvik/errors.ts';
+import { errorText } from '../../errors.ts';
 import { useNotice } from '../../ui/notice.tsx';
 import type { ListClaim, ProgrammerModel } from './programmer_model.ts';
 

@@ -2,10 +2,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform.ts';
+import { renderWithProviders } from '../../screen_test_support.tsx';
 import { backupFileText } from '../../services/backup_files.ts';
+import { type Session, simulatedSession } from '../../simulator/session_test_support.ts';
 import { RadioJobs } from '../../torvik/radio_jobs.ts';
-import { type Session, simulatedSession } from '../../torvik/session_test_support.ts';
-import { renderWithProviders } from '../../ui/screen_test_support.tsx';
 import { MemoryLibraryCard } from './memory_library_card.tsx';
 import { ProgrammerModel } from './programmer_model.ts';
 

@@ -5,9 +5,9 @@ import {
 } from '../../platform/memory/memory_platform.ts';
 import { backupFileText, exportFileText } from '../../services/backup_files.ts';
 import { isUnreadable, MemoryStorageService } from '../../services/memory_storage_service.ts';
+import { type Session, simulatedSession } from '../../simulator/session_test_support.ts';
 import { BandwidthType, Channel } from '../../torvik/protocol/data_models.ts';
 import { RadioJobs } from '../../torvik/radio_jobs.ts';
-import { type Session, simulatedSession } from '../../torvik/session_test_support.ts';
 import { MemoryLibraryModel, type MemoryLibraryScreen } from './memory_library_model.ts';
 import {
   type ListOrigin,

@@ -1,6 +1,8 @@
 // The memory library card's state and operations: saved backups and packaged
 // templates in, whole lists out to the working list. The card draws this state
 // and asks the user through its screen.
+
+import { errorText } from '../../errors.ts';
 import {
   backupFileText,
   backupNameProblem,
@@ -16,7 +18,6 @@ import {
   type MemoryStorageService,
 } from '../../services/memory_storage_service.ts';
 import { ChangeNotifier } from '../../torvik/change_notifier.ts';
-import { errorText } from '../../torvik/errors.ts';
 import { emptyChannel } from '../../torvik/protocol/data_models.ts';
 import type { NoticeTone } from '../../ui/notice.tsx';
 import { type ProgrammerModel, READ_MISSING_FIRST } from './programmer_model.ts';

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectionLostException, TimeoutException } from '../../torvik/errors.ts';
+import { TimeoutException } from '../../errors.ts';
+import { type Session, simulatedSession } from '../../simulator/session_test_support.ts';
+import { ConnectionLostException } from '../../torvik/errors.ts';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
 import { RadioJobs } from '../../torvik/radio_jobs.ts';
-import { type Session, simulatedSession } from '../../torvik/session_test_support.ts';
 import { clearRows, deleteRows } from './channel_list_edits.ts';
 import {
   indexAfterMove,

@@ -2,8 +2,10 @@
 // draws this state and asks the user; the order of writes, pauses and marks
 // lives here so that it can be tested without a screen. The model lives as
 // long as the connection, so leaving the tab loses nothing.
+
+import { errorText } from '../../errors.ts';
 import { ChangeNotifier } from '../../torvik/change_notifier.ts';
-import { ConnectionLostException, errorText } from '../../torvik/errors.ts';
+import { ConnectionLostException } from '../../torvik/errors.ts';
 import { type Channel, emptyChannel } from '../../torvik/protocol/data_models.ts';
 import type { RadioController } from '../../torvik/radio_controller.ts';
 import type { RadioJobs } from '../../torvik/radio_jobs.ts';

@@ -3,6 +3,7 @@ import { createOutline, informationCircleOutline } from 'ionicons/icons';
 import { memo, type RefObject, useEffect, useRef, useState } from 'react';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
 import { useConfirm } from '../../ui/confirm.ts';
+import { sentence } from '../../ui/format.ts';
 import { useAppNavigation } from '../../ui/navigation.tsx';
 import { useNotice } from '../../ui/notice.tsx';
 import { useNotifier } from '../../ui/use_notifier.ts';
@@ -210,7 +211,7 @@ function useProgrammerScreen(): ProgrammerScreen {
             : 'The channels not written stay marked: "Write Changes" writes them again.';
         void latest.current.presentAlert({
           header: 'Write incomplete',
-          message: `${text} ${again}`,
+          message: `${sentence(text)} ${again}`,
           buttons: [{ text: 'OK', role: 'cancel' }],
         });
       },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { exportRecord, repeatersAlongLine } from '../../../host/fake_directory.ts';
-import { LocationError } from '../../platform/errors.ts';
+import { LocationException } from '../../platform/errors.ts';
 import {
   createMemoryPlatform,
   type MemoryPlatform,
@@ -13,9 +13,9 @@ import {
   type ReverseGeocoder,
   TOKEN_HINT,
 } from '../../services/repeater_book_service.ts';
+import { SIMULATED_DEVICE } from '../../simulator/session_test_support.ts';
 import { RadioController } from '../../torvik/radio_controller.ts';
 import { RadioJobs } from '../../torvik/radio_jobs.ts';
-import { SIMULATED_DEVICE } from '../../torvik/session_test_support.ts';
 import {
   type ListOrigin,
   ProgrammerModel,
@@ -75,7 +75,7 @@ function harness(options: Options = {}) {
     files: { 'directory_settings.json': options.settings ?? SETTINGS },
   });
   const model = new ProgrammerModel(
-    new RadioController(SIMULATED_DEVICE, platform.bluetooth),
+    new RadioController(SIMULATED_DEVICE, platform.radioLinks),
     new RadioJobs(),
   );
   const settings = new DirectorySettingsStore(platform.documents);
@@ -177,7 +177,7 @@ describe('loadLocalRepeaters', () => {
 
   it('offers a position when the location service fails', async () => {
     const { model, importer, platform } = harness();
-    platform.location.position = new LocationError('Location services are off.');
+    platform.location.position = new LocationException('Location services are off.');
     await importer.loadLocalRepeaters();
     expect(model.statusMessage).toBe(
       'Error loading repeaters: Exception: Location services are off.',

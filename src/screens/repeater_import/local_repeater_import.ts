@@ -2,12 +2,13 @@
 // list, and the list follows the user once they have moved more than 15 miles,
 // as long as it is the import's own list untouched; otherwise the move is only
 // offered. Lives as long as the tab; the tab's model owns the list and the busy flag.
-import type { Subscription } from '../../platform/platform.ts';
+
+import { errorText } from '../../errors.ts';
+import type { Subscription } from '../../link/subscription.ts';
 import type { DirectorySettingsStore } from '../../services/directory_settings.ts';
 import type { LocationService } from '../../services/location_service.ts';
 import { type RepeaterBookService, TOKEN_HINT } from '../../services/repeater_book_service.ts';
 import { ChangeNotifier } from '../../torvik/change_notifier.ts';
-import { errorText } from '../../torvik/errors.ts';
 import type { ListClaim, ProgrammerModel } from '../programmer/programmer_model.ts';
 
 export const GETTING_LOCATION = 'Getting your location...';

@@ -12,6 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { errorText } from '../../errors.ts';
 import {
   type DirectorySettings,
   type DirectorySettingsStore,
@@ -19,7 +20,6 @@ import {
   TOKEN_HEADERS,
   type TokenHeader,
 } from '../../services/directory_settings.ts';
-import { errorText } from '../../torvik/errors.ts';
 
 export const TOKEN_HELP =
   'The API token the directory approved for you. It stays on this device and is sent only to the endpoint below.';

@@ -14,6 +14,7 @@ import { listOutline, play, stop } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
 import { isLinkUp, type RadioController } from '../../torvik/radio_controller.ts';
+import type { VfoSweep } from '../../torvik/vfo_sweep.ts';
 import { formatFixed } from '../../ui/format.ts';
 import { ScannerStatusChips } from './scanner_status_chips.tsx';
 import {
@@ -28,6 +29,7 @@ import {
 
 interface MemoryPanelProps {
   controller: RadioController;
+  sweep: VfoSweep;
   channels: readonly Channel[] | null;
   busy: boolean;
   statusMessage: string;
@@ -54,7 +56,7 @@ export function ScannerMemoryPanel(props: MemoryPanelProps) {
           {scanning ? 'Stop Memory Scan' : 'Start Memory Scan'}
         </IonButton>
       </div>
-      <ScannerStatusChips controller={controller} mode="memory" />
+      <ScannerStatusChips controller={controller} sweep={props.sweep} mode="memory" />
       <hr style={dividerStyle} />
       <ChannelArea {...props} />
     </div>

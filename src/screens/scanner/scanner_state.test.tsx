@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BluetoothSerial } from '../../platform/platform.ts';
+import type { RadioLinks } from '../../link/radio_links.ts';
 import { SimulatedRadio, type SimulatorCommand } from '../../simulator/simulated_radio.ts';
 import { connectSimulator } from '../../simulator/simulator_link.ts';
 import { RadioController } from '../../torvik/radio_controller.ts';
@@ -30,8 +30,8 @@ async function showScanner(before: SimulatorCommand[] = []) {
   radio = new SimulatedRadio({ channelCount: CHANNEL_COUNT, random: () => 0.5 });
   jobs = new RadioJobs();
   for (const command of before) radio.control(command);
-  const bluetooth = { connect: async () => connectSimulator(radio) } as unknown as BluetoothSerial;
-  controller = new RadioController({ name: 'Simulated radio', address: 'simulator' }, bluetooth);
+  const radioLinks = { connect: async () => connectSimulator(radio) } as unknown as RadioLinks;
+  controller = new RadioController({ name: 'Simulated radio', address: 'simulator' }, radioLinks);
   const started = new Promise<void>((resolve) => {
     const done = () => {
       if (controller.settings && controller.position) resolve();
@@ -209,7 +209,7 @@ describe('master scan', () => {
 describe('VFO scan', () => {
   async function start(fields: Partial<VfoFields>) {
     const { result } = await showScanner();
-    const startVfoScan = vi.spyOn(controller, 'startVfoScan').mockResolvedValue();
+    const startVfoScan = vi.spyOn(result.current.sweep, 'begin').mockResolvedValue();
     act(() => {
       for (const [field, text] of Object.entries(fields)) {
         result.current.setField(field as keyof VfoFields, text);
@@ -290,10 +290,10 @@ describe('VFO scan', () => {
       result.current.setField('end', '146.60');
     });
     act(() => result.current.startVfoScan());
-    await waitFor(() => expect(controller.isVfoScanning).toBe(true), WAIT);
+    await waitFor(() => expect(result.current.sweep.isRunning).toBe(true), WAIT);
 
     unmount();
-    expect(controller.isVfoScanning).toBe(false);
+    expect(result.current.sweep.isRunning).toBe(false);
     expect(radio.snapshot().scanning).toBe(true);
   });
 });

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../../torvik/errors.ts';
+import { errorText } from '../../errors.ts';
 import { parseDecimal, parseWholeNumber } from '../../torvik/number_text.ts';
 import { type Channel, frequencyProblem } from '../../torvik/protocol/data_models.ts';
 import type { RadioController } from '../../torvik/radio_controller.ts';
 import type { RadioJobs } from '../../torvik/radio_jobs.ts';
+import { VfoSweep } from '../../torvik/vfo_sweep.ts';
 import { useNotice } from '../../ui/notice.tsx';
 import { useNotifier } from '../../ui/use_notifier.ts';
 
@@ -51,6 +52,8 @@ export interface ScannerState {
   mode: ScanMode;
   fields: VfoFields;
   errors: VfoErrors;
+  /** The tab's own VFO scan; it stops when the tab goes away. */
+  sweep: VfoSweep;
   setMode(mode: ScanMode): void;
   setField(field: keyof VfoFields, text: string): void;
   loadAllChannels(): Promise<void>;
@@ -66,6 +69,8 @@ export interface ScannerState {
  */
 export function useScanner(controller: RadioController, jobs: RadioJobs): ScannerState {
   useNotifier(controller);
+  const [sweep] = useState(() => new VfoSweep(controller));
+  useNotifier(sweep);
   const showNotice = useNotice();
   const [channels, setChannels] = useState<readonly Channel[] | null>(null);
   const [busy, setBusyState] = useState(true);
@@ -107,9 +112,9 @@ export function useScanner(controller: RadioController, jobs: RadioJobs): Scanne
     return () => {
       current.shown = false;
       // Leaving the tab ends a VFO scan, also one still starting; the radio's own scan carries on.
-      controller.stopVfoScan();
+      sweep.stop();
     };
-  }, [controller, loadAllChannels]);
+  }, [loadAllChannels, sweep]);
 
   const toggleChannelInScanList = async (channel: Channel, value: boolean) => {
     const current = showing.current;
@@ -158,9 +163,8 @@ export function useScanner(controller: RadioController, jobs: RadioJobs): Scanne
       showNotice('End frequency must be greater than start.');
       return;
     }
-    // Not awaited: the button follows the controller's isVfoScanning, and a failed
-    // start has nothing to show here.
-    controller.startVfoScan(start, end, step).catch(() => {});
+    // Not awaited: the button follows the sweep, and a failed start has nothing to show here.
+    sweep.begin(start, end, step).catch(() => {});
   };
 
   return {
@@ -170,6 +174,7 @@ export function useScanner(controller: RadioController, jobs: RadioJobs): Scanne
     mode,
     fields,
     errors,
+    sweep,
     setMode,
     setField: (field, text) => setFields((old) => ({ ...old, [field]: text })),
     loadAllChannels,

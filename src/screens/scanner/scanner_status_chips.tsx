@@ -6,14 +6,17 @@ import {
   volumeMuteOutline,
 } from 'ionicons/icons';
 import { isLinkUp, type RadioController } from '../../torvik/radio_controller.ts';
+import type { VfoSweep } from '../../torvik/vfo_sweep.ts';
 import { formatFixed } from '../../ui/format.ts';
 import type { ScanMode } from './scanner_state.ts';
 import { GREEN, GREY, ORANGE, tint } from './scanner_style.ts';
 
-export type ChipSource = Pick<
-  RadioController,
-  'status' | 'currentChannel' | 'isVfoScanning' | 'vfoScanFrequency' | 'connectionState'
->;
+export interface ChipSource
+  extends Pick<RadioController, 'status' | 'currentChannel' | 'connectionState'> {
+  readonly isVfoScanning: boolean;
+  /** MHz. */
+  readonly vfoScanFrequency: number;
+}
 
 export interface StatusChip {
   name: 'scan' | 'signal' | 'squelch';
@@ -55,10 +58,18 @@ export function statusChips(source: ChipSource, mode: ScanMode): StatusChip[] {
 
 interface StatusChipsProps {
   controller: RadioController;
+  sweep: VfoSweep;
   mode: ScanMode;
 }
 
-export function ScannerStatusChips({ controller, mode }: StatusChipsProps) {
+export function ScannerStatusChips({ controller, sweep, mode }: StatusChipsProps) {
+  const source: ChipSource = {
+    status: controller.status,
+    currentChannel: controller.currentChannel,
+    connectionState: controller.connectionState,
+    isVfoScanning: sweep.isRunning,
+    vfoScanFrequency: sweep.frequency,
+  };
   return (
     <div
       style={{
@@ -69,7 +80,7 @@ export function ScannerStatusChips({ controller, mode }: StatusChipsProps) {
         padding: '8px 12px',
       }}
     >
-      {statusChips(controller, mode).map(({ name, icon, label, color }) => (
+      {statusChips(source, mode).map(({ name, icon, label, color }) => (
         <div
           key={name}
           data-chip={name}

@@ -1,12 +1,14 @@
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { play, stop } from 'ionicons/icons';
 import { isLinkUp, type RadioController } from '../../torvik/radio_controller.ts';
+import type { VfoSweep } from '../../torvik/vfo_sweep.ts';
 import type { VfoErrors, VfoFields } from './scanner_state.ts';
 import { ScannerStatusChips } from './scanner_status_chips.tsx';
 import { RED_ACCENT_FILL, TEAL_FILL } from './scanner_style.ts';
 
 interface VfoPanelProps {
   controller: RadioController;
+  sweep: VfoSweep;
   fields: VfoFields;
   errors: VfoErrors;
   onFieldChange: (field: keyof VfoFields, text: string) => void;
@@ -15,19 +17,20 @@ interface VfoPanelProps {
 
 export function ScannerVfoPanel({
   controller,
+  sweep,
   fields,
   errors,
   onFieldChange,
   onStart,
 }: VfoPanelProps) {
-  const scanning = controller.isVfoScanning;
+  const scanning = sweep.isRunning;
   return (
     <IonContent style={{ flex: 1, minHeight: 0 }}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 12 }}>
         <IonButton
           expand="block"
           disabled={!scanning && !isLinkUp(controller.connectionState)}
-          onClick={scanning ? () => controller.stopVfoScan() : onStart}
+          onClick={scanning ? () => sweep.stop() : onStart}
           style={{ '--background': scanning ? RED_ACCENT_FILL : TEAL_FILL, '--color': '#fff' }}
         >
           <IonIcon slot="start" icon={scanning ? stop : play} aria-hidden="true" />
@@ -55,7 +58,7 @@ export function ScannerVfoPanel({
           onChange={(text) => onFieldChange('step', text)}
         />
       </div>
-      <ScannerStatusChips controller={controller} mode="vfo" />
+      <ScannerStatusChips controller={controller} sweep={sweep} mode="vfo" />
     </IonContent>
   );
 }

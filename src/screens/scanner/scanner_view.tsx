@@ -37,6 +37,7 @@ export function ScannerView({ controller, jobs }: ScannerViewProps) {
       {scanner.mode === 'memory' ? (
         <ScannerMemoryPanel
           controller={controller}
+          sweep={scanner.sweep}
           channels={scanner.channels}
           busy={scanner.busy}
           statusMessage={scanner.statusMessage}
@@ -47,6 +48,7 @@ export function ScannerView({ controller, jobs }: ScannerViewProps) {
       ) : (
         <ScannerVfoPanel
           controller={controller}
+          sweep={scanner.sweep}
           fields={scanner.fields}
           errors={scanner.errors}
           onFieldChange={scanner.setField}

@@ -5,10 +5,10 @@ import {
   createMemoryPlatform,
   type MemoryPlatform,
 } from '../../platform/memory/memory_platform.ts';
+import { renderWithProviders } from '../../screen_test_support.tsx';
+import { simulatedSession } from '../../simulator/session_test_support.ts';
 import { Channel } from '../../torvik/protocol/data_models.ts';
 import { RadioJobs } from '../../torvik/radio_jobs.ts';
-import { simulatedSession } from '../../torvik/session_test_support.ts';
-import { renderWithProviders } from '../../ui/screen_test_support.tsx';
 import { ProgrammerModel } from '../programmer/programmer_model.ts';
 import { NEEDS_HOST, WebProgrammerCard } from './web_programmer_card.tsx';
 

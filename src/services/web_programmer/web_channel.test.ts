@@ -5,12 +5,17 @@ import {
   ModulationType,
   type SubAudio,
 } from '../../torvik/protocol/data_models.ts';
-import { type JsonObject, parseJson, stringifyJson } from '../../torvik/protocol/json.ts';
+import {
+  type JsonObject,
+  JsonTypeException,
+  parseJson,
+  stringifyJson,
+} from '../../torvik/protocol/json.ts';
 import {
   _channelFromMap,
   _mapToSubAudio,
   _subAudioToMap,
-  ChannelEntryError,
+  ChannelEntryException,
   toWebChannel,
   writeProblem,
 } from './web_channel.ts';
@@ -83,7 +88,7 @@ describe('web channel object', () => {
     ['{"type":"ctcss","value":100}', 'TX tone: the type must be None, CTCSS or DCS.'],
   ])('refuses the sub-audio object %s: %s', (json, message) => {
     const map = parseJson(json) as JsonObject;
-    expect(() => _mapToSubAudio(map, null, 'TX tone')).toThrow(new ChannelEntryError(message));
+    expect(() => _mapToSubAudio(map, null, 'TX tone')).toThrow(new ChannelEntryException(message));
   });
 
   it.each([
@@ -133,7 +138,7 @@ describe('_channelFromMap', () => {
     ['a missing bandwidth', { bandwidth: undefined }],
     ['a number for bandwidth', { bandwidth: 1 }],
   ])('fails on %s', (_, changes) => {
-    expect(() => _channelFromMap(stored, edited(changes))).toThrow(TypeError);
+    expect(() => _channelFromMap(stored, edited(changes))).toThrow(JsonTypeException);
   });
 
   it.each([
@@ -146,7 +151,9 @@ describe('_channelFromMap', () => {
     ['CTCSS abc', { txSubAudio: { type: 'CTCSS', value: 'abc' } }, 'TX tone: Invalid CTCSS tone'],
     ['DCS 8', { rxSubAudio: { type: 'DCS', value: 8 } }, `RX tone: ${DCS}`],
   ])('refuses %s, naming the field', (_, changes, message) => {
-    expect(() => _channelFromMap(stored, edited(changes))).toThrow(new ChannelEntryError(message));
+    expect(() => _channelFromMap(stored, edited(changes))).toThrow(
+      new ChannelEntryException(message),
+    );
   });
 
   it('takes what the channel holds, though no one may enter it anew', () => {

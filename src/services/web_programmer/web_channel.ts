@@ -2,8 +2,8 @@
 // from the channel's own JSON form. Pure: values in, values out. What the page
 // enters is read as the app's editor reads it (channel_entry.ts).
 
+import { AppException, messageOf } from '../../errors.ts';
 import { type Entry, frequencyEntry, toneEntry } from '../../torvik/channel_entry.ts';
-import { AppException } from '../../torvik/errors.ts';
 import {
   BandwidthType,
   CHANNEL_LIMITS,
@@ -17,12 +17,12 @@ import {
   isJsonObject,
   type JsonObject,
   JsonReal,
-  JsonTypeError,
+  JsonTypeException,
   type JsonValue,
 } from '../../torvik/protocol/json.ts';
 
 /** A value the page sent that the channel cannot take; its message names the field. */
-export class ChannelEntryError extends AppException {}
+export class ChannelEntryException extends AppException {}
 
 /** The text a value shows when printed: reals keep their decimal point (23.0, not 23); null is empty. */
 function textForm(value: JsonValue | undefined): string {
@@ -36,19 +36,19 @@ function textForm(value: JsonValue | undefined): string {
 }
 
 function entered<T>(field: string, entry: Entry<T>): T {
-  if (!entry.ok) throw new ChannelEntryError(`${field}: ${entry.problem}`);
+  if (!entry.ok) throw new ChannelEntryException(`${field}: ${entry.problem}`);
   return entry.value;
 }
 
 /**
  * A sub-audio object `{ type, value }` as a tone, `held` being the channel's:
  * "None" is no tone, a CTCSS or DCS value is read as the editor reads it,
- * and anything else fails with a ChannelEntryError naming `field`.
+ * and anything else fails with a ChannelEntryException naming `field`.
  */
 export function _mapToSubAudio(map: JsonObject, held: SubAudio, field: string): SubAudio {
   const type = map.type;
   if (type !== 'None' && type !== 'CTCSS' && type !== 'DCS') {
-    throw new ChannelEntryError(`${field}: the type must be None, CTCSS or DCS.`);
+    throw new ChannelEntryException(`${field}: the type must be None, CTCSS or DCS.`);
   }
   return entered(field, toneEntry(type, textForm(map.value), held));
 }
@@ -81,7 +81,7 @@ export function toWebChannel(channel: Channel): JsonObject {
 
 function requireSubAudio(map: JsonObject, key: string, held: SubAudio, field: string): SubAudio {
   const value = map[key];
-  if (!isJsonObject(value)) throw new JsonTypeError(`${key} must be an object`);
+  if (!isJsonObject(value)) throw new JsonTypeException(`${key} must be an object`);
   return _mapToSubAudio(value, held, field);
 }
 
@@ -94,19 +94,19 @@ function frequency(map: JsonObject, key: string, held: number, field: string): n
 function optional<T>(map: JsonObject, key: string, type: 'string' | 'boolean'): T | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== type) throw new JsonTypeError(`${key} must be a ${type}`);
+  if (typeof value !== type) throw new JsonTypeException(`${key} must be a ${type}`);
   return value as T;
 }
 
 /**
  * `channel` with the page's edits applied. A frequency or tone the editor
- * would refuse fails with a ChannelEntryError naming its field; a value of
- * the wrong JSON type fails with a JsonTypeError. The id, modulations and
+ * would refuse fails with a ChannelEntryException naming its field; a value of
+ * the wrong JSON type fails with a JsonTypeException. The id, modulations and
  * carried flags stay as they are.
  */
 export function _channelFromMap(channel: Channel, map: JsonObject): Channel {
   const bandwidth = map.bandwidth;
-  if (typeof bandwidth !== 'string') throw new JsonTypeError('bandwidth must be a string');
+  if (typeof bandwidth !== 'string') throw new JsonTypeException('bandwidth must be a string');
   const power: PowerLevel = map.power === 'High' || map.power === 'Medium' ? map.power : 'Low';
   return channel.copyWith({
     name: optional<string>(map, 'name', 'string'),
@@ -127,7 +127,7 @@ export function _channelFromMap(channel: Channel, map: JsonObject): Channel {
  */
 export function writeProblem(channel: Channel): string | null {
   const range = channel.rangeProblem();
-  if (range) return range.message;
+  if (range) return messageOf(range);
   if (nameByteCount(channel.name) > CHANNEL_LIMITS.nameBytes) {
     return `Name "${channel.name}" is longer than ${CHANNEL_LIMITS.nameBytes} bytes.`;
   }

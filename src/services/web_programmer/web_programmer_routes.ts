@@ -2,6 +2,7 @@
 // any other client on the network, may ask of the radio. Reads go to the radio
 // afresh; writes go to it at once, and only over the list the page was shown.
 import { Hono } from 'hono/tiny';
+import { AppException, errorText, messageOf } from '../../errors.ts';
 import {
   type JsonBodyEnv,
   jsonBody,
@@ -12,7 +13,6 @@ import {
   securityHeaders,
   takeJsonText,
 } from '../../platform/http_edge.ts';
-import { AppException, errorText } from '../../torvik/errors.ts';
 import { type Channel, hasControlCharacters } from '../../torvik/protocol/data_models.ts';
 import {
   isJsonObject,
@@ -80,7 +80,7 @@ const WEB_CHANNEL_KEYS = [
 ] as const;
 
 /** Refused before anything is written: the status and the text of the reply. */
-class Refused extends Error {
+class RefusedException extends AppException {
   constructor(
     readonly status: number,
     message: string,
@@ -90,7 +90,7 @@ class Refused extends Error {
 }
 
 /** A bulk write that failed at the radio after `written` channels. */
-class BulkWriteFailed extends Error {
+class BulkWriteFailedException extends AppException {
   constructor(
     override readonly cause: unknown,
     readonly written: number,
@@ -129,14 +129,17 @@ function channelIdOf(value: JsonValue | undefined, channelCount: number): number
   const number = id instanceof JsonReal ? id.value : id;
   if (typeof number !== 'number') throw new AppException('channelId must be an integer.');
   if (!Number.isInteger(number) || number < 0 || number >= channelCount) {
-    throw new Refused(400, `Invalid channelId: the radio's channels are 0 to ${channelCount - 1}.`);
+    throw new RefusedException(
+      400,
+      `Invalid channelId: the radio's channels are 0 to ${channelCount - 1}.`,
+    );
   }
   return number;
 }
 
 function checkName(map: JsonObject): void {
   if (typeof map.name === 'string' && hasControlCharacters(map.name)) {
-    throw new Refused(400, NAME_WITH_CONTROL_CHARACTERS);
+    throw new RefusedException(400, NAME_WITH_CONTROL_CHARACTERS);
   }
 }
 
@@ -310,7 +313,7 @@ export class WebProgrammerRoutes {
           try {
             channel = _channelFromMap(original, element).copyWith({ channelId: i });
           } catch (error) {
-            throw row(error instanceof Error ? error.message : String(error));
+            throw row(messageOf(error));
           }
           const problem = writeProblem(channel);
           if (problem) throw row(problem);
@@ -324,7 +327,7 @@ export class WebProgrammerRoutes {
             await radio.writeChannel(channel);
           } catch (error) {
             await this._refreshTab();
-            throw new BulkWriteFailed(error, written.length, writes.length);
+            throw new BulkWriteFailedException(error, written.length, writes.length);
           }
           written.push(channel);
           await delay(BULK_WRITE_PAUSE_MS);
@@ -336,10 +339,10 @@ export class WebProgrammerRoutes {
         stringifyJson({ ok: true, message: 'All channels written successfully.' }),
       );
     } catch (error) {
-      const cause = error instanceof BulkWriteFailed ? error.cause : error;
+      const cause = error instanceof BulkWriteFailedException ? error.cause : error;
       this._status(`Error during bulk write: ${errorText(cause)}`);
       let text = `Failed to write channels: ${errorText(cause)}`;
-      if (error instanceof BulkWriteFailed) {
+      if (error instanceof BulkWriteFailedException) {
         text += ` (${error.written} of ${error.total} channels were written before the failure.)`;
       }
       return respond(this._failure(cause, text));
@@ -364,14 +367,14 @@ export class WebProgrammerRoutes {
           return check();
         } catch (error) {
           if (!(error instanceof Error)) throw error;
-          const message = `Row ${i + 1}: ${error.message}`;
-          throw error instanceof Refused
-            ? new Refused(error.status, message)
+          const message = `Row ${i + 1}: ${messageOf(error)}`;
+          throw error instanceof RefusedException
+            ? new RefusedException(error.status, message)
             : new AppException(message);
         }
       };
       return inRow(() => {
-        if (!isJsonObject(element)) throw new Error('A channel must be a JSON object.');
+        if (!isJsonObject(element)) throw new AppException('A channel must be a JSON object.');
         const was = channelIdOf(element.channelId, channelCount);
         checkName(element);
         return { was, element: compact(element) };
@@ -382,13 +385,13 @@ export class WebProgrammerRoutes {
   /** `channels`, when they are the memory the client saw; otherwise the write is refused. */
   private _current(channels: Channel[], seen: string | undefined): Channel[] {
     if (seen !== undefined && seen !== memoryVersion(channels)) {
-      throw new Refused(409, RADIO_CHANGED);
+      throw new RefusedException(409, RADIO_CHANGED);
     }
     return channels;
   }
 
   private _refuseOverUnsavedChanges(): void {
-    if (this._options.hasUnsavedChanges()) throw new Refused(409, APP_HAS_UNSAVED_CHANGES);
+    if (this._options.hasUnsavedChanges()) throw new RefusedException(409, APP_HAS_UNSAVED_CHANGES);
   }
 
   /** After a write the tab shows what the radio now holds, when all of it can be read. */
@@ -424,8 +427,10 @@ export class WebProgrammerRoutes {
 
   private _failure(error: unknown, text: string): Reply {
     const headers = { 'Content-Type': 'text/plain; charset=utf-8' };
-    if (error instanceof Refused) return { status: error.status, body: error.message, headers };
-    if (error instanceof RadioBusyException) return { status: 503, body: error.message, headers };
+    if (error instanceof RefusedException)
+      return { status: error.status, body: messageOf(error), headers };
+    if (error instanceof RadioBusyException)
+      return { status: 503, body: messageOf(error), headers };
     return { status: 500, body: text, headers };
   }
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TimeoutException } from '../../errors.ts';
 import { MemoryLan } from '../../platform/memory/memory_platform.ts';
-import { TimeoutException } from '../../torvik/errors.ts';
+import { type Session, simulatedSession } from '../../simulator/session_test_support.ts';
 import { BasicCommand } from '../../torvik/protocol/common.ts';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
 import { RadioJobs } from '../../torvik/radio_jobs.ts';
-import { type Session, simulatedSession } from '../../torvik/session_test_support.ts';
 import { APP_HAS_UNSAVED_CHANGES, NOTICE_HEADER, RADIO_CHANGED } from './web_programmer_routes.ts';
 import { NO_WIFI_MESSAGE, SERVER_STOPPED, WebProgrammerServer } from './web_programmer_server.ts';
 

@@ -2,9 +2,10 @@
 // the Programmer tab. It keeps no channels of its own; its routes
 // (web_programmer_routes.ts) read the radio afresh and write to it at once. The
 // platform's LAN server carries them.
+
+import { errorText } from '../../errors.ts';
 import type { HttpServer, LanServices } from '../../platform/platform.ts';
 import { ChangeNotifier } from '../../torvik/change_notifier.ts';
-import { errorText } from '../../torvik/errors.ts';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
 import type { RadioJobs } from '../../torvik/radio_jobs.ts';
 import { type WebProgrammerRadio, WebProgrammerRoutes } from './web_programmer_routes.ts';

@@ -1,3 +1,4 @@
+import { AppException } from '../../errors.ts';
 import { EventType, ReplyStatus } from './common.ts';
 import {
   Channel,
@@ -8,11 +9,11 @@ import {
   Settings,
   StatusExt,
 } from './data_models.ts';
-import { ByteReader, ByteWriter, OutOfRangeError } from './utils.ts';
+import { ByteReader, ByteWriter, OutOfRangeException } from './utils.ts';
 
 /** Raised when a body that only the radio sends is asked for its bytes. */
-export class UnimplementedError extends Error {
-  override readonly name = 'UnimplementedError';
+export class UnimplementedException extends AppException {
+  override readonly name = 'UnimplementedException';
 }
 
 const EMPTY = new Uint8Array(0);
@@ -22,7 +23,7 @@ const STATUS_MIN_LENGTH = 2;
 /** Bodies whose first byte is the whole value fail on an empty body. */
 function firstByte(data: Uint8Array): number {
   const byte = data[0];
-  if (byte === undefined) throw new OutOfRangeError('Index out of range: the body is empty');
+  if (byte === undefined) throw new OutOfRangeException('Index out of range: the body is empty');
   return byte;
 }
 
@@ -41,7 +42,7 @@ export abstract class ReplyBody extends MessageBody {
   }
 
   override toBytes(): Uint8Array {
-    throw new UnimplementedError('Reply bodies are not intended to be converted to bytes.');
+    throw new UnimplementedException('Reply bodies are not intended to be converted to bytes.');
   }
 }
 
@@ -428,6 +429,6 @@ export class EventNotificationBody extends MessageBody {
   }
 
   override toBytes(): Uint8Array {
-    throw new UnimplementedError('Reply bodies are not intended to be converted to bytes.');
+    throw new UnimplementedException('Reply bodies are not intended to be converted to bytes.');
   }
 }

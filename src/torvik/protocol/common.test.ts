@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BasicCommand, CommandGroup, EventType, ExtendedCommand, ReplyStatus } from './common.ts';
 import { BandwidthType, ChannelType, ModulationType, PowerStatusType } from './data_models.ts';
-import { OutOfRangeError } from './utils.ts';
+import { OutOfRangeException } from './utils.ts';
 
 describe('protocol enumerations', () => {
   it.each([
@@ -25,8 +25,8 @@ describe('protocol enumerations', () => {
   });
 
   it('fails an unknown number where the enumeration has no fallback', () => {
-    expect(() => ModulationType.fromInt(3)).toThrow(OutOfRangeError);
-    expect(() => BandwidthType.fromInt(2)).toThrow(OutOfRangeError);
+    expect(() => ModulationType.fromInt(3)).toThrow(OutOfRangeException);
+    expect(() => BandwidthType.fromInt(2)).toThrow(OutOfRangeException);
   });
 
   it('gives members a text form of the enumeration and member names', () => {

@@ -1,4 +1,4 @@
-import { OutOfRangeError } from './utils.ts';
+import { OutOfRangeException } from './utils.ts';
 
 /** One member of a protocol enumeration; its text form is "BasicCommand.READ_RF_CH". */
 export class EnumMember<E extends string, N extends string> {
@@ -21,7 +21,7 @@ export type Enumeration<E extends string, N extends string> = {
   readonly values: readonly EnumMember<E, N>[];
   /**
    * The first member with this value, else the fallback; without a fallback an
-   * unknown value fails with an OutOfRangeError.
+   * unknown value fails with an OutOfRangeException.
    */
   fromInt(value: number): EnumMember<E, N>;
 };
@@ -45,7 +45,7 @@ export function defineEnum<const E extends string, const T extends Record<string
   const fromInt = (value: number): EnumMember<E, N> => {
     const member = byValue.get(value) ?? fallbackMember;
     if (member === null) {
-      throw new OutOfRangeError(`Invalid value: ${enumName} has no member with value ${value}`);
+      throw new OutOfRangeException(`Invalid value: ${enumName} has no member with value ${value}`);
     }
     return member;
   };

@@ -4,7 +4,7 @@ import {
   BandwidthType,
   Channel,
   type ChannelChanges,
-  ChannelRangeError,
+  ChannelRangeException,
   ChannelType,
   DeviceInfo,
   emptyChannel,
@@ -18,8 +18,8 @@ import {
   StatusExt,
   type SubAudio,
 } from './data_models.ts';
-import { type JsonObject, JsonReal, JsonTypeError, parseJson, stringifyJson } from './json.ts';
-import { ByteReader, ByteWriter, NotEnoughBitsError, OutOfRangeError } from './utils.ts';
+import { type JsonObject, JsonReal, JsonTypeException, parseJson, stringifyJson } from './json.ts';
+import { ByteReader, ByteWriter, NotEnoughBitsException, OutOfRangeException } from './utils.ts';
 
 const CALL_RECORD = '03 08 BB B7 C0 08 BB B7 C0 22 92 00 00 D0 00 43 41 4C 4C 00 00 00 00 00 00';
 
@@ -168,7 +168,7 @@ describe('Channel wire form', () => {
     ['channel -1', { channelId: -1 }, /^Channel number -1/],
   ])('refuses to encode %s', (_, changes, message) => {
     const channel = call.copyWith(changes);
-    expect(() => channel.toBytes()).toThrow(ChannelRangeError);
+    expect(() => channel.toBytes()).toThrow(ChannelRangeException);
     expect(() => channel.toBytes()).toThrow(message);
   });
 
@@ -176,7 +176,7 @@ describe('Channel wire form', () => {
     const record = hex(CALL_RECORD.replace('43 41 4C 4C', '41 42 43 44 45 46'));
     expect(Channel.fromBytes(record.subarray(0, 20)).name).toBe('ABCDE');
     expect(Channel.fromBytes(record.subarray(0, 15)).name).toBe('');
-    expect(() => Channel.fromBytes(record.subarray(0, 14))).toThrow(NotEnoughBitsError);
+    expect(() => Channel.fromBytes(record.subarray(0, 14))).toThrow(NotEnoughBitsException);
   });
 
   it.each([
@@ -190,7 +190,7 @@ describe('Channel wire form', () => {
   it('fails on modulation code 3', () => {
     const record = hex(CALL_RECORD);
     record[1] = 0xc8;
-    expect(() => Channel.fromBytes(record)).toThrow(OutOfRangeError);
+    expect(() => Channel.fromBytes(record)).toThrow(OutOfRangeException);
   });
 
   it('writes a name of eleven ASCII letters as its first ten', () => {
@@ -289,11 +289,11 @@ describe('Channel JSON form', () => {
         value === undefined ? [] : [[key, value]],
       ),
     );
-    expect(() => Channel.fromJson(json)).toThrow(JsonTypeError);
+    expect(() => Channel.fromJson(json)).toThrow(JsonTypeException);
   });
 
   it('fails on a value that is no object', () => {
-    expect(() => Channel.fromJson([minimal])).toThrow(JsonTypeError);
+    expect(() => Channel.fromJson([minimal])).toThrow(JsonTypeException);
   });
 });
 
@@ -497,7 +497,7 @@ describe('Settings', () => {
     const record = hex('A5 5A C3 3C 96 E0 0F F0 1E E1 B4 4B FF FF FF FF FF FF FF FF 77');
     expect(Settings.fromBytes(record)).toEqual(Settings.fromBytes(record.subarray(0, 20)));
     expect(Settings.fromBytes(record).toBytes()).toHaveLength(20);
-    expect(() => Settings.fromBytes(record.subarray(0, 19))).toThrow(NotEnoughBitsError);
+    expect(() => Settings.fromBytes(record.subarray(0, 19))).toThrow(NotEnoughBitsException);
   });
 });
 
@@ -523,7 +523,7 @@ describe('DeviceInfo', () => {
       firmwareVersion: 300,
       channelCount: 128,
     });
-    expect(() => DeviceInfo.fromBytes(new Uint8Array(9))).toThrow(NotEnoughBitsError);
+    expect(() => DeviceInfo.fromBytes(new Uint8Array(9))).toThrow(NotEnoughBitsException);
   });
 });
 
@@ -573,7 +573,7 @@ describe('Status and StatusExt', () => {
   });
 
   it('fails under 2 bytes', () => {
-    expect(() => StatusExt.fromBytes(hex('A2'))).toThrow(NotEnoughBitsError);
+    expect(() => StatusExt.fromBytes(hex('A2'))).toThrow(NotEnoughBitsException);
   });
 });
 
@@ -609,6 +609,6 @@ describe('Position', () => {
   });
 
   it('fails under 18 bytes', () => {
-    expect(() => Position.fromBytes(new Uint8Array(17))).toThrow(NotEnoughBitsError);
+    expect(() => Position.fromBytes(new Uint8Array(17))).toThrow(NotEnoughBitsException);
   });
 });

@@ -1,3 +1,4 @@
+import { AppException } from '../../errors.ts';
 import { defineEnum, type MemberOf } from './common.ts';
 import { type JsonObject, JsonReal, type JsonValue } from './json.ts';
 import {
@@ -112,8 +113,8 @@ export function withoutControlCharacters(text: string): string {
 }
 
 /** A channel value that its field in the record cannot hold; refused rather than wrapped. */
-export class ChannelRangeError extends RangeError {
-  override readonly name = 'ChannelRangeError';
+export class ChannelRangeException extends AppException {
+  override readonly name = 'ChannelRangeException';
 }
 
 /** Why `mhz` does not fit a frequency field, or null when it does. */
@@ -281,10 +282,10 @@ export class Channel extends recordClass(CHANNEL_RECORD) {
    * Why this channel cannot be written as a record, or null when it can. The
    * name is not judged here: the record keeps its first ten characters.
    */
-  rangeProblem(): ChannelRangeError | null {
+  rangeProblem(): ChannelRangeException | null {
     const id = this.channelId;
     if (!Number.isInteger(id) || id < 0 || id > CHANNEL_LIMITS.maxChannelId) {
-      return new ChannelRangeError(`Channel number ${id} is out of range (0 to 255).`);
+      return new ChannelRangeException(`Channel number ${id} is out of range (0 to 255).`);
     }
     const problems: [string, string | null][] = [
       ['RX frequency', frequencyProblem(this.rxFreq)],
@@ -293,13 +294,13 @@ export class Channel extends recordClass(CHANNEL_RECORD) {
       ['TX tone', subAudioProblem(this.txSubAudio)],
     ];
     for (const [field, problem] of problems) {
-      if (problem) return new ChannelRangeError(`${field}: ${problem}`);
+      if (problem) return new ChannelRangeException(`${field}: ${problem}`);
     }
     return null;
   }
 
   /**
-   * 25 bytes. Fails with a ChannelRangeError when a value does not fit its
+   * 25 bytes. Fails with a ChannelRangeException when a value does not fit its
    * field, and with "Write overflow" when the name's UTF-8 form exceeds 10 bytes.
    */
   toBytes(): Uint8Array {
@@ -308,7 +309,7 @@ export class Channel extends recordClass(CHANNEL_RECORD) {
     return encodeRecord(CHANNEL_RECORD, this);
   }
 
-  /** Fails with a JsonTypeError when a required key is missing or a key has the wrong type. */
+  /** Fails with a JsonTypeException when a required key is missing or a key has the wrong type. */
   static fromJson(json: JsonValue): Channel {
     return new Channel(recordFromJson(CHANNEL_RECORD, json));
   }

@@ -2,7 +2,9 @@
 // code, written 100.0 a CTCSS tone, and plain JSON.parse cannot tell them apart.
 // Here a number written with a decimal point or an exponent reads as a
 // JsonReal; one without reads as a plain (integer) number.
+
 import { parse, stringify } from 'lossless-json';
+import { AppException } from '../../errors.ts';
 
 /** A real JSON number; written back with a decimal point or an exponent (100.0, 146.52). */
 export class JsonReal {
@@ -17,8 +19,8 @@ export type JsonValue =
 export type JsonObject = { readonly [key: string]: JsonValue };
 
 /** A JSON value of the wrong type, or a required one that is missing. */
-export class JsonTypeError extends TypeError {
-  override readonly name = 'JsonTypeError';
+export class JsonTypeException extends AppException {
+  override readonly name = 'JsonTypeException';
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {

@@ -18,7 +18,7 @@ import {
   ReadSettingsReplyBody,
   RegisterNotificationBody,
   SetInScanBody,
-  UnimplementedError,
+  UnimplementedException,
   UnknownBody,
   WriteRFChBody,
   type WriteRFChReplyBody,
@@ -27,7 +27,7 @@ import {
 import { BasicCommand, CommandGroup, EventType, ExtendedCommand, ReplyStatus } from './common.ts';
 import { Channel, PowerStatusType } from './data_models.ts';
 import { Message } from './message.ts';
-import { NotEnoughBitsError, OutOfRangeError } from './utils.ts';
+import { NotEnoughBitsException, OutOfRangeException } from './utils.ts';
 
 const CALL_RECORD = '03 08 BB B7 C0 08 BB B7 C0 22 92 00 00 D0 00 43 41 4C 4C 00 00 00 00 00 00';
 const DEVICE_RECORD = '21 80 02 01 01 02 00 00 80 00';
@@ -116,7 +116,7 @@ describe('Message.toBytes', () => {
       command: BasicCommand.READ_RF_CH,
       body,
     });
-    expect(() => message.toBytes()).toThrow(UnimplementedError);
+    expect(() => message.toBytes()).toThrow(UnimplementedException);
     expect(() => message.toBytes()).toThrow(
       'Reply bodies are not intended to be converted to bytes.',
     );
@@ -300,26 +300,26 @@ describe('Message.fromBytes', () => {
   });
 
   it.each([
-    ['a payload shorter than its header', '00 02 80', NotEnoughBitsError],
-    ['a reply without its status byte', '00 02 80 0D', NotEnoughBitsError],
-    ['a short power request', '00 02 00 05 00', NotEnoughBitsError],
+    ['a payload shorter than its header', '00 02 80', NotEnoughBitsException],
+    ['a reply without its status byte', '00 02 80 0D', NotEnoughBitsException],
+    ['a short power request', '00 02 00 05 00', NotEnoughBitsException],
     [
       'a 10-byte channel record',
       '00 02 80 0D 00 03 08 BB B7 C0 08 BB B7 C0 22',
-      NotEnoughBitsError,
+      NotEnoughBitsException,
     ],
-    ['a 19-byte settings record', `00 02 80 0A 00 ${'00 '.repeat(19)}`, NotEnoughBitsError],
-    ['a 9-byte device record', `00 02 80 04 00 ${'00 '.repeat(9)}`, NotEnoughBitsError],
-    ['a 1-byte status record in an event', '00 02 00 09 01 A2', NotEnoughBitsError],
-    ['an in-scan success without its bit', '00 02 80 0F 00', NotEnoughBitsError],
-    ['an empty settings write reply', '00 02 80 0B', OutOfRangeError],
-    ['an empty channel read request', '00 02 00 0D', OutOfRangeError],
-    ['an empty scan switch', '00 02 00 10', OutOfRangeError],
-    ['an empty registration', '00 02 80 06', OutOfRangeError],
+    ['a 19-byte settings record', `00 02 80 0A 00 ${'00 '.repeat(19)}`, NotEnoughBitsException],
+    ['a 9-byte device record', `00 02 80 04 00 ${'00 '.repeat(9)}`, NotEnoughBitsException],
+    ['a 1-byte status record in an event', '00 02 00 09 01 A2', NotEnoughBitsException],
+    ['an in-scan success without its bit', '00 02 80 0F 00', NotEnoughBitsException],
+    ['an empty settings write reply', '00 02 80 0B', OutOfRangeException],
+    ['an empty channel read request', '00 02 00 0D', OutOfRangeException],
+    ['an empty scan switch', '00 02 00 10', OutOfRangeException],
+    ['an empty registration', '00 02 80 06', OutOfRangeException],
     [
       'modulation code 3',
       `00 02 80 0D 00 03 C8 BB B7 C0 08 BB B7 C0 22 92 00 00 D0 00`,
-      OutOfRangeError,
+      OutOfRangeException,
     ],
   ])('fails on %s', (_, payload, error) => {
     expect(() => Message.fromBytes(hex(payload))).toThrow(error);

@@ -2,8 +2,14 @@
 // field sits on the wire and how its value is coded there (and in JSON, for
 // records that have a JSON form). Decoding, encoding, a new record's defaults
 // and the JSON form all walk that one table, so a field is added in one place.
-import { isJsonObject, type JsonObject, JsonReal, JsonTypeError, type JsonValue } from './json.ts';
-import { ByteReader, ByteWriter, WriteOverflowError } from './utils.ts';
+import {
+  isJsonObject,
+  type JsonObject,
+  JsonReal,
+  JsonTypeException,
+  type JsonValue,
+} from './json.ts';
+import { ByteReader, ByteWriter, WriteOverflowException } from './utils.ts';
 
 /** How a value is held in its bits. */
 export interface WireCoding<T> {
@@ -173,19 +179,19 @@ export function recordToJson<T extends JsonFieldTable>(
   return json;
 }
 
-/** Fails with a JsonTypeError when a required key is missing or a key has the wrong type. */
+/** Fails with a JsonTypeException when a required key is missing or a key has the wrong type. */
 export function recordFromJson<T extends JsonFieldTable>(
   layout: RecordLayout<T>,
   json: JsonValue,
 ): ValuesOf<T> {
   if (!isJsonObject(json)) {
-    throw new JsonTypeError(`A ${layout.name.toLowerCase()} must be a JSON object`);
+    throw new JsonTypeException(`A ${layout.name.toLowerCase()} must be a JSON object`);
   }
   const values: Record<string, unknown> = {};
   for (const [key, entry] of layout.entries) {
     const value = json[key];
     const fail = (expected: string): never => {
-      throw new JsonTypeError(
+      throw new JsonTypeException(
         `${layout.name} ${key}: expected ${expected}, got ${describeJson(value)}`,
       );
     };
@@ -298,7 +304,7 @@ export function text(bytes: number): FieldCoding<string> {
     read: (reader) => reader.readString(bytes),
     write: (writer, value) => {
       const encoded = utf8.encode(value.slice(0, bytes));
-      if (encoded.length > bytes) throw new WriteOverflowError();
+      if (encoded.length > bytes) throw new WriteOverflowException();
       writer.writeBytes(encoded);
       writer.writeInt(0, (bytes - encoded.length) * 8);
     },

@@ -3,9 +3,9 @@ import { hex } from './bytes_test_support.ts';
 import {
   ByteReader,
   ByteWriter,
-  NotEnoughBitsError,
-  NotEnoughBytesError,
-  WriteOverflowError,
+  NotEnoughBitsException,
+  NotEnoughBytesException,
+  WriteOverflowException,
 } from './utils.ts';
 
 describe('ByteReader', () => {
@@ -36,7 +36,7 @@ describe('ByteReader', () => {
   it('fails a short read with the exact message and consumes nothing', () => {
     const reader = new ByteReader(hex('00 00'));
     reader.skipBits(15);
-    expect(() => reader.readInt(2)).toThrow(NotEnoughBitsError);
+    expect(() => reader.readInt(2)).toThrow(NotEnoughBitsException);
     expect(() => reader.readInt(2)).toThrow('Not enough bits to read. Requested: 2, Remaining: 1');
     expect(reader.remainingBits()).toBe(1);
     expect(reader.readBool()).toBe(false);
@@ -45,7 +45,7 @@ describe('ByteReader', () => {
   it('fails a short byte read with the remaining whole bytes in the message', () => {
     const reader = new ByteReader(hex('FF 01 02'));
     reader.skipBits(7);
-    expect(() => reader.readBytes(3)).toThrow(NotEnoughBytesError);
+    expect(() => reader.readBytes(3)).toThrow(NotEnoughBytesException);
     expect(() => reader.readBytes(3)).toThrow(
       'Not enough bytes to read. Requested: 3, Remaining: 2',
     );
@@ -120,7 +120,7 @@ describe('ByteWriter', () => {
   it('accepts exactly its length and fails the next bit, even a clear one', () => {
     const writer = new ByteWriter(1);
     writer.writeInt(0xff, 8);
-    expect(() => writer.writeBool(false)).toThrow(WriteOverflowError);
+    expect(() => writer.writeBool(false)).toThrow(WriteOverflowException);
     expect(() => writer.writeBool(false)).toThrow('Write overflow');
   });
 

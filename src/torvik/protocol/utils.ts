@@ -1,10 +1,11 @@
 // Bit-level coding shared by every record of the radio protocol. Fields are
 // packed most significant bit first without alignment: bit 0 of a record is
 // 0x80 of byte 0, bit 8 is 0x80 of byte 1.
+import { AppException } from '../../errors.ts';
 
 /** A read asked for more bits than remain; nothing was consumed. */
-export class NotEnoughBitsError extends Error {
-  override readonly name = 'NotEnoughBitsError';
+export class NotEnoughBitsException extends AppException {
+  override readonly name = 'NotEnoughBitsException';
 
   constructor(
     readonly requested: number,
@@ -15,8 +16,8 @@ export class NotEnoughBitsError extends Error {
 }
 
 /** A byte read asked for more whole bytes than remain; nothing was consumed. */
-export class NotEnoughBytesError extends Error {
-  override readonly name = 'NotEnoughBytesError';
+export class NotEnoughBytesException extends AppException {
+  override readonly name = 'NotEnoughBytesException';
 
   constructor(
     readonly requested: number,
@@ -27,8 +28,8 @@ export class NotEnoughBytesError extends Error {
 }
 
 /** A write went past the writer's fixed length. */
-export class WriteOverflowError extends Error {
-  override readonly name = 'WriteOverflowError';
+export class WriteOverflowException extends AppException {
+  override readonly name = 'WriteOverflowException';
 
   constructor() {
     super('Write overflow');
@@ -36,8 +37,8 @@ export class WriteOverflowError extends Error {
 }
 
 /** A number or index that names nothing: an undefined code, a byte of an empty body. */
-export class OutOfRangeError extends RangeError {
-  override readonly name = 'OutOfRangeError';
+export class OutOfRangeException extends AppException {
+  override readonly name = 'OutOfRangeException';
 }
 
 const utf8 = new TextDecoder('utf-8');
@@ -58,7 +59,7 @@ export class ByteReader {
   /** The next `bits` bits as an unsigned integer; exact up to 53 bits. */
   readInt(bits: number): number {
     const remaining = this.remainingBits();
-    if (remaining < bits) throw new NotEnoughBitsError(bits, remaining);
+    if (remaining < bits) throw new NotEnoughBitsException(bits, remaining);
     let result = 0;
     let left = bits;
     let position = this._position;
@@ -88,7 +89,7 @@ export class ByteReader {
 
   readBytes(count: number): Uint8Array {
     const remaining = this.remainingBits();
-    if (remaining < count * 8) throw new NotEnoughBytesError(count, Math.floor(remaining / 8));
+    if (remaining < count * 8) throw new NotEnoughBytesException(count, Math.floor(remaining / 8));
     const out = new Uint8Array(count);
     for (let i = 0; i < count; i++) out[i] = this.readInt(8);
     return out;
@@ -120,7 +121,7 @@ export class ByteWriter {
 
   /** Bits that fitted before an overflow stay written; the writer is then full. */
   writeBool(flag: boolean): void {
-    if (this._position >= this._bytes.length * 8) throw new WriteOverflowError();
+    if (this._position >= this._bytes.length * 8) throw new WriteOverflowException();
     if (flag) {
       const index = this._position >>> 3;
       this._bytes[index] = (this._bytes[index] ?? 0) | (0x80 >>> (this._position & 7));
@@ -132,7 +133,7 @@ export class ByteWriter {
   writeInt(value: number, bits: number): void {
     let left = bits;
     while (left > 0) {
-      if (this._position >= this._bytes.length * 8) throw new WriteOverflowError();
+      if (this._position >= this._bytes.length * 8) throw new WriteOverflowException();
       const offset = this._position & 7;
       const take = Math.min(8 - offset, left);
       // Floor division keeps two's-complement bits for negative values; the mask takes

@@ -1,31 +1,26 @@
-// Shared by the session and simulator tests: a Bluetooth service that opens
+// Shared by the session and simulator tests: radio links that open
 // the simulated radio, a link wrapper that records what the app sends and can
 // slip extra bytes in ahead of the radio's, and sessions on fake timers.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { ListenerSet } from '../link/listener_set.ts';
-import type {
-  BluetoothSerial,
-  PairedDevice,
-  SerialConnection,
-  Subscription,
-} from '../platform/platform.ts';
-import { seededRandom } from '../simulator/random.ts';
-import { SimulatedRadio, type SimulatedRadioOptions } from '../simulator/simulated_radio.ts';
-import { connectSimulator, SIMULATED_RADIO_ADDRESS } from '../simulator/simulator_link.ts';
-import { UnknownBody } from './protocol/command_bodies.ts';
-import { type BasicCommand, CommandGroup } from './protocol/common.ts';
-import { GaiaFrame, parseGaiaFrame } from './protocol/gaia_frame.ts';
-import { Message } from './protocol/message.ts';
-import { RadioController } from './radio_controller.ts';
+import type { PairedDevice, RadioLinks, SerialConnection } from '../link/radio_links.ts';
+import type { Subscription } from '../link/subscription.ts';
+import { UnknownBody } from '../torvik/protocol/command_bodies.ts';
+import { type BasicCommand, CommandGroup } from '../torvik/protocol/common.ts';
+import { GaiaFrame, parseGaiaFrame } from '../torvik/protocol/gaia_frame.ts';
+import { Message } from '../torvik/protocol/message.ts';
+import { RadioController } from '../torvik/radio_controller.ts';
+import { seededRandom } from './random.ts';
+import { SimulatedRadio, type SimulatedRadioOptions } from './simulated_radio.ts';
+import { connectSimulator, SIMULATED_RADIO_ADDRESS } from './simulator_link.ts';
 
 export const SIMULATED_DEVICE: PairedDevice = {
   name: 'Simulated radio',
   address: SIMULATED_RADIO_ADDRESS,
 };
 
-export function bluetoothOpening(open: () => Promise<SerialConnection>): BluetoothSerial {
+export function radioLinksOpening(open: () => Promise<SerialConnection>): RadioLinks {
   return {
-    requestPermissions: async () => ({ scan: 'granted', connect: 'granted' }),
     getBondedDevices: async () => [SIMULATED_DEVICE],
     connect: open,
   };
@@ -61,6 +56,14 @@ export function tap(link: SerialConnection): TappedLink {
   };
 }
 
+/** Lets a promise settle later without its failure counting as unhandled. */
+export function outcome<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }> {
+  return promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+}
+
 /** A frame as the radio would send it, with a raw body. */
 export function radioFrame(command: BasicCommand, isReply: boolean, body: number[]): Uint8Array {
   const message = new Message({
@@ -85,7 +88,7 @@ export function simulatedSession(options: SimulatedRadioOptions = {}): Session {
   let link: TappedLink | null = null;
   const controller = new RadioController(
     SIMULATED_DEVICE,
-    bluetoothOpening(async () => {
+    radioLinksOpening(async () => {
       link = tap(connectSimulator(radio));
       return link;
     }),

@@ -4,9 +4,9 @@ import { setupIonicReact } from '@ionic/react';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, expect } from 'vitest';
-import { RadioHelmsmanApp } from '../app.tsx';
-import type { Platform } from '../platform/platform.ts';
-import { AppProviders } from './app_providers.tsx';
+import { RadioHelmsmanApp } from './app.tsx';
+import type { Platform } from './platform/platform.ts';
+import { AppProviders } from './ui/app_providers.tsx';
 
 setupIonicReact({ mode: 'md' });
 // happy-dom leaves document.dir undefined, and Ionic's icons read it.

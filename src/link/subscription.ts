@@ -1,0 +1,4 @@
+/** A cancellable registration (listener, stream, watch). */
+export interface Subscription {
+  cancel(): void;
+}
