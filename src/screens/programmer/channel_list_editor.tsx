@@ -48,7 +48,7 @@ const ChannelTable = lazy(() =>
   import('./channel_table.tsx').then((m) => ({ default: m.ChannelTable })),
 );
 
-export const WIDE_SCREEN = '(min-width: 1024px)';
+const WIDE_SCREEN = '(min-width: 1024px)';
 const PASTE_NEEDS_HEADER =
   'Nothing was pasted: the text has no "Frequency" column. Copy the rows with their header row.';
 
