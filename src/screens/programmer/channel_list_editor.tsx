@@ -101,11 +101,8 @@ export function ChannelListEditor({ model, rows, onEdit }: ChannelListEditorProp
   const selecting = selectMode || selected.size > 0;
   const capacity = Math.max(model.controller.deviceInfo?.channelCount ?? 0, rows.length);
 
-  const latest = useRef({ rows, selected, shown });
-  latest.current = { rows, selected, shown };
-
   /** The selected rows in list order. */
-  const selectedRows = () => latest.current.rows.filter((row) => selected.has(row.key));
+  const selectedRows = () => rows.filter((row) => selected.has(row.key));
 
   const apply = (edit: (rows: readonly ChannelRow[], newKey: NewKey) => ListEdit): boolean => {
     const problem = model.change(edit);
@@ -127,10 +124,9 @@ export function ChannelListEditor({ model, rows, onEdit }: ChannelListEditorProp
 
   /** Where a paste starts: the first selected row, else the table's active row. */
   const pasteSlot = (): number | null => {
-    const { rows: now } = latest.current;
-    const first = now.findIndex((row) => latest.current.selected.has(row.key));
+    const first = rows.findIndex((row) => selected.has(row.key));
     if (first >= 0) return first;
-    const active = now.findIndex((row) => row.key === activeRow.current);
+    const active = rows.findIndex((row) => row.key === activeRow.current);
     return active >= 0 ? active : null;
   };
 
@@ -157,18 +153,17 @@ export function ChannelListEditor({ model, rows, onEdit }: ChannelListEditorProp
     return null;
   };
 
+  /** The selected rows as a spreadsheet takes them, each at the slot its place gives it. */
   const copyText = (): string | null => {
-    const { rows: now, selected: keysNow } = latest.current;
-    const picked = now.flatMap((row, position) =>
-      keysNow.has(row.key) && row.channel ? [row.channel.copyWith({ channelId: position })] : [],
+    const picked = rows.flatMap((row, position) =>
+      selected.has(row.key) && row.channel ? [row.channel.copyWith({ channelId: position })] : [],
     );
     return picked.length === 0 ? null : chirpRowsText(picked);
   };
 
-  const pasteRef = useRef(pasteText);
-  pasteRef.current = pasteText;
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
+  // Undo and redo, copy and paste, wherever the focus is but in a field or a dialog.
+  const documentEvents = useStableCallbacks({
+    onKeyDown: (event: KeyboardEvent) => {
       if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
       if (belongsElsewhere(eventTarget(event))) return;
       const key = event.key.toLowerCase();
@@ -177,8 +172,8 @@ export function ChannelListEditor({ model, rows, onEdit }: ChannelListEditorProp
         if (key === 'y' || event.shiftKey) model.redo();
         else model.undo();
       }
-    };
-    const onCopy = (event: ClipboardEvent) => {
+    },
+    onCopy: (event: ClipboardEvent) => {
       const own = copyingRows.current;
       copyingRows.current = false;
       if (!own && (belongsElsewhere(eventTarget(event)) || window.getSelection()?.toString()))
@@ -187,15 +182,18 @@ export function ChannelListEditor({ model, rows, onEdit }: ChannelListEditorProp
       if (!text || !event.clipboardData) return;
       event.clipboardData.setData('text/plain', text);
       event.preventDefault();
-    };
-    const onPaste = (event: ClipboardEvent) => {
+    },
+    onPaste: (event: ClipboardEvent) => {
       if (belongsElsewhere(eventTarget(event))) return;
       const text = event.clipboardData?.getData('text/plain');
       if (!text) return;
       event.preventDefault();
-      const problem = pasteRef.current(text);
+      const problem = pasteText(text);
       if (problem) showNotice(problem, 'warning');
-    };
+    },
+  });
+  useEffect(() => {
+    const { onKeyDown, onCopy, onPaste } = documentEvents;
     document.addEventListener('keydown', onKeyDown);
     document.addEventListener('copy', onCopy);
     document.addEventListener('paste', onPaste);
@@ -204,7 +202,7 @@ export function ChannelListEditor({ model, rows, onEdit }: ChannelListEditorProp
       document.removeEventListener('copy', onCopy);
       document.removeEventListener('paste', onPaste);
     };
-  });
+  }, [documentEvents]);
 
   const copySelected = () => {
     copyingRows.current = true;
