@@ -3,7 +3,16 @@
 // paste, undo and redo. A phone shows the list and the single editor; from
 // 1024 px the list is a table edited in place.
 import { useIonActionSheet, useIonAlert } from '@ionic/react';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ChirpCsvException,
   chirpRowsText,
@@ -54,9 +63,25 @@ const PASTE_NEEDS_HEADER =
 
 export interface ChannelListEditorProps {
   model: ProgrammerModel;
-  rows: readonly ChannelRow[];
   /** Opens the single editor on the row at `position`. */
   onEdit: (position: number) => void;
+}
+
+const NO_ROWS: readonly ChannelRow[] = [];
+
+/**
+ * The list as the model holds it, drawn in the task that changed it: an
+ * edit is drawn once, with its own gesture, not again a frame later.
+ */
+function useRows(model: ProgrammerModel): readonly ChannelRow[] {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  return useSyncExternalStore(subscribe, () => model.rows) ?? NO_ROWS;
 }
 
 /** The element a key press or a clipboard event is meant for, inside shadow roots too. */
@@ -77,7 +102,8 @@ function belongsElsewhere(target: Element | null): boolean {
   );
 }
 
-export function ChannelListEditor({ model, rows, onEdit }: ChannelListEditorProps) {
+export function ChannelListEditor({ model, onEdit }: ChannelListEditorProps) {
+  const rows = useRows(model);
   const wide = useMediaQuery(WIDE_SCREEN);
   const showNotice = useNotice();
   const [presentAlert] = useIonAlert();

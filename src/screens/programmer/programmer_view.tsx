@@ -13,7 +13,6 @@ import { ChannelListEditor } from './channel_list_editor.tsx';
 import { EditChannelDialog } from './edit_channel_dialog.tsx';
 import { MemoryLibraryCard } from './memory_library_card.tsx';
 import type {
-  ChannelRow,
   ListOrigin,
   ProgrammerModel,
   ProgrammerScreen,
@@ -69,7 +68,6 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
           {model.rows ? (
             <ProgrammerList
               model={model}
-              rows={model.rows}
               repeaters={repeaters}
               status={status}
               onEdit={editChannel}
@@ -266,12 +264,11 @@ function InitialView({
 
 function ProgrammerList(props: {
   model: ProgrammerModel;
-  rows: readonly ChannelRow[];
   repeaters: LocalRepeaterImport;
   status: RefObject<HTMLElement | null>;
   onEdit: (index: number) => void;
 }) {
-  const { model, rows, repeaters, status, onEdit } = props;
+  const { model, repeaters, status, onEdit } = props;
   const writeButton = useRef<HTMLIonButtonElement>(null);
   const readButton = useRef<HTMLIonButtonElement>(null);
 
@@ -299,7 +296,7 @@ function ProgrammerList(props: {
         Skip to the write buttons
       </button>
       <LocalRepeaters importer={repeaters} placement="list" />
-      <ChannelListEditor model={model} rows={rows} onEdit={onEdit} />
+      <ChannelListEditor model={model} onEdit={onEdit} />
       <div className="programmer-buttons">
         <IonButton ref={readButton} onClick={() => void model.readChannelsFromRadio()}>
           Read Again
