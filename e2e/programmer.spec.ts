@@ -7,6 +7,7 @@ import {
   expectAllMarked,
   openEditor,
   openProgrammer,
+  PHONE,
   READ_TIMEOUT,
   radioNames,
   readFromRadio,
@@ -16,6 +17,9 @@ import {
   toneType,
   toneValue,
 } from './programmer_page.ts';
+
+// The list as a phone shows it; from 1024 px it is a table.
+test.use({ viewport: PHONE });
 
 // One simulated radio serves the whole file, so each test takes what the
 // radio holds when it starts as its baseline.

@@ -1,7 +1,18 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { connectToSimulatedRadio, expect, type Host, type StaticSite, test } from './fixtures.ts';
-import { dialog, openEditor, READ_TIMEOUT, radioNames, row, rowTitle } from './programmer_page.ts';
+import {
+  dialog,
+  openEditor,
+  PHONE,
+  READ_TIMEOUT,
+  radioNames,
+  row,
+  rowTitle,
+} from './programmer_page.ts';
+
+// The list as a phone shows it; from 1024 px it is a table.
+test.use({ viewport: PHONE });
 
 // One simulated radio serves the whole file, so each test takes what the
 // radio holds when it starts as its baseline.

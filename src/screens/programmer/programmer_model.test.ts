@@ -4,6 +4,7 @@ import { type Session, simulatedSession } from '../../simulator/session_test_sup
 import { ConnectionLostException } from '../../torvik/errors.ts';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
 import { RadioJobs } from '../../torvik/radio_jobs.ts';
+import { clearRows, deleteRows } from './channel_list_edits.ts';
 import {
   indexAfterMove,
   LIST_CHANGED,
@@ -12,6 +13,7 @@ import {
   ProgrammerModel,
   type ProgrammerScreen,
   type Progress,
+  READ_MISSING_FIRST,
   type SlotsAfterList,
   targetBeforeMove,
   WEB_PROGRAMMER_KEPT,
@@ -319,6 +321,100 @@ describe('reordering', () => {
   ])('a row dragged from %i that ends at %i was dropped at target %i', (from, index, to) => {
     expect(targetBeforeMove(from, index)).toBe(to);
     expect(indexAfterMove(from, to)).toBe(index);
+  });
+});
+
+describe('undo and redo', () => {
+  const [a, b, c, d, e] = NAMES;
+
+  /** What undo has to put back: the order, the marks, the write it needs, and the step's name. */
+  const view = ({ model, names }: Harness) => ({
+    names: names(),
+    marks: [...model.modifiedChannelIds].sort(),
+    fullWrite: model.needsFullWrite,
+    undo: model.undoLabel,
+  });
+
+  it('takes back each action in turn, marks and the full write with it, and redoes them', async () => {
+    const harness = await programmer(5);
+    const { model } = harness;
+    await readList(harness);
+    const seen = [view(harness)];
+    edit(model, 1, 'EDITED');
+    seen.push(view(harness));
+    model.change((rows, newKey) => deleteRows(rows, new Set([rows[0]?.key ?? -1]), newKey));
+    seen.push(view(harness));
+    model.reorder(0, 2);
+    seen.push(view(harness));
+    expect(seen.map((state) => state.undo)).toEqual([
+      null,
+      'Edit channel 2',
+      'Delete 1 channel',
+      'Move EDITED',
+    ]);
+    expect(seen.at(-1)).toMatchObject({ names: [c, 'EDITED', d, e, ''], fullWrite: true });
+
+    for (let step = seen.length - 2; step >= 0; step--) {
+      model.undo();
+      expect(view(harness)).toEqual(seen[step]);
+    }
+    expect(model.statusMessage).toBe('Undone: Edit channel 2.');
+    model.undo();
+    expect(view(harness)).toEqual(seen[0]);
+    for (const state of seen.slice(1)) {
+      model.redo();
+      expect(view(harness)).toEqual(state);
+    }
+    expect([model.redoLabel, model.statusMessage]).toEqual([null, 'Redone: Move EDITED.']);
+    expect(seen[0]?.names).toEqual([a, b, c, d, e]);
+  });
+
+  it('takes back a loaded list; a read from the radio starts a new history', async () => {
+    const harness = await programmer(3);
+    const { model } = harness;
+    await readList(harness);
+    await model.replaceList({ channels: [], origin: 'template', status: 'Loaded.' });
+    expect([harness.names(), model.undoLabel]).toEqual([[], 'Load template']);
+    model.undo();
+    expect(view(harness)).toMatchObject({ names: NAMES.slice(0, 3), fullWrite: false });
+    expect(model.listOrigin).toBe('radio');
+
+    edit(model, 0, 'EDITED');
+    harness.screen.answer = true;
+    await settle(model.readChannelsFromRadio());
+    expect([model.undoLabel, model.redoLabel]).toEqual([null, null]);
+  });
+
+  it('marks a slot again when undo takes back what was written to it', async () => {
+    const harness = await programmer(3);
+    const { model } = harness;
+    await readList(harness);
+    edit(model, 1, 'EDITED');
+    edit(model, 2, 'OTHER');
+    await settle(model.writeModifiedChannelsToRadio());
+    expect(model.modifiedChannelIds.size).toBe(0);
+    model.undo();
+    // Slot 3 holds "OTHER" on the radio now, which the list no longer does.
+    expect(view(harness)).toMatchObject({ names: [a, 'EDITED', c], marks: [2] });
+    model.undo();
+    expect(view(harness)).toMatchObject({ names: [a, b, c], marks: [1, 2] });
+    model.redo();
+    model.redo();
+    expect(view(harness)).toMatchObject({ names: [a, 'EDITED', 'OTHER'], marks: [] });
+  });
+
+  it('refuses a new order while slots are unread, but not an edit in place', async () => {
+    const harness = await programmer(3);
+    harness.session.radio.control({ type: 'failRequest', command: 'READ_RF_CH', channelId: 2 });
+    await readList(harness);
+    const { model } = harness;
+    const all = new Set(model.rows?.map((row) => row.key));
+    const first = new Set([model.rows?.[0]?.key ?? -1]);
+    expect(model.change((rows, newKey) => deleteRows(rows, first, newKey))).toBe(
+      READ_MISSING_FIRST,
+    );
+    expect(model.change((rows) => clearRows(rows, all))).toBeNull();
+    expect([harness.names(), model.modifiedChannelIds]).toEqual([['', '', ''], new Set([0, 1, 2])]);
   });
 });
 

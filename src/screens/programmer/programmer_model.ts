@@ -9,6 +9,8 @@ import { ConnectionLostException } from '../../torvik/errors.ts';
 import { type Channel, emptyChannel } from '../../torvik/protocol/data_models.ts';
 import type { RadioController } from '../../torvik/radio_controller.ts';
 import type { RadioJobs } from '../../torvik/radio_jobs.ts';
+import type { ListEdit, NewKey } from './channel_list_edits.ts';
+import { EditHistory } from './edit_history.ts';
 
 /**
  * Where the working list came from. A list read from the radio or synced from
@@ -41,7 +43,9 @@ export interface ProgrammerScreen {
 
 /**
  * One entry of the working list; `key` follows the entry through reorders. A
- * slot the radio did not answer for has no channel ("Not read").
+ * list put in place numbers its keys from 0, so that the rows drawn for the
+ * list before are drawn again for it rather than built anew. A slot the
+ * radio did not answer for has no channel ("Not read").
  */
 export interface ChannelRow {
   readonly key: number;
@@ -141,8 +145,27 @@ function incompleteText(
   return `${run} incomplete. Success: ${succeeded}, Failed: 1, not written: ${total - succeeded - 1}. ${failure.place}: ${errorText(failure.error)}`;
 }
 
+/** What the undo button calls the loading of a list from each origin that is not the radio. */
+const LOADING: Record<Exclude<ListOrigin, RadioOrigin>, string> = {
+  repeaters: 'Load nearby repeaters',
+  file: 'Import CHIRP CSV',
+  backup: 'Load backup',
+  template: 'Load template',
+  'new list': 'New empty list',
+};
+
+/** The working list as undo puts it back: its rows, marks and where it came from. */
+interface ListState {
+  readonly rows: readonly ChannelRow[];
+  readonly modifiedChannelIds: ReadonlySet<number>;
+  readonly needsFullWrite: boolean;
+  readonly origin: ListOrigin | null;
+}
+
+type RadioOrigin = 'radio' | 'web programmer';
+
 /** Lists from these are what the radio holds; any other is marked for a full write. */
-function matchesRadio(origin: ListOrigin): boolean {
+function matchesRadio(origin: ListOrigin): origin is RadioOrigin {
   return origin === 'radio' || origin === 'web programmer';
 }
 
@@ -162,6 +185,9 @@ export class ProgrammerModel extends ChangeNotifier {
   private _progress: Progress | null = null;
   private _screen: ProgrammerScreen | null = null;
   private _nextKey = 0;
+  private readonly _history = new EditHistory<ListState>();
+  /** The marks when the history last looked: any gone since were written to the radio. */
+  private _historyMarks: ReadonlySet<number> = new Set();
 
   constructor(
     readonly controller: RadioController,
@@ -222,6 +248,15 @@ export class ProgrammerModel extends ChangeNotifier {
   /** Channels read or written so far by the run under way, when it knows its length. */
   get progress(): Progress | null {
     return this._progress;
+  }
+
+  /** What "Undo" would take back, or null when there is nothing to undo. */
+  get undoLabel(): string | null {
+    return this._history.undoLabel;
+  }
+
+  get redoLabel(): string | null {
+    return this._history.redoLabel;
   }
 
   isMarked(row: ChannelRow): boolean {
@@ -324,12 +359,18 @@ export class ProgrammerModel extends ChangeNotifier {
       this.updateStatus(LIST_CHANGED);
       return false;
     }
+    // What the radio holds starts a new history; any other list can be undone.
+    if (matchesRadio(origin)) this._history.clear();
+    else this._record(LOADING[origin]);
     this._rows = rows;
+    // Rows made later take keys no placed row has.
+    this._nextKey = Math.max(this._nextKey, rows.length);
     this._modifiedChannelIds = new Set();
     this._needsFullWrite = !matchesRadio(origin);
     this._origin = origin;
     this._touched = false;
     this._version++;
+    this._historyMarks = this._modifiedChannelIds;
     this._statusMessage = status;
     this.notifyListeners();
     return true;
@@ -353,7 +394,7 @@ export class ProgrammerModel extends ChangeNotifier {
         this._setProgress({ done: 0, total });
         for (let channelId = 0; channelId < total; channelId++) {
           const [slot] = await this.controller.readChannelSlots([channelId]);
-          rows.push({ key: this._nextKey++, channelId, channel: slot?.channel ?? null });
+          rows.push({ key: channelId, channelId, channel: slot?.channel ?? null });
           this._setProgress({ done: channelId + 1, total });
         }
       } catch (error) {
@@ -362,7 +403,7 @@ export class ProgrammerModel extends ChangeNotifier {
         if (error instanceof ConnectionLostException && rows.length > 0) {
           const total = this._progress?.total ?? rows.length;
           for (let channelId = rows.length; channelId < total; channelId++) {
-            rows.push({ key: this._nextKey++, channelId, channel: null });
+            rows.push({ key: channelId, channelId, channel: null });
           }
           claim.replaceRows(rows, text);
         }
@@ -385,9 +426,13 @@ export class ProgrammerModel extends ChangeNotifier {
           const [slot] = await this.controller.readChannelSlots([channelId]);
           const channel = slot?.channel;
           if (channel && this._rows) {
-            this._rows = this._rows.map((row) =>
-              row.channelId === channelId && !row.channel ? { ...row, channel } : row,
-            );
+            const fill = (rows: readonly ChannelRow[]) =>
+              rows.map((row) =>
+                row.channelId === channelId && !row.channel ? { ...row, channel } : row,
+              );
+            this._rows = fill(this._rows);
+            // Undo must not bring back "Not read" for a slot that has been read since.
+            this._history.update((state) => ({ ...state, rows: fill(state.rows) }));
             this._version++;
           }
           this._setProgress({ done: index + 1, total: unread.length });
@@ -407,10 +452,105 @@ export class ProgrammerModel extends ChangeNotifier {
     const rows = this._rows;
     const row = rows?.[index];
     if (!rows || !row?.channel) return;
+    this._record(`Edit channel ${index + 1}`);
     this._rows = rows.with(index, { ...row, channel });
     this._modifiedChannelIds = new Set(this._modifiedChannelIds).add(row.channelId);
     this._touch();
     this.notifyListeners();
+  }
+
+  /**
+   * One of the list's own actions (bulk edit, delete, sort, paste…), built
+   * from the list as it is; one step of the history. Answers why it was
+   * refused, or null.
+   */
+  change(edit: (rows: readonly ChannelRow[], newKey: NewKey) => ListEdit): string | null {
+    const rows = this._rows;
+    if (!rows || this._isLoading) return null;
+    const outcome = edit(rows, () => this._nextKey++);
+    if (!outcome.ok) return outcome.problem;
+    const { change } = outcome;
+    // A new order goes to the radio by position, which would shift the unread slots.
+    if (change.reordered && this.unreadChannelIds.length > 0) return READ_MISSING_FIRST;
+    this._record(change.label);
+    this._rows = change.rows;
+    if (change.changed.length > 0) {
+      this._modifiedChannelIds = new Set([...this._modifiedChannelIds, ...change.changed]);
+    }
+    if (change.reordered) this._needsFullWrite = true;
+    this._touch();
+    this._statusMessage = change.status;
+    this.notifyListeners();
+    return null;
+  }
+
+  /** Takes back the last change to the list: an edit, an action, a reorder or a loaded list. */
+  undo(): void {
+    this._step((current) => this._history.undo(current), 'Undone');
+  }
+
+  redo(): void {
+    this._step((current) => this._history.redo(current), 'Redone');
+  }
+
+  private _step(
+    take: (current: ListState) => { state: ListState; label: string } | null,
+    done: string,
+  ): void {
+    if (this._isLoading || this._asking) return;
+    this._settleWrites();
+    const current = this._listState();
+    const step = current && take(current);
+    if (!step) return;
+    const { state } = step;
+    this._rows = state.rows;
+    this._modifiedChannelIds = state.modifiedChannelIds;
+    this._needsFullWrite = state.needsFullWrite;
+    this._origin = state.origin;
+    this._touch();
+    this._statusMessage = `${done}: ${step.label}.`;
+    this.notifyListeners();
+  }
+
+  private _listState(): ListState | null {
+    const rows = this._rows;
+    if (!rows) return null;
+    return {
+      rows,
+      modifiedChannelIds: this._modifiedChannelIds,
+      needsFullWrite: this._needsFullWrite,
+      origin: this._origin,
+    };
+  }
+
+  /** Keeps the list as it is before a user's action changes it. */
+  private _record(label: string): void {
+    const state = this._listState();
+    if (!state) return;
+    this._settleWrites();
+    this._history.record(state, label);
+  }
+
+  /**
+   * Marks gone since the history last looked were written: a kept state
+   * then needs its slot written again exactly when it holds something other
+   * than what was written.
+   */
+  private _settleWrites(): void {
+    const rows = this._rows;
+    const written = [...this._historyMarks].filter((id) => !this._modifiedChannelIds.has(id));
+    this._historyMarks = this._modifiedChannelIds;
+    if (!rows || written.length === 0) return;
+    const radio = new Map(rows.map((row) => [row.channelId, row.channel]));
+    this._history.update((state) => {
+      const marks = new Set(state.modifiedChannelIds);
+      for (const id of written) {
+        const kept = state.rows.find((row) => row.channelId === id)?.channel;
+        if (kept === radio.get(id)) marks.delete(id);
+        else marks.add(id);
+      }
+      return { ...state, modifiedChannelIds: marks };
+    });
   }
 
   /**
@@ -428,6 +568,7 @@ export class ProgrammerModel extends ChangeNotifier {
       this._refuseForUnread();
       return;
     }
+    this._record(`Move ${row.channel?.name || `slot ${from + 1}`}`);
     const moved = rows.toSpliced(from, 1);
     moved.splice(index, 0, row);
     this._rows = moved;
@@ -437,9 +578,11 @@ export class ProgrammerModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** After a change by the user, marks set anew. */
   private _touch(): void {
     this._touched = true;
     this._version++;
+    this._historyMarks = this._modifiedChannelIds;
   }
 
   /**
@@ -650,8 +793,8 @@ export class ProgrammerModel extends ChangeNotifier {
   }
 
   private _toRows(channels: readonly Channel[]): ChannelRow[] {
-    return channels.map((channel) => ({
-      key: this._nextKey++,
+    return channels.map((channel, position) => ({
+      key: position,
       channelId: channel.channelId,
       channel,
     }));
