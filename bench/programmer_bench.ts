@@ -205,7 +205,8 @@ export default async function programmerBench(): Promise<BenchResult[]> {
     const { channelCount } = await bench.host.simulator.state();
     const small = await savedList(bench.host.dataDir, channelCount);
     const big = await savedList(bench.host.dataDir, BIG_LIST);
-    const session = await bench.newPage();
+    // A phone's window: from 1024 px the list is a table, without the rows' arrow buttons.
+    const session = await bench.newPage({ context: { viewport: { width: 412, height: 915 } } });
     const { page } = session;
     await page.goto(bench.host.url);
     await connectToSimulatedRadio(page);

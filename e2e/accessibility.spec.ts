@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessibleInBothSchemes } from './a11y.ts';
 import { connectToSimulatedRadio, expect, test } from './fixtures.ts';
+import { PHONE } from './programmer_page.ts';
 
 // axe on every screen and dialog, in light and in dark.
 
@@ -108,33 +109,38 @@ test('the programmer and its repeater settings dialog', async ({ page, host }) =
   await expect(settings).toBeHidden();
 });
 
-test('the programmer list, its cards, the channel editor and a confirmation', async ({
-  page,
-  host,
-}) => {
-  await page.goto(host.url);
-  await connectToSimulatedRadio(page);
-  await page.getByRole('tab', { name: 'Programmer' }).click();
-  await page.getByRole('button', { name: 'Read from Radio' }).click();
-  await expect(page.getByText(/^Successfully loaded \d+ channels\.$/)).toBeVisible({
-    timeout: 30_000,
+// The list as a phone shows it; from 1024 px it is a table.
+test.describe('on a phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('the programmer list, its cards, the channel editor and a confirmation', async ({
+    page,
+    host,
+  }) => {
+    await page.goto(host.url);
+    await connectToSimulatedRadio(page);
+    await page.getByRole('tab', { name: 'Programmer' }).click();
+    await page.getByRole('button', { name: 'Read from Radio' }).click();
+    await expect(page.getByText(/^Successfully loaded \d+ channels\.$/)).toBeVisible({
+      timeout: 30_000,
+    });
+    await expectAccessibleInBothSchemes(page);
+
+    await page.getByRole('button', { name: /^Move channel 1,.* down$/ }).click();
+    await page.getByRole('button', { name: /^Memory Library/ }).click();
+    await page.getByRole('button', { name: /^Web Programmer/ }).click();
+    await expect(page.getByRole('button', { name: 'Write All Channels' })).toBeVisible();
+    await expectAccessibleInBothSchemes(page);
+
+    await page.getByRole('button', { name: 'Write All Channels' }).click();
+    const review = page.locator('ion-modal.write-review-dialog');
+    await expect(review.getByText('Confirm Write All')).toBeVisible({ timeout: 30_000 });
+    await expectAccessibleInBothSchemes(page);
+    await review.getByRole('button', { name: 'Cancel' }).click();
+    await expect(review).toBeHidden();
+
+    await page.locator('.programmer-row').first().getByRole('button', { name: /^Edit/ }).click();
+    await expect(page.locator('ion-modal.edit-channel-dialog')).toBeVisible();
+    await expectAccessibleInBothSchemes(page);
   });
-  await expectAccessibleInBothSchemes(page);
-
-  await page.getByRole('button', { name: /^Move channel 1,.* down$/ }).click();
-  await page.getByRole('button', { name: /^Memory Library/ }).click();
-  await page.getByRole('button', { name: /^Web Programmer/ }).click();
-  await expect(page.getByRole('button', { name: 'Write All Channels' })).toBeVisible();
-  await expectAccessibleInBothSchemes(page);
-
-  await page.getByRole('button', { name: 'Write All Channels' }).click();
-  const review = page.locator('ion-modal.write-review-dialog');
-  await expect(review.getByText('Confirm Write All')).toBeVisible({ timeout: 30_000 });
-  await expectAccessibleInBothSchemes(page);
-  await review.getByRole('button', { name: 'Cancel' }).click();
-  await expect(review).toBeHidden();
-
-  await page.locator('.programmer-row').first().getByRole('button', { name: /^Edit/ }).click();
-  await expect(page.locator('ion-modal.edit-channel-dialog')).toBeVisible();
-  await expectAccessibleInBothSchemes(page);
 });

@@ -9,10 +9,14 @@ import {
   expectAllMarked,
   openEditor,
   openProgrammer,
+  PHONE,
   READ_TIMEOUT,
   radioNames,
   readFromRadio,
 } from './programmer_page.ts';
+
+// The list as a phone shows it; from 1024 px it is a table.
+test.use({ viewport: PHONE });
 
 /**
  * How much of its ink (stroke length × opacity) a spinner keeps at its

@@ -3,7 +3,10 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessibleInBothSchemes } from './a11y.ts';
 import { connectToSimulatedRadio, expect, type Host, test } from './fixtures.ts';
-import { openLibrary } from './programmer_page.ts';
+import { openLibrary, PHONE } from './programmer_page.ts';
+
+// The list as a phone shows it; from 1024 px it is a table.
+test.use({ viewport: PHONE });
 
 // One simulated radio and one data directory serve the whole file, so each
 // test starts from what the radio and the library hold when it begins.

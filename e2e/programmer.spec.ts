@@ -8,6 +8,7 @@ import {
   expectAllMarked,
   openEditor,
   openProgrammer,
+  PHONE,
   READ_TIMEOUT,
   radioNames,
   readFromRadio,
@@ -19,6 +20,9 @@ import {
   toneValue,
   writeChanges,
 } from './programmer_page.ts';
+
+// The list as a phone shows it; from 1024 px it is a table.
+test.use({ viewport: PHONE });
 
 // One simulated radio serves the whole file, so each test takes what the
 // radio holds when it starts as its baseline.

@@ -4,6 +4,9 @@ import { expect, type Host } from './fixtures.ts';
 
 export const READ_TIMEOUT = { timeout: 30_000 };
 
+/** A phone's window: the list and its dialog. From 1024 px the list is a table. */
+export const PHONE = { width: 412, height: 915 };
+
 export const rows = (page: Page) => page.locator('.programmer-row');
 export const row = (page: Page, index: number) => rows(page).nth(index);
 export const rowTitle = (page: Page, index: number) =>

@@ -10,6 +10,7 @@ import {
   expectAllMarked,
   openEditor,
   openProgrammer,
+  PHONE,
   READ_TIMEOUT,
   radioNames,
   readFromRadio,
@@ -20,6 +21,9 @@ import {
   toneValue,
   writeChanges,
 } from './programmer_page.ts';
+
+// The list as a phone shows it; from 1024 px it is a table.
+test.use({ viewport: PHONE });
 
 test.describe('the Programmer tab keeps the radio and the screen in step', () => {
   test('a read with gaps says so, keeps the slot in its place, and refuses a full write until Retry', async ({

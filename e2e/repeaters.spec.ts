@@ -8,6 +8,10 @@ import {
 } from '../host/fake_directory.ts';
 import { expectAccessibleInBothSchemes } from './a11y.ts';
 import { connectToSimulatedRadio, expect, type Host, test } from './fixtures.ts';
+import { PHONE } from './programmer_page.ts';
+
+// The list as a phone shows it; from 1024 px it is a table.
+test.use({ viewport: PHONE });
 
 // A fake directory on 127.0.0.1 per test (a new endpoint, so no test reuses
 // another's cached answer); the host's documents hold the settings pointing at it.

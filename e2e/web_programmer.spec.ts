@@ -4,12 +4,16 @@ import { connectToSimulatedRadio, expect, type Host, type StaticSite, test } fro
 import {
   dialog,
   openEditor,
+  PHONE,
   READ_TIMEOUT,
   radioNames,
   row,
   rowTitle,
   writeChanges,
 } from './programmer_page.ts';
+
+// The list as a phone shows it; from 1024 px it is a table.
+test.use({ viewport: PHONE });
 
 // One simulated radio serves the whole file, so each test takes what the
 // radio holds when it starts as its baseline.

@@ -13,9 +13,11 @@ import {
   CHIRP_COLUMNS,
   ChirpCsvException,
   chirpRow,
+  chirpRowsText,
   exportChirpCsv,
   importChirpCsv,
   importNotice,
+  importPastedRows,
   toneCells,
 } from './chirp_csv.ts';
 
@@ -340,5 +342,54 @@ describe('CHIRP CSV import', () => {
 
   it('says plainly when nothing was skipped', () => {
     expect(importNotice(importChirpCsv(csv(HEADER, line({})), 64))).toBe('Imported 1 channels.');
+  });
+});
+
+describe('rows copied and pasted', () => {
+  const memory = [...memoryPlan(64).values()].filter((c) => c.channelId < 64);
+  const json = (channels: readonly Channel[]) => channels.map((c) => stringifyJson(c.toJson()));
+
+  it('copy as tab-separated CHIRP rows, quoting a tab, a quote or a line break', () => {
+    const text = chirpRowsText([channel(), channel({ channelId: 1, name: 'A\tB"C' })]);
+    const lines = text.split('\r\n');
+    expect(lines[0]).toBe(CHIRP_COLUMNS.join('\t'));
+    const row = chirpRow(channel());
+    expect(lines[1]?.split('\t')).toEqual(CHIRP_COLUMNS.map((column) => row[column]));
+    expect(lines[2]?.split('\t').slice(0, 3)).toEqual(['2', '"A', 'B""C"']);
+  });
+
+  it.each([
+    ['tab-separated', (channels: readonly Channel[]) => chirpRowsText(channels)],
+    ['CHIRP CSV', (channels: readonly Channel[]) => exportChirpCsv(channels).text],
+  ])(
+    'paste %s into the slots from the one given, in order, whatever their Locations',
+    (_, text) => {
+      const copied = [memory[4], memory[2], memory[9]] as Channel[];
+      const result = importPastedRows(text(copied), 20, 64);
+      expect(result.channels.map((c) => c.channelId)).toEqual([20, 21, 22]);
+      expect(json(result.channels)).toEqual(
+        json(copied.map((c, index) => c.copyWith({ channelId: 20 + index }))),
+      );
+    },
+  );
+
+  it('skips and names pasted rows the radio cannot hold or has no room for', () => {
+    const text = [
+      ['Location', 'Name', 'Frequency', 'Mode'],
+      ['7', 'A', '146.52', 'FM'],
+      ['8', 'DIGITAL', '146.52', 'DV'],
+      ['9', 'B', '146.55', 'NFM'],
+      ['10', 'C', '146.58', 'FM'],
+    ]
+      .map((cells) => cells.join('\t'))
+      .join('\n');
+    const result = importPastedRows(text, 62, 64);
+    expect(result.channels.map((c) => [c.channelId, c.name])).toEqual([
+      [62, 'A'],
+      [63, 'B'],
+    ]);
+    expect(importNotice(result)).toBe(
+      "Imported 2 channels; skipped 2: Location 8 (DV mode), Location 10 (beyond the radio's 64 channels)",
+    );
   });
 });

@@ -164,23 +164,33 @@ export function nonStandardDcsChannels(channels: readonly Channel[]): Channel[] 
   );
 }
 
-/** Quoted only when it must be: a comma, a double quote, a CR or an LF. */
-function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+/** Quoted only when it must be: the separator, a double quote, a CR or an LF. */
+function field(text: string, separator: ',' | '\t'): string {
+  const quote = text.includes(separator) || /["\r\n]/.test(text);
+  return quote ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
 /**
- * The channels as CHIRP CSV, in the order given: CR LF between rows and none
- * after the last. Written here rather than by the CSV library, which also
- * quotes fields that begin or end with a blank.
+ * CHIRP's columns for the channels in the order given, a header first: CR LF
+ * between rows and none after the last. Written here rather than by the CSV
+ * library, which also quotes fields that begin or end with a blank.
  */
-export function exportChirpCsv(channels: readonly Channel[]): ChirpExport {
-  const rows = [CHIRP_COLUMNS.join(',')];
+function chirpTable(channels: readonly Channel[], separator: ',' | '\t'): string {
+  const rows = [CHIRP_COLUMNS.join(separator)];
   for (const channel of channels) {
     const row = chirpRow(channel);
-    rows.push(CHIRP_COLUMNS.map((column) => csvField(row[column])).join(','));
+    rows.push(CHIRP_COLUMNS.map((column) => field(row[column], separator)).join(separator));
   }
-  return { text: rows.join('\r\n'), nonStandardDcs: nonStandardDcsChannels(channels) };
+  return rows.join('\r\n');
+}
+
+export function exportChirpCsv(channels: readonly Channel[]): ChirpExport {
+  return { text: chirpTable(channels, ','), nonStandardDcs: nonStandardDcsChannels(channels) };
+}
+
+/** The channels as a spreadsheet takes them from the clipboard: tab-separated, CHIRP's columns. */
+export function chirpRowsText(channels: readonly Channel[]): string {
+  return chirpTable(channels, '\t');
 }
 
 // --- Import ------------------------------------------------------------------
@@ -394,6 +404,27 @@ function fileRows(text: string): FileRow[] {
  * `channelCount` slots, is skipped and named.
  */
 export function importChirpCsv(text: string, channelCount: number): ChirpImport {
+  return readChirpRows(text, channelCount, 'by location');
+}
+
+/**
+ * Reads rows pasted from a spreadsheet or from CHIRP, comma- or
+ * tab-separated with their header, into the slots from `firstSlot` on in
+ * the order given; a Location names a row in the skip report but places
+ * none. `channels` holds the rows read, without gaps.
+ */
+export function importPastedRows(
+  text: string,
+  firstSlot: number,
+  channelCount: number,
+): ChirpImport {
+  return readChirpRows(text, channelCount, firstSlot);
+}
+
+/** Each row at its Location, or each row in turn from a first slot. */
+type Placement = 'by location' | number;
+
+function readChirpRows(text: string, channelCount: number, placement: Placement): ChirpImport {
   const [header, ...rows] = fileRows(text.replace(/^\uFEFF/, ''));
   const columns = new Map((header?.cells ?? []).map((name, index) => [name.trim(), index]));
   if (!columns.has('Frequency')) {
@@ -408,6 +439,8 @@ export function importChirpCsv(text: string, channelCount: number): ChirpImport 
     return text === undefined ? null : parseWholeNumber(text);
   });
   const firstLocation = columns.has('Location') && locations.includes(0) ? 0 : 1;
+  const byLocation = placement === 'by location' && columns.has('Location');
+  const firstSlot = placement === 'by location' ? 0 : placement;
   const placed = new Map<number, Channel>();
   const skipped: SkippedRow[] = [];
   let namesCut = 0;
@@ -419,12 +452,15 @@ export function importChirpCsv(text: string, channelCount: number): ChirpImport 
     try {
       // CHIRP writes some digital voice rows without their last cells.
       if (cells.length < (header?.cells.length ?? 0)) throw new RowSkippedException('short row');
-      if (columns.has('Location') && location === null) {
-        throw new RowSkippedException(
-          `Location "${(cell('Location') ?? '').trim()}" is not a number`,
-        );
+      let slot = firstSlot + placed.size;
+      if (byLocation) {
+        if (location === null) {
+          throw new RowSkippedException(
+            `Location "${(cell('Location') ?? '').trim()}" is not a number`,
+          );
+        }
+        slot = location - firstLocation;
       }
-      const slot = location === null ? placed.size : location - firstLocation;
       if (slot < 0 || slot >= channelCount) {
         throw new RowSkippedException(`beyond the radio's ${channelCount} channels`);
       }
@@ -439,7 +475,9 @@ export function importChirpCsv(text: string, channelCount: number): ChirpImport 
     }
   }
   const slots = placed.size === 0 ? 0 : Math.max(...placed.keys()) + 1;
-  const channels = Array.from({ length: slots }, (_, id) => placed.get(id) ?? emptyChannel(id));
+  const channels = byLocation
+    ? Array.from({ length: slots }, (_, id) => placed.get(id) ?? emptyChannel(id))
+    : [...placed.values()];
   return { channels, imported: placed.size, skipped, namesCut, namesCleaned };
 }
 
@@ -449,10 +487,13 @@ function names(count: number): string {
 
 /**
  * "Imported 22 channels; 1 name cut to 10 bytes; skipped 2: Location 23 (DV mode),
- * Location 24 (…)", naming at most five skipped rows.
+ * Location 24 (…)", naming at most five skipped rows; a paste says "Pasted".
  */
-export function importNotice(result: ChirpImport): string {
-  const parts = [`Imported ${result.imported} channels`];
+export function importNotice(
+  result: ChirpImport,
+  done: 'Imported' | 'Pasted' = 'Imported',
+): string {
+  const parts = [`${done} ${result.imported} channels`];
   if (result.namesCut > 0) parts.push(`${names(result.namesCut)} cut to 10 bytes`);
   if (result.namesCleaned > 0) {
     parts.push(`control characters removed from ${names(result.namesCleaned)}`);

@@ -9,6 +9,8 @@ import { sameRecord, type WritePlan } from './write_plan.ts';
 
 /** What the runs need of the radio session. */
 export interface MemoryRadio {
+  /** What the radio told of itself on connecting; null before. */
+  readonly deviceInfo: { readonly channelCount: number } | null;
   getChannelCount(): Promise<number>;
   getChannel(channelId: number): Promise<Channel>;
   /** Completes when the radio has acknowledged the write. */
@@ -172,6 +174,11 @@ export class MemoryRuns {
   /** The last write that sent anything, so that it can be undone; null before one. */
   get lastWrite(): WriteRecord | null {
     return this._lastWrite;
+  }
+
+  /** How many channels the radio holds, as it said on connecting; null before. */
+  get memorySize(): number | null {
+    return this._radio.deviceInfo?.channelCount ?? null;
   }
 
   channelCount(): Promise<number> {

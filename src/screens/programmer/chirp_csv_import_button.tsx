@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useRef } from 'react';
 import { errorText } from '../../errors.ts';
+import { importChirpCsv, importNotice } from '../../services/chirp_csv.ts';
 import { useNotice } from '../../ui/notice.tsx';
 import type { ListClaim, ProgrammerModel } from './programmer_model.ts';
 
@@ -14,7 +15,6 @@ export async function importChirpCsvFile(
   text: string,
   channelCount: number,
 ): Promise<string> {
-  const { importChirpCsv, importNotice } = await import('../../services/chirp_csv.ts');
   const result = importChirpCsv(text, channelCount);
   const notice = importNotice(result);
   // A file with nothing the radio can hold leaves the list as it was.

@@ -13,18 +13,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useState } from 'react';
-import { TONE_KINDS, type ToneKind } from '../../torvik/channel_entry.ts';
 import {
   BandwidthType,
   type Channel,
   nameByteCount,
   type PowerLevel,
 } from '../../torvik/protocol/data_models.ts';
-import {
-  formatDcsCode,
-  STANDARD_CTCSS_TONES,
-  STANDARD_DCS_CODES,
-} from '../../torvik/protocol/tones.ts';
 import {
   bandwidthByName,
   type ChannelForm,
@@ -33,9 +27,9 @@ import {
   formFromChannel,
   NAME_BYTES,
   saveForm,
-  type ToneField,
 } from './edit_channel_form.ts';
 import './programmer_view.css';
+import { ToneEditor } from './tone_editor.tsx';
 
 export interface EditChannelDialogProps {
   /** The channel being edited; kept while the dialog closes. */
@@ -44,12 +38,6 @@ export interface EditChannelDialogProps {
   /** The edited channel on Save, null on Cancel. */
   onClose: (result: Channel | null) => void;
 }
-
-const TONE_HINTS: Record<ToneKind, string> = {
-  None: 'Disabled',
-  CTCSS: 'e.g., 88.5',
-  DCS: 'e.g., 23',
-};
 
 /**
  * Edits one channel. Stays mounted and opens on `isOpen`: the overlay moves
@@ -131,13 +119,13 @@ function EditChannelForm({
             label="RX Tone"
             tone={form.rxTone}
             error={errors.rxTone}
-            onChange={(rxTone) => update({ rxTone })}
+            onChange={(rxTone) => rxTone && update({ rxTone })}
           />
           <ToneEditor
             label="TX Tone"
             tone={form.txTone}
             error={errors.txTone}
-            onChange={(txTone) => update({ txTone })}
+            onChange={(txTone) => txTone && update({ txTone })}
           />
           <IonSelect
             label="Bandwidth"
@@ -210,80 +198,4 @@ function FrequencyField(props: {
       errorText={props.error}
     />
   );
-}
-
-/**
- * A tone's kind and value side by side, and the standard values of the kind
- * to pick from; a typed value that fits the record is taken too. Changing
- * the kind keeps the typed value.
- */
-function ToneEditor(props: {
-  label: string;
-  tone: ToneField;
-  error: string | undefined;
-  onChange: (tone: ToneField) => void;
-}) {
-  const { label, tone, error, onChange } = props;
-  const standard = standardValues(tone.kind);
-  return (
-    <fieldset className="tone-editor">
-      <legend>{label}</legend>
-      <div className="tone-editor-row">
-        <IonSelect
-          aria-label={`${label} type`}
-          fill="outline"
-          interface="popover"
-          value={tone.kind}
-          onIonChange={(event) => onChange({ ...tone, kind: event.detail.value as ToneKind })}
-        >
-          {TONE_KINDS.map((kind) => (
-            <IonSelectOption key={kind} value={kind}>
-              {kind}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <IonInput
-          aria-label={`${label} value`}
-          fill="outline"
-          disabled={tone.kind === 'None'}
-          placeholder={TONE_HINTS[tone.kind]}
-          inputmode={tone.kind === 'CTCSS' ? 'decimal' : 'numeric'}
-          value={tone.text}
-          onIonInput={(event) => onChange({ ...tone, text: event.detail.value ?? '' })}
-          className={error ? 'ion-invalid ion-touched' : undefined}
-          errorText={error}
-        />
-      </div>
-      {standard.length > 0 && (
-        <IonSelect
-          label={tone.kind === 'CTCSS' ? 'Standard tone' : 'Standard code'}
-          aria-label={`${label} standard ${tone.kind === 'CTCSS' ? 'tone' : 'code'}`}
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          value={standard.find((text) => Number(text) === Number(tone.text)) ?? null}
-          onIonChange={(event) => {
-            const text = event.detail.value;
-            if (typeof text === 'string') onChange({ ...tone, text });
-          }}
-        >
-          {standard.map((text) => (
-            <IonSelectOption key={text} value={text}>
-              {tone.kind === 'DCS' ? formatDcsCode(Number(text)) : `${text} Hz`}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      )}
-    </fieldset>
-  );
-}
-
-const STANDARD_TEXTS: Record<ToneKind, readonly string[]> = {
-  None: [],
-  CTCSS: STANDARD_CTCSS_TONES.map((hz) => hz.toFixed(1)),
-  DCS: STANDARD_DCS_CODES.map(String),
-};
-
-function standardValues(kind: ToneKind): readonly string[] {
-  return STANDARD_TEXTS[kind];
 }

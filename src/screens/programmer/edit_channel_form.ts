@@ -23,6 +23,15 @@ export const EDITOR_POWER_LEVELS: readonly PowerLevel[] = ['Low', 'Medium', 'Hig
 /** Bytes the radio keeps of a channel name. */
 export const NAME_BYTES = CHANNEL_LIMITS.nameBytes;
 
+export const NAME_EMPTY = 'Name cannot be empty';
+export const NAME_TOO_LONG = 'Name is longer than 10 bytes.';
+
+/** Why the editor refuses `name`, or null: it is not trimmed, and must fit the radio's 10 bytes. */
+export function nameProblem(name: string): string | null {
+  if (name === '') return NAME_EMPTY;
+  return nameByteCount(name) > NAME_BYTES ? NAME_TOO_LONG : null;
+}
+
 export interface ToneField {
   readonly kind: ToneKind;
   readonly text: string;
@@ -52,7 +61,7 @@ export type SaveResult =
   | { readonly ok: false; readonly errors: FormErrors };
 
 /** Shortest text that reads back as the same number; whole numbers keep one decimal (446.0). */
-function formatDecimal(value: number): string {
+export function formatDecimal(value: number): string {
   const text = String(value);
   return /[.e]/.test(text) || !Number.isFinite(value) ? text : `${text}.0`;
 }
@@ -95,8 +104,8 @@ function check(form: ChannelForm, channel: Channel) {
     txTone: toneEntry(form.txTone.kind, form.txTone.text, channel.txSubAudio),
   };
   const errors: { -readonly [K in keyof FormErrors]: FormErrors[K] } = {};
-  if (form.name === '') errors.name = 'Name cannot be empty';
-  else if (nameByteCount(form.name) > NAME_BYTES) errors.name = 'Name is longer than 10 bytes.';
+  const name = nameProblem(form.name);
+  if (name) errors.name = name;
   for (const [field, entry] of Object.entries(entries) as [keyof FormErrors, Entry<unknown>][]) {
     if (!entry.ok) errors[field] = entry.problem;
   }

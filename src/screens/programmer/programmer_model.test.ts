@@ -6,6 +6,7 @@ import { type Session, settle, simulatedSession } from '../../simulator/session_
 import { ConnectionLostException } from '../../torvik/errors.ts';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
 import type { WritePlan } from '../../torvik/write_plan.ts';
+import { clearRows, deleteRows } from './channel_list_edits.ts';
 import {
   ALREADY_HELD,
   indexAfterMove,
@@ -15,6 +16,7 @@ import {
   type ProgrammerModel,
   type ProgrammerScreen,
   type Progress,
+  READ_MISSING_FIRST,
   type SlotsAfterList,
   targetBeforeMove,
   type UndoAction,
@@ -336,6 +338,100 @@ describe('reordering', () => {
   });
 });
 
+describe('undo and redo', () => {
+  const [a, b, c, d, e] = NAMES;
+
+  /** What undo has to put back: the order, the marks, the write it needs, and the step's name. */
+  const view = ({ model, names }: Harness) => ({
+    names: names(),
+    marks: [...model.modifiedChannelIds].sort(),
+    fullWrite: model.needsFullWrite,
+    undo: model.undoLabel,
+  });
+
+  it('takes back each action in turn, marks and the full write with it, and redoes them', async () => {
+    const harness = await programmer(5);
+    const { model } = harness;
+    await readList(harness);
+    const seen = [view(harness)];
+    edit(model, 1, 'EDITED');
+    seen.push(view(harness));
+    model.change((rows, newKey) => deleteRows(rows, new Set([rows[0]?.key ?? -1]), newKey));
+    seen.push(view(harness));
+    model.reorder(0, 2);
+    seen.push(view(harness));
+    expect(seen.map((state) => state.undo)).toEqual([
+      null,
+      'Edit channel 2',
+      'Delete 1 channel',
+      'Move EDITED',
+    ]);
+    expect(seen.at(-1)).toMatchObject({ names: [c, 'EDITED', d, e, ''], fullWrite: true });
+
+    for (let step = seen.length - 2; step >= 0; step--) {
+      model.undo();
+      expect(view(harness)).toEqual(seen[step]);
+    }
+    expect(model.statusMessage).toBe('Undone: Edit channel 2.');
+    model.undo();
+    expect(view(harness)).toEqual(seen[0]);
+    for (const state of seen.slice(1)) {
+      model.redo();
+      expect(view(harness)).toEqual(state);
+    }
+    expect([model.redoLabel, model.statusMessage]).toEqual([null, 'Redone: Move EDITED.']);
+    expect(seen[0]?.names).toEqual([a, b, c, d, e]);
+  });
+
+  it('takes back a loaded list; a read from the radio starts a new history', async () => {
+    const harness = await programmer(3);
+    const { model } = harness;
+    await readList(harness);
+    await model.replaceList({ channels: [], origin: 'template', status: 'Loaded.' });
+    expect([harness.names(), model.undoLabel]).toEqual([[], 'Load template']);
+    model.undo();
+    expect(view(harness)).toMatchObject({ names: NAMES.slice(0, 3), fullWrite: false });
+    expect(model.listOrigin).toBe('radio');
+
+    edit(model, 0, 'EDITED');
+    harness.screen.answer = true;
+    await settle(model.readChannelsFromRadio());
+    expect([model.undoLabel, model.redoLabel]).toEqual([null, null]);
+  });
+
+  it('marks a slot again when undo takes back what was written to it', async () => {
+    const harness = await programmer(3);
+    const { model } = harness;
+    await readList(harness);
+    edit(model, 1, 'EDITED');
+    edit(model, 2, 'OTHER');
+    await settle(model.writeModifiedChannelsToRadio());
+    expect(model.modifiedChannelIds.size).toBe(0);
+    model.undo();
+    // Slot 3 holds "OTHER" on the radio now, which the list no longer does.
+    expect(view(harness)).toMatchObject({ names: [a, 'EDITED', c], marks: [2] });
+    model.undo();
+    expect(view(harness)).toMatchObject({ names: [a, b, c], marks: [1, 2] });
+    model.redo();
+    model.redo();
+    expect(view(harness)).toMatchObject({ names: [a, 'EDITED', 'OTHER'], marks: [] });
+  });
+
+  it('refuses a new order while slots are unread, but not an edit in place', async () => {
+    const harness = await programmer(3);
+    harness.session.radio.control({ type: 'failRequest', command: 'READ_RF_CH', channelId: 2 });
+    await readList(harness);
+    const { model } = harness;
+    const all = new Set(model.rows?.map((row) => row.key));
+    const first = new Set([model.rows?.[0]?.key ?? -1]);
+    expect(model.change((rows, newKey) => deleteRows(rows, first, newKey))).toBe(
+      READ_MISSING_FIRST,
+    );
+    expect(model.change((rows) => clearRows(rows, all))).toBeNull();
+    expect([harness.names(), model.modifiedChannelIds]).toEqual([['', '', ''], new Set([0, 1, 2])]);
+  });
+});
+
 describe('writing the edited channels', () => {
   it('reads the marked slots again, asks once, and writes each that differs to its own slot, read back', async () => {
     const harness = await programmer();
@@ -532,9 +628,9 @@ describe('the safety net around every write', () => {
     const before = session.radio.snapshot().channels;
     edit(model, 1, 'ONE');
     edit(model, 4, 'FOUR');
-    expect(model.canUndo).toBe(false);
+    expect(model.canUndoWrite).toBe(false);
     await settle(model.writeModifiedChannelsToRadio());
-    expect(model.canUndo).toBe(true);
+    expect(model.canUndoWrite).toBe(true);
     statuses.length = 0;
 
     await settle(model.undoLastWrite());
@@ -712,7 +808,7 @@ describe('writing the whole list', () => {
     await settle(model.writeAllChannelsToRadio());
     expect(writes).toEqual([]);
     expect([model.needsFullWrite, model.isLoading, screen.dialogs]).toEqual([true, false, 0]);
-    expect([model.statusMessage, model.canUndo]).toEqual([status, false]);
+    expect([model.statusMessage, model.canUndoWrite]).toEqual([status, false]);
     // The backup kept while the question was open is let go with it.
     expect(await harness.documents.list(AUTOMATIC_BACKUP_DIRECTORY)).toEqual([]);
   });

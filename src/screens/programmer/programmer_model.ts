@@ -12,6 +12,8 @@ import type { MemoryRuns, SlotsRead, WriteOutcome, WriteRun } from '../../torvik
 import { type Channel, emptyChannel } from '../../torvik/protocol/data_models.ts';
 import type { RadioJobs } from '../../torvik/radio_jobs.ts';
 import { planWrite, verifyFailureText, type WritePlan } from '../../torvik/write_plan.ts';
+import type { ListEdit, NewKey } from './channel_list_edits.ts';
+import { EditHistory } from './edit_history.ts';
 
 /**
  * Where the working list came from. A list read from the radio or synced from
@@ -73,7 +75,9 @@ export type AutomaticBackupStore = Pick<
 
 /**
  * One entry of the working list; `key` follows the entry through reorders. A
- * slot the radio did not answer for has no channel ("Not read").
+ * list put in place numbers its keys from 0, so that the rows drawn for the
+ * list before are drawn again for it rather than built anew. A slot the
+ * radio did not answer for has no channel ("Not read").
  */
 export interface ChannelRow {
   readonly key: number;
@@ -191,8 +195,27 @@ function notReadText(run: Extract<WriteRun, { kind: 'not read' }>): string {
   return `Could not read ${run.unread.length === 1 ? 'channel' : 'channels'} ${slots} to compare. Nothing was written.`;
 }
 
+/** What the undo button calls the loading of a list from each origin that is not the radio. */
+const LOADING: Record<Exclude<ListOrigin, RadioOrigin>, string> = {
+  repeaters: 'Load nearby repeaters',
+  file: 'Import CHIRP CSV',
+  backup: 'Load backup',
+  template: 'Load template',
+  'new list': 'New empty list',
+};
+
+/** The working list as undo puts it back: its rows, marks and where it came from. */
+interface ListState {
+  readonly rows: readonly ChannelRow[];
+  readonly modifiedChannelIds: ReadonlySet<number>;
+  readonly needsFullWrite: boolean;
+  readonly origin: ListOrigin | null;
+}
+
+type RadioOrigin = 'radio' | 'web programmer';
+
 /** Lists from these are what the radio holds; any other is marked for a full write. */
-function matchesRadio(origin: ListOrigin): boolean {
+function matchesRadio(origin: ListOrigin): origin is RadioOrigin {
   return origin === 'radio' || origin === 'web programmer';
 }
 
@@ -215,6 +238,9 @@ export class ProgrammerModel extends ChangeNotifier {
   /** What the radio held, slot by slot, when the list was read from it or written. */
   private _basis: ReadonlyMap<number, Channel> = new Map();
   private _automaticBackupChanges = 0;
+  private readonly _history = new EditHistory<ListState>();
+  /** The marks when the history last looked: any gone since were written to the radio. */
+  private _historyMarks: ReadonlySet<number> = new Set();
 
   constructor(
     /** The connection's runs over the radio's memory. */
@@ -264,7 +290,7 @@ export class ProgrammerModel extends ChangeNotifier {
   }
 
   /** A write changed the radio, and "Undo last write" can put back what it replaced. */
-  get canUndo(): boolean {
+  get canUndoWrite(): boolean {
     return this.runs.lastWrite !== null;
   }
 
@@ -290,6 +316,15 @@ export class ProgrammerModel extends ChangeNotifier {
   /** Channels read or written so far by the run under way, when it knows its length. */
   get progress(): Progress | null {
     return this._progress;
+  }
+
+  /** What "Undo" would take back, or null when there is nothing to undo. */
+  get undoLabel(): string | null {
+    return this._history.undoLabel;
+  }
+
+  get redoLabel(): string | null {
+    return this._history.redoLabel;
   }
 
   isMarked(row: ChannelRow): boolean {
@@ -392,13 +427,19 @@ export class ProgrammerModel extends ChangeNotifier {
       this.updateStatus(LIST_CHANGED);
       return false;
     }
+    // What the radio holds starts a new history; any other list can be undone.
+    if (matchesRadio(origin)) this._history.clear();
+    else this._record(LOADING[origin]);
     this._rows = rows;
     if (matchesRadio(origin)) this._basis = slotMap(rows);
+    // Rows made later take keys no placed row has.
+    this._nextKey = Math.max(this._nextKey, rows.length);
     this._modifiedChannelIds = new Set();
     this._needsFullWrite = !matchesRadio(origin);
     this._origin = origin;
     this._touched = false;
     this._version++;
+    this._historyMarks = this._modifiedChannelIds;
     this._statusMessage = status;
     this.notifyListeners();
     return true;
@@ -457,10 +498,14 @@ export class ProgrammerModel extends ChangeNotifier {
     }
     const found = slotMap(read.slots);
     if (found.size > 0 && this._rows) {
-      this._rows = this._rows.map((row) => {
-        const channel = found.get(row.channelId);
-        return channel && !row.channel ? { ...row, channel } : row;
-      });
+      const fill = (rows: readonly ChannelRow[]) =>
+        rows.map((row) => {
+          const channel = found.get(row.channelId);
+          return channel && !row.channel ? { ...row, channel } : row;
+        });
+      this._rows = fill(this._rows);
+      // Undo must not bring back "Not read" for a slot that has been read since.
+      this._history.update((state) => ({ ...state, rows: fill(state.rows) }));
       this._basis = new Map([...this._basis, ...found]);
       this._version++;
     }
@@ -518,10 +563,105 @@ export class ProgrammerModel extends ChangeNotifier {
     const rows = this._rows;
     const row = rows?.[index];
     if (!rows || !row?.channel) return;
+    this._record(`Edit channel ${index + 1}`);
     this._rows = rows.with(index, { ...row, channel });
     this._modifiedChannelIds = new Set(this._modifiedChannelIds).add(row.channelId);
     this._touch();
     this.notifyListeners();
+  }
+
+  /**
+   * One of the list's own actions (bulk edit, delete, sort, paste…), built
+   * from the list as it is; one step of the history. Answers why it was
+   * refused, or null.
+   */
+  change(edit: (rows: readonly ChannelRow[], newKey: NewKey) => ListEdit): string | null {
+    const rows = this._rows;
+    if (!rows || this._isLoading) return null;
+    const outcome = edit(rows, () => this._nextKey++);
+    if (!outcome.ok) return outcome.problem;
+    const { change } = outcome;
+    // A new order goes to the radio by position, which would shift the unread slots.
+    if (change.reordered && this.unreadChannelIds.length > 0) return READ_MISSING_FIRST;
+    this._record(change.label);
+    this._rows = change.rows;
+    if (change.changed.length > 0) {
+      this._modifiedChannelIds = new Set([...this._modifiedChannelIds, ...change.changed]);
+    }
+    if (change.reordered) this._needsFullWrite = true;
+    this._touch();
+    this._statusMessage = change.status;
+    this.notifyListeners();
+    return null;
+  }
+
+  /** Takes back the last change to the list: an edit, an action, a reorder or a loaded list. */
+  undo(): void {
+    this._step((current) => this._history.undo(current), 'Undone');
+  }
+
+  redo(): void {
+    this._step((current) => this._history.redo(current), 'Redone');
+  }
+
+  private _step(
+    take: (current: ListState) => { state: ListState; label: string } | null,
+    done: string,
+  ): void {
+    if (this._isLoading || this._asking) return;
+    this._settleWrites();
+    const current = this._listState();
+    const step = current && take(current);
+    if (!step) return;
+    const { state } = step;
+    this._rows = state.rows;
+    this._modifiedChannelIds = state.modifiedChannelIds;
+    this._needsFullWrite = state.needsFullWrite;
+    this._origin = state.origin;
+    this._touch();
+    this._statusMessage = `${done}: ${step.label}.`;
+    this.notifyListeners();
+  }
+
+  private _listState(): ListState | null {
+    const rows = this._rows;
+    if (!rows) return null;
+    return {
+      rows,
+      modifiedChannelIds: this._modifiedChannelIds,
+      needsFullWrite: this._needsFullWrite,
+      origin: this._origin,
+    };
+  }
+
+  /** Keeps the list as it is before a user's action changes it. */
+  private _record(label: string): void {
+    const state = this._listState();
+    if (!state) return;
+    this._settleWrites();
+    this._history.record(state, label);
+  }
+
+  /**
+   * Marks gone since the history last looked were written: a kept state
+   * then needs its slot written again exactly when it holds something other
+   * than what was written.
+   */
+  private _settleWrites(): void {
+    const rows = this._rows;
+    const written = [...this._historyMarks].filter((id) => !this._modifiedChannelIds.has(id));
+    this._historyMarks = this._modifiedChannelIds;
+    if (!rows || written.length === 0) return;
+    const radio = new Map(rows.map((row) => [row.channelId, row.channel]));
+    this._history.update((state) => {
+      const marks = new Set(state.modifiedChannelIds);
+      for (const id of written) {
+        const kept = state.rows.find((row) => row.channelId === id)?.channel;
+        if (kept === radio.get(id)) marks.delete(id);
+        else marks.add(id);
+      }
+      return { ...state, modifiedChannelIds: marks };
+    });
   }
 
   /**
@@ -539,6 +679,7 @@ export class ProgrammerModel extends ChangeNotifier {
       this._refuseForUnread();
       return;
     }
+    this._record(`Move ${row.channel?.name || `slot ${from + 1}`}`);
     const moved = rows.toSpliced(from, 1);
     moved.splice(index, 0, row);
     this._rows = moved;
@@ -548,9 +689,11 @@ export class ProgrammerModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** After a change by the user, marks set anew. */
   private _touch(): void {
     this._touched = true;
     this._version++;
+    this._historyMarks = this._modifiedChannelIds;
   }
 
   /**
@@ -766,7 +909,7 @@ export class ProgrammerModel extends ChangeNotifier {
         break;
     }
     const { outcome, plan, after } = run;
-    const undo = this.canUndo ? () => void this.undoLastWrite() : null;
+    const undo = this.canUndoWrite ? () => void this.undoLastWrite() : null;
     spec.written(outcome, plan);
     this._followRadio(outcome);
     const text = outcomeText(spec, outcome, plan);
@@ -864,8 +1007,8 @@ export class ProgrammerModel extends ChangeNotifier {
   }
 
   private _toRows(channels: readonly Channel[]): ChannelRow[] {
-    return channels.map((channel) => ({
-      key: this._nextKey++,
+    return channels.map((channel, position) => ({
+      key: position,
       channelId: channel.channelId,
       channel,
     }));

@@ -1,24 +1,6 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonProgressBar,
-  IonReorder,
-  IonReorderGroup,
-  IonSpinner,
-  type ReorderEndCustomEvent,
-  useIonAlert,
-} from '@ionic/react';
-import {
-  chevronDown,
-  chevronUp,
-  createOutline,
-  informationCircleOutline,
-  pencil,
-  reorderThree,
-} from 'ionicons/icons';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonProgressBar, IonSpinner, useIonAlert } from '@ionic/react';
+import { createOutline, informationCircleOutline } from 'ionicons/icons';
+import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
 import type { WritePlan } from '../../torvik/write_plan.ts';
 import { useConfirm } from '../../ui/confirm.ts';
@@ -28,18 +10,16 @@ import { useNotice } from '../../ui/notice.tsx';
 import { useNotifier } from '../../ui/use_notifier.ts';
 import type { LocalRepeaterImport } from '../repeater_import/local_repeater_import.ts';
 import { LocalRepeaters, useLocalRepeaterImport } from '../repeater_import/local_repeaters.tsx';
+import { ChannelListEditor } from './channel_list_editor.tsx';
 import { EditChannelDialog } from './edit_channel_dialog.tsx';
 import { MemoryLibraryCard } from './memory_library_card.tsx';
-import { enableLongPressPickUp } from './programmer_long_press.ts';
-import {
-  type ChannelRow,
-  type ListOrigin,
-  type ProgrammerModel,
-  type ProgrammerScreen,
-  type Progress,
-  targetBeforeMove,
-  type UndoAction,
-  type WriteReview,
+import type {
+  ListOrigin,
+  ProgrammerModel,
+  ProgrammerScreen,
+  Progress,
+  UndoAction,
+  WriteReview,
 } from './programmer_model.ts';
 import './programmer_view.css';
 import { WebProgrammerCard } from '../web_programmer/web_programmer_card.tsx';
@@ -91,7 +71,6 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
           {model.rows ? (
             <ProgrammerList
               model={model}
-              rows={model.rows}
               repeaters={repeaters}
               status={status}
               onEdit={editChannel}
@@ -105,10 +84,7 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
         Hidden, not unmounted, while a run shows: unmounting would stop the web
         programmer's server and forget the library's lists.
       */}
-      <div className="programmer-cards" hidden={model.isLoading}>
-        <WebProgrammerCard model={model} />
-        <MemoryLibraryCard programmer={model} />
-      </div>
+      <ProgrammerCards model={model} hidden={model.isLoading} />
       <EditChannelDialog
         channel={editing?.channel ?? null}
         isOpen={editing?.isOpen ?? false}
@@ -118,6 +94,19 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
     </div>
   );
 }
+
+/** The cards below the list follow the model themselves: a change to the list does not redraw them. */
+const ProgrammerCards = memo(function ProgrammerCards(props: {
+  model: ProgrammerModel;
+  hidden: boolean;
+}) {
+  return (
+    <div className="programmer-cards" hidden={props.hidden}>
+      <WebProgrammerCard model={props.model} />
+      <MemoryLibraryCard programmer={props.model} />
+    </div>
+  );
+});
 
 /** The write review, asked as a promise; one dialog for the tab's life. */
 function useWriteReview(): [(review: WriteReview) => Promise<WritePlan | null>, ReactNode] {
@@ -282,40 +271,16 @@ function InitialView({
 
 function ProgrammerList(props: {
   model: ProgrammerModel;
-  rows: readonly ChannelRow[];
   repeaters: LocalRepeaterImport;
   status: RefObject<HTMLElement | null>;
   onEdit: (index: number) => void;
 }) {
-  const { model, rows, repeaters, status, onEdit } = props;
-  const group = useRef<HTMLIonReorderGroupElement>(null);
+  const { model, repeaters, status, onEdit } = props;
   const writeButton = useRef<HTMLIonButtonElement>(null);
   const readButton = useRef<HTMLIonButtonElement>(null);
 
-  useEffect(() => {
-    const element = group.current;
-    return element ? enableLongPressPickUp(element) : undefined;
-  }, []);
-
-  const onReorderEnd = (event: ReorderEndCustomEvent) => {
-    const { from, to } = event.detail;
-    // The list is redrawn from the model; the group only reports the drop.
-    void event.detail.complete(false);
-    model.reorder(from, targetBeforeMove(from, to));
-  };
-
   const modifiedCount = model.modifiedChannelIds.size;
   const unread = model.unreadChannelIds.length;
-  const [announcement, setAnnouncement] = useState('');
-
-  // The keyboard's way to reorder: one step up or down, told to screen readers.
-  const move = (index: number, step: -1 | 1) => {
-    const name = rows[index]?.channel?.name ?? 'Not read';
-    model.reorder(index, step < 0 ? index - 1 : index + 2);
-    if (model.rows?.[index + step]?.key === rows[index]?.key) {
-      setAnnouncement(`Moved ${name} to position ${index + step + 1}.`);
-    }
-  };
 
   // A long list is many Tab presses long: this jumps over it.
   const skipToButtons = () => {
@@ -338,27 +303,7 @@ function ProgrammerList(props: {
         Skip to the write buttons
       </button>
       <LocalRepeaters importer={repeaters} placement="list" />
-      <div className="programmer-list ion-content-scroll-host">
-        <IonList>
-          <IonReorderGroup ref={group} disabled={false} onIonReorderEnd={onReorderEnd}>
-            {rows.map((row, index) => (
-              <ChannelRowItem
-                key={row.key}
-                row={row}
-                position={index + 1}
-                marked={model.isMarked(row)}
-                isFirst={index === 0}
-                isLast={index === rows.length - 1}
-                onEdit={() => onEdit(index)}
-                onMove={(step) => move(index, step)}
-              />
-            ))}
-          </IonReorderGroup>
-        </IonList>
-        <div className="visually-hidden" aria-live="polite">
-          {announcement}
-        </div>
-      </div>
+      <ChannelListEditor model={model} onEdit={onEdit} />
       <div className="programmer-buttons">
         <IonButton ref={readButton} onClick={() => void model.readChannelsFromRadio()}>
           Read Again
@@ -382,7 +327,7 @@ function ProgrammerList(props: {
             Write Changes ({modifiedCount})
           </IonButton>
         )}
-        {model.canUndo && (
+        {model.canUndoWrite && (
           <IonButton fill="outline" onClick={() => void model.undoLastWrite()}>
             Undo last write
           </IonButton>
@@ -395,84 +340,4 @@ function ProgrammerList(props: {
 /** An Ionic button takes the focus on the native button inside it. */
 function focusButton(button: HTMLIonButtonElement | null): void {
   button?.shadowRoot?.querySelector('button')?.focus();
-}
-
-function ChannelRowItem(props: {
-  row: ChannelRow;
-  position: number;
-  marked: boolean;
-  isFirst: boolean;
-  isLast: boolean;
-  onEdit: () => void;
-  onMove: (step: -1 | 1) => void;
-}) {
-  const { row, position, marked, isFirst, isLast, onEdit, onMove } = props;
-  const { channel } = row;
-  const label = channel
-    ? [`channel ${row.channelId + 1}`, channel.name].filter(Boolean).join(', ')
-    : `slot ${position}`;
-  const classes = ['programmer-row', marked && 'marked', !channel && 'unread'].filter(Boolean);
-  return (
-    <IonItem className={classes.join(' ')} lines="full">
-      <IonReorder className="programmer-row-body">
-        <span className="programmer-badge">{position}</span>
-        {channel ? (
-          <span className="programmer-row-text">
-            <div className="programmer-row-title">{channel.name}</div>
-            <div className="programmer-row-subtitle">
-              {channel.rxFreq.toFixed(4)} MHz | {channel.powerLevel} | {channel.bandwidth.name}
-            </div>
-            <div className="programmer-row-detail">
-              {offsetText(channel)} | TX {channel.txTone} | RX {channel.rxTone}
-            </div>
-          </span>
-        ) : (
-          <span className="programmer-row-text">
-            <div className="programmer-row-title">Not read</div>
-            <div className="programmer-row-subtitle">
-              Slot {row.channelId + 1} could not be read.
-            </div>
-          </span>
-        )}
-      </IonReorder>
-      <span className="programmer-move" slot="end">
-        <IonButton
-          fill="clear"
-          size="small"
-          disabled={isFirst}
-          aria-label={`Move ${label} up`}
-          onClick={() => onMove(-1)}
-        >
-          <IonIcon slot="icon-only" icon={chevronUp} aria-hidden="true" />
-        </IonButton>
-        <IonButton
-          fill="clear"
-          size="small"
-          disabled={isLast}
-          aria-label={`Move ${label} down`}
-          onClick={() => onMove(1)}
-        >
-          <IonIcon slot="icon-only" icon={chevronDown} aria-hidden="true" />
-        </IonButton>
-      </span>
-      {channel ? (
-        <IonButton slot="end" fill="clear" aria-label={`Edit ${label}`} onClick={onEdit}>
-          <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
-        </IonButton>
-      ) : (
-        <span className="programmer-edit-spacer" slot="end" />
-      )}
-      <IonReorder slot="end">
-        <IonIcon className="programmer-drag-handle" icon={reorderThree} aria-hidden="true" />
-      </IonReorder>
-    </IonItem>
-  );
-}
-
-/** The duplex offset as the row's detail shows it: "Simplex" or "+0.600 MHz". */
-function offsetText(channel: Channel): string {
-  if (channel.txDisable) return 'RX only';
-  const offsetKhz = Math.round((channel.txFreq - channel.rxFreq) * 1000);
-  if (offsetKhz === 0) return 'Simplex';
-  return `${offsetKhz > 0 ? '+' : '−'}${(Math.abs(offsetKhz) / 1000).toFixed(3)} MHz`;
 }

@@ -7,6 +7,8 @@ import {
   ChannelRangeException,
   ChannelType,
   DeviceInfo,
+  emptyChannel,
+  isEmptyChannel,
   ModulationType,
   Position,
   type PowerLevel,
@@ -314,11 +316,32 @@ describe('Channel.copyWith and views', () => {
       txAtMedPower: null,
       bandwidth: null,
       name: null,
+      modulation: null,
+      txDisable: null,
     });
     expect(same).toEqual(tones);
     expect(tones.copyWith({ rxSubAudio: null }).rxSubAudio).toBeNull();
     expect(tones.copyWith({ rxSubAudio: null }).txSubAudio).toEqual(tones.txSubAudio);
     expect(tones.copyWith({}).rxSubAudio).toEqual({ kind: 'ctcss', hz: 88.5 });
+  });
+
+  it('sets both directions’ modulation at once, and transmit disabled', () => {
+    const changed = call.copyWith({ modulation: ModulationType.AM, txDisable: true });
+    expect({ ...changed }).toEqual({
+      ...call,
+      txMod: ModulationType.AM,
+      rxMod: ModulationType.AM,
+      txDisable: true,
+    });
+  });
+
+  it.each<[string, ChannelChanges, boolean]>([
+    ['an empty channel', {}, true],
+    ['one with a name', { name: 'A' }, false],
+    ['one with a receive frequency', { rxFreq: 146.52 }, false],
+    ['one with a transmit frequency', { txFreq: 146.52 }, false],
+  ])('calls %s empty: %s', (_, changes, empty) => {
+    expect(isEmptyChannel(emptyChannel(3).copyWith(changes))).toBe(empty);
   });
 
   it.each<[boolean, boolean, PowerLevel]>([

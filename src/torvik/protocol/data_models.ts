@@ -266,6 +266,9 @@ export interface ChannelChanges {
   readonly txAtMedPower?: boolean | null;
   readonly bandwidth?: BandwidthType | null;
   readonly name?: string | null;
+  /** Sets both directions' modulation. */
+  readonly modulation?: ModulationType | null;
+  readonly txDisable?: boolean | null;
 }
 
 /** One memory channel; a value with a 25-byte wire form and a JSON form. */
@@ -316,10 +319,13 @@ export class Channel extends recordClass(CHANNEL_RECORD) {
     return recordToJson(CHANNEL_RECORD, this);
   }
 
-  /** Modulations and the carried flags cannot be changed here; they are always copied. */
+  /** The flags the radio carries for itself (talk-around, fixed and mute flags) are always copied. */
   copyWith(changes: ChannelChanges): Channel {
     return new Channel({
       ...this,
+      txMod: changes.modulation ?? this.txMod,
+      rxMod: changes.modulation ?? this.rxMod,
+      txDisable: changes.txDisable ?? this.txDisable,
       channelId: changes.channelId ?? this.channelId,
       txFreq: changes.txFreq ?? this.txFreq,
       rxFreq: changes.rxFreq ?? this.rxFreq,
@@ -369,6 +375,11 @@ export function emptyChannel(channelId: number): Channel {
     bandwidth: BandwidthType.NARROW,
     name: '',
   });
+}
+
+/** A slot with nothing in it: no frequency either way and no name. */
+export function isEmptyChannel(channel: Channel): boolean {
+  return channel.rxFreq === 0 && channel.txFreq === 0 && channel.name === '';
 }
 
 // --- Settings ----------------------------------------------------------------

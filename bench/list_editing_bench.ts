@@ -1,0 +1,279 @@
+// Editing the Programmer tab's list in the built app, in Chromium on the real
+// host: loading a saved list, and at 255 rows moving one row, editing one and
+// a bulk edit of 50, in the phone's list and in the wide screen's table. Each
+// figure is the page's main-thread time from the gesture to the next paint,
+// less that of a click on something that does nothing, measured in the same
+// page just before: what is left is the list's own work.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { backupFileName, backupFileText } from '../src/services/backup_files.ts';
+import { BACKUP_DIRECTORY } from '../src/services/memory_storage_service.ts';
+import { Channel } from '../src/torvik/protocol/data_models.ts';
+import {
+  type BenchPage,
+  browserNow,
+  connectToSimulatedRadio,
+  median,
+  startAppBench,
+  traceMainThread,
+} from './browser.ts';
+import type { BenchResult } from './run.ts';
+
+const FRAME_BUDGET_MS = 16;
+const LOAD_BUDGET_MS = 100;
+const BIG_LIST = 255;
+const SMALL_LIST = 64;
+const BULK_ROWS = 50;
+const ROUNDS = 5;
+
+/** A list of `count` programmed channels, so that a bulk edit changes every row it selects. */
+function programmedList(count: number): Channel[] {
+  return Array.from({ length: count }, (_, id) => {
+    const mhz = id % 2 === 0 ? 144 + (id % 40) * 0.1 : 430 + (id % 100) * 0.1;
+    return new Channel({
+      channelId: id,
+      rxFreq: Math.round(mhz * 1e6) / 1e6,
+      txFreq: Math.round(mhz * 1e6) / 1e6,
+      scan: id % 3 === 0,
+      txAtMaxPower: true,
+      txAtMedPower: false,
+      name: `CH ${String(id + 1).padStart(3, '0')}`,
+    });
+  });
+}
+
+async function saveList(dataDir: string, count: number, copy = 1): Promise<string> {
+  const name = `bench ${count} #${copy}`;
+  const dir = join(dataDir, BACKUP_DIRECTORY);
+  await mkdir(dir, { recursive: true });
+  const channels = programmedList(count);
+  await writeFile(
+    join(dir, backupFileName(name)),
+    backupFileText({ name, date: new Date(), channels }),
+  );
+  return name;
+}
+
+/** The main thread's CPU time in the page's top-level tasks while `act` runs, in ms. */
+async function mainThreadMs({ page, cdp }: BenchPage, act: () => Promise<void>): Promise<number> {
+  const stop = await traceMainThread(page);
+  const from = await browserNow(cdp);
+  await act();
+  const to = await browserNow(cdp);
+  const { busy, seconds } = await stop(from, to);
+  return busy * seconds * 1000;
+}
+
+/**
+ * Clicks the element in the page itself, so that no driver's checks run on
+ * its main thread, and waits until the page shows `text` and two frames
+ * have begun: what the click drew has been painted.
+ */
+async function clickInPage(page: Page, selector: string, text = ''): Promise<void> {
+  await page.evaluate(
+    async ([target, wanted]) => {
+      const element = document.querySelector<HTMLElement>(target);
+      if (!element) throw new Error(`nothing matches ${target}`);
+      element.click();
+      while (!document.body.textContent?.includes(wanted)) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    },
+    [selector, text] as const,
+  );
+}
+
+interface Figure {
+  readonly name: string;
+  readonly values: number[];
+  readonly anchors: number[];
+  readonly budget: number;
+}
+
+/** Measures what `act` hands to `timed`, and just before it a click on the title, which nothing handles. */
+type Timed = (run: () => Promise<void>) => Promise<void>;
+
+async function measure(
+  session: BenchPage,
+  name: string,
+  budget: number,
+  act: (round: number, timed: Timed) => Promise<void>,
+): Promise<Figure> {
+  const figure: Figure = { name, values: [], anchors: [], budget };
+  for (let round = 0; round < ROUNDS; round++) {
+    await act(round, async (run) => {
+      figure.anchors.push(
+        await mainThreadMs(session, () => clickInPage(session.page, 'ion-title')),
+      );
+      figure.values.push(await mainThreadMs(session, run));
+    });
+  }
+  return figure;
+}
+
+async function openProgrammer(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await connectToSimulatedRadio(page);
+  await page.getByRole('tab', { name: 'Programmer' }).click();
+  await page.getByText('In-App Programmer').waitFor();
+}
+
+/** Loads a saved list from the library card; `timed` gets the confirming "Load" to the list painted. */
+async function loadSaved(page: Page, name: string, timed: Timed): Promise<void> {
+  const card = page.locator('.memory-library-card');
+  if (!(await card.getByText('New empty memory list').isVisible())) {
+    await card.getByText('Memory Library').click();
+  }
+  const row = card.locator('.memory-library-row', { hasText: name });
+  await row.getByRole('button', { name: 'Load', exact: true }).click();
+  const confirm = page.locator('ion-alert').getByRole('button', { name: 'Load', exact: true });
+  await confirm.waitFor();
+  // The alert's entrance is not the load's work.
+  await page.waitForTimeout(500);
+  await timed(() =>
+    clickInPage(
+      page,
+      'ion-alert button.alert-button:not(.alert-button-role-cancel)',
+      `Loaded backup: ${name}`,
+    ),
+  );
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+async function selectRows(page: Page, count: number): Promise<void> {
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.getByRole('checkbox', { name: /^Select channel 1,/ }).click();
+  await page
+    .getByRole('checkbox', { name: new RegExp(`^Select channel ${count},`) })
+    .click({ modifiers: ['Shift'] });
+  await page.getByText(`${count} selected`).waitFor();
+}
+
+/** Opens "Edit N channels" and sets the power; `timed` gets its Save to the rows painted. */
+async function bulkPower(page: Page, level: 'Low' | 'High', timed: Timed): Promise<void> {
+  await page.getByRole('button', { name: `Edit ${BULK_ROWS} channels`, exact: true }).click();
+  const dialog = page.locator('ion-modal.bulk-edit-dialog');
+  await dialog.locator('ion-select', { hasText: 'TX Power' }).click();
+  await page.locator('ion-popover').getByRole('radio', { name: level, exact: true }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  await timed(() =>
+    clickInPage(
+      page,
+      'ion-modal.bulk-edit-dialog ion-footer ion-button:last-of-type',
+      `Edited ${BULK_ROWS} channels.`,
+    ),
+  );
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Row 11 one place down; the row that takes its place goes next time. */
+function moveRow(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const titles = () => document.querySelectorAll('.programmer-row .programmer-row-title');
+    const moving = titles()[10]?.textContent;
+    const row = document.querySelectorAll('.programmer-row')[10];
+    row?.querySelector<HTMLElement>('button[aria-label$=" down"]')?.click();
+    while (titles()[11]?.textContent !== moving) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+const NAME_CELL = '.channel-table tbody tr:nth-child(4) td.channel-table-name';
+
+/** Types a name into a cell; `timed` gets its Enter to the row painted anew. */
+async function editCell(page: Page, text: string, timed: Timed): Promise<void> {
+  await page.locator(NAME_CELL).click();
+  await page.keyboard.press('Enter');
+  await page.locator('.channel-table-editor input').fill(text);
+  await timed(() =>
+    page.evaluate(
+      async ([cell, typed]) => {
+        const input = document.querySelector('.channel-table-editor input');
+        input?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        while (document.querySelector(cell)?.textContent !== typed) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      },
+      [NAME_CELL, text] as const,
+    ),
+  );
+}
+
+export default async function listEditingBench(): Promise<BenchResult[]> {
+  const bench = await startAppBench();
+  try {
+    // One copy per round: each load then has a status text of its own to wait for.
+    const smalls: string[] = [];
+    for (let copy = 1; copy <= ROUNDS; copy++) {
+      smalls.push(await saveList(bench.host.dataDir, SMALL_LIST, copy));
+    }
+    const big = await saveList(bench.host.dataDir, BIG_LIST);
+    const figures: Figure[] = [];
+    for (const [layout, viewport] of [
+      ['list', { width: 412, height: 915 }],
+      ['table', { width: 1280, height: 800 }],
+    ] as const) {
+      const session = await bench.newPage({ context: { viewport } });
+      const { page } = session;
+      await openProgrammer(page, bench.host.url);
+      figures.push(
+        await measure(
+          session,
+          `load a saved ${SMALL_LIST}-channel list, ${layout}`,
+          LOAD_BUDGET_MS,
+          (round, timed) => loadSaved(page, smalls[round] ?? '', timed),
+        ),
+      );
+      await loadSaved(page, big, (run) => run());
+      figures.push(
+        layout === 'list'
+          ? await measure(
+              session,
+              `move one row of ${BIG_LIST}, list`,
+              FRAME_BUDGET_MS,
+              (_, timed) => timed(() => moveRow(page)),
+            )
+          : await measure(
+              session,
+              `edit one cell of ${BIG_LIST} rows, table`,
+              FRAME_BUDGET_MS,
+              (round, timed) => editCell(page, `EDIT ${round}`, timed),
+            ),
+      );
+      await selectRows(page, BULK_ROWS);
+      figures.push(
+        await measure(
+          session,
+          `bulk edit of ${BULK_ROWS} of ${BIG_LIST} rows, ${layout}`,
+          FRAME_BUDGET_MS,
+          (round, timed) => bulkPower(page, round % 2 === 0 ? 'Low' : 'High', timed),
+        ),
+      );
+      await session.close();
+    }
+    return figures.map((figure): BenchResult => {
+      const anchor = median(figure.anchors);
+      const value = Math.max(0, median(figure.values) - anchor);
+      console.log(
+        `${figure.name}: ${figure.values.map((v) => v.toFixed(1)).join(', ')} ms; ` +
+          `no-op click ${figure.anchors.map((v) => v.toFixed(1)).join(', ')} ms`,
+      );
+      return {
+        name: `programmer: ${figure.name}, main thread`,
+        value: Math.round(value * 10) / 10,
+        unit: 'ms',
+        anchor: `less a no-op click in the same page, ${anchor.toFixed(1)} ms`,
+        goal: `<= ${figure.budget} ms`,
+        met: value <= figure.budget,
+      };
+    });
+  } finally {
+    await bench.close();
+  }
+}

@@ -1,0 +1,211 @@
+import { IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
+import { type MouseEvent, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { LineIcon } from '../../ui/line_icon.tsx';
+import { useStableCallbacks } from '../../ui/use_stable_callbacks.ts';
+import type { PickKind } from './channel_selection.ts';
+import { offsetText, rowLabel } from './channel_texts.ts';
+import { enableLongPressPickUp } from './programmer_long_press.ts';
+import { type ChannelRow, type ProgrammerModel, targetBeforeMove } from './programmer_model.ts';
+
+/** A row of the list with its place in the whole working list, counted from 0. */
+export interface ShownRow {
+  readonly row: ChannelRow;
+  readonly position: number;
+}
+
+/** What a row asks of the list; one object for every row, so rows redraw only when they change. */
+export interface RowActions {
+  edit(position: number): void;
+  move(position: number, step: -1 | 1): void;
+  pick(key: number, kind: PickKind): void;
+}
+
+export interface ChannelListProps {
+  model: ProgrammerModel;
+  shown: readonly ShownRow[];
+  /** Dragging is off while a filter hides rows: a drop between hidden rows has no one place. */
+  filtering: boolean;
+  selected: ReadonlySet<number>;
+  /** Each row shows a checkbox. */
+  selecting: boolean;
+  onEdit: (position: number) => void;
+  onPick: (key: number, kind: PickKind) => void;
+}
+
+/** How a click picks: with Shift a range, with Ctrl or Cmd one more; null for a touch outside selection. */
+export function pickKind(event: MouseEvent, selecting: boolean): PickKind | null {
+  if (event.shiftKey) return 'range';
+  if (event.ctrlKey || event.metaKey) return 'toggle';
+  if (selecting) return 'toggle';
+  return (event.nativeEvent as PointerEvent).pointerType === 'mouse' ? 'only' : null;
+}
+
+/** The phone's list: rows dragged by a long press, moved by their arrows, edited in the dialog. */
+export function ChannelList(props: ChannelListProps) {
+  const { model, shown, filtering, selected, selecting } = props;
+  const group = useRef<HTMLIonReorderGroupElement>(null);
+  const [announcement, setAnnouncement] = useState('');
+  /** The arrow button to focus once a row has moved: the focus goes with the row. */
+  const focusAfterMove = useRef<{ position: number; direction: 'up' | 'down' } | null>(null);
+
+  useLayoutEffect(() => {
+    const wanted = focusAfterMove.current;
+    if (!wanted) return;
+    focusAfterMove.current = null;
+    const row = group.current?.children[wanted.position];
+    row?.querySelector<HTMLElement>(`button[aria-label$=" ${wanted.direction}"]`)?.focus();
+  });
+
+  useEffect(() => {
+    const element = group.current;
+    return element ? enableLongPressPickUp(element) : undefined;
+  }, []);
+
+  const actions: RowActions = useStableCallbacks({
+    edit: props.onEdit,
+    pick: props.onPick,
+    // The keyboard's way to reorder: one step up or down, told to screen readers.
+    move: (position: number, step: -1 | 1) => {
+      const row = model.rows?.[position];
+      model.reorder(position, step < 0 ? position - 1 : position + 2);
+      if (row && model.rows?.[position + step]?.key === row.key) {
+        focusAfterMove.current = { position: position + step, direction: step < 0 ? 'up' : 'down' };
+        const name = row.channel?.name ?? 'Not read';
+        setAnnouncement(`Moved ${name} to position ${position + step + 1}.`);
+      }
+    },
+  });
+
+  const onReorderEnd = (event: ReorderEndCustomEvent) => {
+    const { from, to } = event.detail;
+    // The list is redrawn from the model; the group only reports the drop.
+    void event.detail.complete(false);
+    model.reorder(from, targetBeforeMove(from, to));
+  };
+
+  const count = model.rows?.length ?? 0;
+  return (
+    <div className="programmer-list ion-content-scroll-host">
+      <IonReorderGroup ref={group} disabled={filtering} onIonReorderEnd={onReorderEnd}>
+        {shown.map(({ row, position }) => (
+          <ChannelListRow
+            // By place, not by row: a move then redraws two rows where they are, and moves no
+            // element, which would disconnect and connect again the toolkit's drag handles.
+            key={position}
+            row={row}
+            position={position}
+            marked={model.isMarked(row)}
+            selected={selected.has(row.key)}
+            selecting={selecting}
+            isFirst={position === 0}
+            isLast={position === count - 1}
+            actions={actions}
+          />
+        ))}
+      </IonReorderGroup>
+      <div className="visually-hidden" aria-live="polite">
+        {announcement}
+      </div>
+    </div>
+  );
+}
+
+interface RowProps {
+  row: ChannelRow;
+  position: number;
+  marked: boolean;
+  selected: boolean;
+  selecting: boolean;
+  isFirst: boolean;
+  isLast: boolean;
+  actions: RowActions;
+}
+
+/** Plain elements but for the drag handles: a row redraws only when one of its props changes. */
+const ChannelListRow = memo(function ChannelListRow(props: RowProps) {
+  const { row, position, marked, selected, selecting, isFirst, isLast, actions } = props;
+  const { channel } = row;
+  const label = rowLabel(row, position + 1);
+  const classes = ['programmer-row'];
+  if (marked) classes.push('marked');
+  if (selected) classes.push('selected');
+  if (!channel) classes.push('unread');
+  const onClick = (event: MouseEvent) => {
+    const kind = pickKind(event, selecting);
+    if (kind) actions.pick(row.key, kind);
+  };
+  return (
+    <div className={classes.join(' ')}>
+      {selecting && (
+        <input
+          type="checkbox"
+          className="programmer-row-check"
+          aria-label={`Select ${label}`}
+          checked={selected}
+          onChange={() => undefined}
+          onClick={(event) => {
+            event.stopPropagation();
+            actions.pick(row.key, event.shiftKey ? 'range' : 'toggle');
+          }}
+        />
+      )}
+      {/* A long press here picks the row up on a touch screen; a click selects it with a mouse. */}
+      <IonReorder className="programmer-row-body" onClick={onClick}>
+        <span className="programmer-badge">{position + 1}</span>
+        {channel ? (
+          <span className="programmer-row-text">
+            <div className="programmer-row-title">{channel.name}</div>
+            <div className="programmer-row-subtitle">
+              {channel.rxFreq.toFixed(4)} MHz | {channel.powerLevel} | {channel.bandwidth.name}
+            </div>
+            <div className="programmer-row-detail">
+              {offsetText(channel)} | TX {channel.txTone} | RX {channel.rxTone}
+            </div>
+          </span>
+        ) : (
+          <span className="programmer-row-text">
+            <div className="programmer-row-title">Not read</div>
+            <div className="programmer-row-subtitle">
+              Slot {row.channelId + 1} could not be read.
+            </div>
+          </span>
+        )}
+      </IonReorder>
+      <span className="programmer-move">
+        <button
+          type="button"
+          className="programmer-icon-button"
+          disabled={isFirst}
+          aria-label={`Move ${label} up`}
+          onClick={() => actions.move(position, -1)}
+        >
+          <LineIcon name="chevronUp" />
+        </button>
+        <button
+          type="button"
+          className="programmer-icon-button"
+          disabled={isLast}
+          aria-label={`Move ${label} down`}
+          onClick={() => actions.move(position, 1)}
+        >
+          <LineIcon name="chevronDown" />
+        </button>
+      </span>
+      {channel ? (
+        <button
+          type="button"
+          className="programmer-icon-button programmer-edit"
+          aria-label={`Edit ${label}`}
+          onClick={() => actions.edit(position)}
+        >
+          <LineIcon name="pencil" />
+        </button>
+      ) : (
+        <span className="programmer-edit-spacer" />
+      )}
+      <IonReorder slot="end" className="programmer-row-handle">
+        <LineIcon name="reorderThree" className="programmer-drag-handle" />
+      </IonReorder>
+    </div>
+  );
+});
