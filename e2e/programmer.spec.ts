@@ -240,9 +240,8 @@ test.describe('the Programmer tab', () => {
     await expect(review(page)).toBeHidden();
     await page.getByRole('button', { name: 'Write All Channels' }).click();
     await expect(review(page).getByText('Confirm Write All')).toBeVisible(READ_TIMEOUT);
-    await review(page)
-      .locator('ion-backdrop')
-      .click({ position: { x: 5, y: 5 } });
+    // A phone shows the review over the whole screen: Escape dismisses it.
+    await page.keyboard.press('Escape');
     await expect(review(page)).toBeHidden();
 
     await expectAllMarked(page);

@@ -13,6 +13,7 @@ import {
   openEditor,
   openLibrary,
   openProgrammer,
+  PHONE,
   READ_TIMEOUT,
   radioNames,
   readFromRadio,
@@ -22,8 +23,9 @@ import {
 } from './programmer_page.ts';
 
 // One host serves the whole file: each test starts from what its radios hold. It
-// offers a second simulated radio, for copying one radio to another.
-test.use({ hostArgs: ['--second-simulator'] });
+// offers a second simulated radio, for copying one radio to another. The list
+// is the phone's; from 1024 px it is a table.
+test.use({ hostArgs: ['--second-simulator'], viewport: PHONE });
 
 async function rename(page: Page, index: number, name: string): Promise<void> {
   const editor = await openEditor(page, index);
