@@ -59,6 +59,12 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
     void card.loadPreloadAssets();
   }, [card]);
 
+  // A write has just kept the radio's memory: list it.
+  const backupsSaved = programmer.automaticBackupChanges;
+  useEffect(() => {
+    if (backupsSaved > 0) void card.refreshBackups();
+  }, [card, backupsSaved]);
+
   const importPicked = async (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
     const file = input.files?.[0];
@@ -68,7 +74,7 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
   };
 
   const expanded = card.isLibraryExpanded;
-  const { backups, preloadAssets, isLoadingBackups } = card;
+  const { backups, automaticBackups, preloadAssets, isLoadingBackups } = card;
 
   return (
     <IonCard className="memory-library-card">
@@ -119,13 +125,24 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
             />
             <ChirpCsvImportButton model={programmer} />
           </div>
-          {(backups.length > 0 || preloadAssets.length > 0 || isLoadingBackups) && (
+          {(backups.length > 0 ||
+            automaticBackups.length > 0 ||
+            preloadAssets.length > 0 ||
+            isLoadingBackups) && (
             <div className="memory-library-box">
               {backups.length > 0 && (
                 <>
                   <strong className="memory-library-heading">Saved Backups:</strong>
                   {backups.map((entry) => (
                     <BackupRow key={entry.name} card={card} entry={entry} />
+                  ))}
+                </>
+              )}
+              {automaticBackups.length > 0 && (
+                <>
+                  <strong className="memory-library-heading">Automatic backups</strong>
+                  {automaticBackups.map((entry) => (
+                    <BackupRow key={entry.name} card={card} entry={entry} automatic />
                   ))}
                 </>
               )}
@@ -139,6 +156,7 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
                       key={index}
                       template={template}
                       onLoad={() => void card.loadPreloadAsset(template)}
+                      onCompare={() => void card.compareWithRadio(template)}
                     />
                   ))}
                 </>
@@ -158,7 +176,16 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
   );
 }
 
-function BackupRow({ card, entry }: { card: MemoryLibraryModel; entry: ListedBackup }) {
+/** A saved backup; an automatic one is pruned by the library, not deleted by hand. */
+function BackupRow({
+  card,
+  entry,
+  automatic = false,
+}: {
+  card: MemoryLibraryModel;
+  entry: ListedBackup;
+  automatic?: boolean;
+}) {
   const unreadable = isUnreadable(entry);
   return (
     <IonItem className="memory-library-row" lines="none" data-unreadable={unreadable || undefined}>
@@ -174,6 +201,7 @@ function BackupRow({ card, entry }: { card: MemoryLibraryModel; entry: ListedBac
           <IonButton slot="end" size="small" onClick={() => void card.restoreBackup(entry)}>
             Load
           </IonButton>
+          <CompareButton onCompare={() => void card.compareWithRadio(entry)} />
           <IonButton
             slot="end"
             size="small"
@@ -185,21 +213,39 @@ function BackupRow({ card, entry }: { card: MemoryLibraryModel; entry: ListedBac
           </IonButton>
         </>
       )}
-      <IonButton
-        slot="end"
-        size="small"
-        fill="clear"
-        color="danger"
-        aria-label={`Delete ${entry.name}`}
-        onClick={() => void card.deleteBackup(entry)}
-      >
-        <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-      </IonButton>
+      {!automatic && (
+        <IonButton
+          slot="end"
+          size="small"
+          fill="clear"
+          color="danger"
+          aria-label={`Delete ${entry.name}`}
+          onClick={() => void card.deleteBackup(entry)}
+        >
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+        </IonButton>
+      )}
     </IonItem>
   );
 }
 
-function TemplateRow({ template, onLoad }: { template: MemoryBackup; onLoad: () => void }) {
+function CompareButton({ onCompare }: { onCompare: () => void }) {
+  return (
+    <IonButton slot="end" size="small" fill="outline" onClick={onCompare}>
+      Compare with radio
+    </IonButton>
+  );
+}
+
+function TemplateRow({
+  template,
+  onLoad,
+  onCompare,
+}: {
+  template: MemoryBackup;
+  onLoad: () => void;
+  onCompare: () => void;
+}) {
   return (
     <IonItem className="memory-library-row" lines="none">
       <IonIcon slot="start" icon={star} aria-hidden="true" />
@@ -209,6 +255,7 @@ function TemplateRow({ template, onLoad }: { template: MemoryBackup; onLoad: () 
       <IonButton slot="end" size="small" onClick={onLoad}>
         Load
       </IonButton>
+      <CompareButton onCompare={onCompare} />
     </IonItem>
   );
 }
