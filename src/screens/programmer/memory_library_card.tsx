@@ -16,7 +16,7 @@ import {
   trash,
   warning,
 } from 'ionicons/icons';
-import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type MemoryBackup, shownBackupDate } from '../../services/backup_files.ts';
 import {
   isUnreadable,
@@ -188,22 +188,19 @@ function BackupRow({
 }) {
   const unreadable = isUnreadable(entry);
   return (
-    <IonItem className="memory-library-row" lines="none" data-unreadable={unreadable || undefined}>
-      <IonIcon slot="start" icon={unreadable ? warning : save} aria-hidden="true" />
-      <IonLabel>
-        <div className="memory-library-name">{entry.name}</div>
-        <div className="memory-library-date">
-          {unreadable ? 'Unreadable' : entry.date && shownBackupDate(entry.date)}
-        </div>
-      </IonLabel>
+    <LibraryRow
+      icon={unreadable ? warning : save}
+      name={entry.name}
+      date={unreadable ? 'Unreadable' : entry.date && shownBackupDate(entry.date)}
+      unreadable={unreadable}
+    >
       {!unreadable && (
         <>
-          <IonButton slot="end" size="small" onClick={() => void card.restoreBackup(entry)}>
+          <IonButton size="small" onClick={() => void card.restoreBackup(entry)}>
             Load
           </IonButton>
           <CompareButton onCompare={() => void card.compareWithRadio(entry)} />
           <IonButton
-            slot="end"
             size="small"
             fill="clear"
             aria-label={`Download ${entry.name}`}
@@ -215,7 +212,6 @@ function BackupRow({
       )}
       {!automatic && (
         <IonButton
-          slot="end"
           size="small"
           fill="clear"
           color="danger"
@@ -225,13 +221,39 @@ function BackupRow({
           <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
         </IonButton>
       )}
+    </LibraryRow>
+  );
+}
+
+/** A row of the library: its name, and its buttons beside it, or under it where the card is narrow. */
+function LibraryRow(props: {
+  icon: string;
+  name: string;
+  date?: ReactNode;
+  unreadable?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <IonItem
+      className="memory-library-row"
+      lines="none"
+      data-unreadable={props.unreadable || undefined}
+    >
+      <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
+      <div className="memory-library-entry">
+        <IonLabel>
+          <div className="memory-library-name">{props.name}</div>
+          {props.date !== undefined && <div className="memory-library-date">{props.date}</div>}
+        </IonLabel>
+        <div className="memory-library-row-actions">{props.children}</div>
+      </div>
     </IonItem>
   );
 }
 
 function CompareButton({ onCompare }: { onCompare: () => void }) {
   return (
-    <IonButton slot="end" size="small" fill="outline" onClick={onCompare}>
+    <IonButton size="small" fill="outline" onClick={onCompare}>
       Compare with radio
     </IonButton>
   );
@@ -247,16 +269,12 @@ function TemplateRow({
   onCompare: () => void;
 }) {
   return (
-    <IonItem className="memory-library-row" lines="none">
-      <IonIcon slot="start" icon={star} aria-hidden="true" />
-      <IonLabel>
-        <div className="memory-library-name">{template.name}</div>
-      </IonLabel>
-      <IonButton slot="end" size="small" onClick={onLoad}>
+    <LibraryRow icon={star} name={template.name}>
+      <IonButton size="small" onClick={onLoad}>
         Load
       </IonButton>
       <CompareButton onCompare={onCompare} />
-    </IonItem>
+    </LibraryRow>
   );
 }
 
