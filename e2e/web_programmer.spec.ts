@@ -239,6 +239,47 @@ test.describe('the web programmer', () => {
     await expect(webReview(web)).toBeHidden();
   });
 
+  test('while a write compares and writes, the table rests, and the write sends the list reviewed', async ({
+    connected: page,
+    host,
+    context,
+  }) => {
+    const { web } = await serveAndOpen(page, host, context);
+    let comparing!: () => void;
+    const compared = new Promise<void>((resolve) => {
+      comparing = resolve;
+    });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const sent: Record<string, string> = {};
+    await web.route(/\/channels\/(plan|write_all)$/, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      sent[path] = route.request().postData() ?? '';
+      if (path.endsWith('plan')) {
+        comparing();
+        await released;
+      }
+      await route.continue();
+    });
+
+    await rename(web, 3, 'REVIEWED');
+    await web.getByRole('button', { name: 'Write All to Radio' }).click();
+    await compared;
+    const name = webRow(web, 3).locator('td').nth(1).locator('input');
+    await expect(name).toBeDisabled();
+    await expect(web.getByRole('button', { name: 'Write All to Radio' })).toBeDisabled();
+    await expect(web.getByRole('button', { name: 'Refresh Data' })).toBeDisabled();
+    release();
+
+    await webReview(web).getByRole('button', { name: 'Write 1 channel' }).click(WRITE_TIMEOUT);
+    await expect(status(web)).toHaveText(/^Loaded \d+ channels\. Ready\.$/, WRITE_TIMEOUT);
+    expect(sent['/channels/write_all']).toBe(sent['/channels/plan']);
+    expect((await host.simulator.state()).channels[3]?.name).toBe('REVIEWED');
+    await expect(name).toBeEnabled();
+  });
+
   test("a write the radio fails shows the server's own text until it is dismissed", async ({
     connected: page,
     host,
