@@ -5,6 +5,7 @@
 import { useIonActionSheet, useIonAlert } from '@ionic/react';
 import {
   lazy,
+  memo,
   Suspense,
   useCallback,
   useEffect,
@@ -70,10 +71,11 @@ export interface ChannelListEditorProps {
 const NO_ROWS: readonly ChannelRow[] = [];
 
 /**
- * The list as the model holds it, drawn in the task that changed it: an
- * edit is drawn once, with its own gesture, not again a frame later.
+ * What the list draws of the model, drawn in the task that changed it: an
+ * edit is drawn once, with its own gesture, not again a frame later when the
+ * tab redraws for its status.
  */
-function useRows(model: ProgrammerModel): readonly ChannelRow[] {
+function useListState(model: ProgrammerModel): readonly ChannelRow[] {
   const subscribe = useCallback(
     (onChange: () => void) => {
       model.addListener(onChange);
@@ -81,6 +83,11 @@ function useRows(model: ProgrammerModel): readonly ChannelRow[] {
     },
     [model],
   );
+  // Each a value that changes identity only when it changes: the marks and the undo buttons.
+  useSyncExternalStore(subscribe, () => model.modifiedChannelIds);
+  useSyncExternalStore(subscribe, () => model.needsFullWrite);
+  useSyncExternalStore(subscribe, () => model.undoLabel);
+  useSyncExternalStore(subscribe, () => model.redoLabel);
   return useSyncExternalStore(subscribe, () => model.rows) ?? NO_ROWS;
 }
 
@@ -102,8 +109,12 @@ function belongsElsewhere(target: Element | null): boolean {
   );
 }
 
-export function ChannelListEditor({ model, onEdit }: ChannelListEditorProps) {
-  const rows = useRows(model);
+/** Memoised: the tab's redraw for its status passes the same model and editor and draws nothing here. */
+export const ChannelListEditor = memo(function ChannelListEditor({
+  model,
+  onEdit,
+}: ChannelListEditorProps) {
+  const rows = useListState(model);
   const wide = useMediaQuery(WIDE_SCREEN);
   const showNotice = useNotice();
   const [presentAlert] = useIonAlert();
@@ -125,7 +136,8 @@ export function ChannelListEditor({ model, onEdit }: ChannelListEditorProps) {
   }, [rows, filter]);
   const selected = selection.keys;
   const selecting = selectMode || selected.size > 0;
-  const capacity = Math.max(model.runs.memorySize ?? 0, rows.length);
+  /** Asked when used: the radio's memory size is learnt by a run, which draws nothing here. */
+  const capacity = () => Math.max(model.runs.memorySize ?? 0, rows.length);
 
   /** The selected rows in list order. */
   const selectedRows = () => rows.filter((row) => selected.has(row.key));
@@ -162,7 +174,7 @@ export function ChannelListEditor({ model, onEdit }: ChannelListEditorProps) {
     if (position === null) return 'Select the slot to paste at first.';
     let result: ReturnType<typeof importPastedRows>;
     try {
-      result = importPastedRows(text, position, capacity);
+      result = importPastedRows(text, position, capacity());
     } catch (error) {
       if (error instanceof ChirpCsvException) return PASTE_NEEDS_HEADER;
       throw error;
@@ -284,7 +296,7 @@ export function ChannelListEditor({ model, onEdit }: ChannelListEditorProps) {
   const insertAbove = () => {
     const [first] = selectedRows();
     if (!first) return;
-    apply((now, newKey) => insertEmptyAbove(now, first.key, capacity, newKey));
+    apply((now, newKey) => insertEmptyAbove(now, first.key, capacity(), newKey));
   };
 
   const applyBulk = (form: BulkForm): string | null =>
@@ -365,4 +377,4 @@ export function ChannelListEditor({ model, onEdit }: ChannelListEditorProps) {
       <PasteRowsDialog isOpen={pasting} onPaste={pasteText} onClose={() => setPasting(false)} />
     </>
   );
-}
+});

@@ -8,6 +8,7 @@ import { sentence } from '../../ui/format.ts';
 import { useAppNavigation } from '../../ui/navigation.tsx';
 import { useNotice } from '../../ui/notice.tsx';
 import { useNotifier } from '../../ui/use_notifier.ts';
+import { useStableCallbacks } from '../../ui/use_stable_callbacks.ts';
 import type { LocalRepeaterImport } from '../repeater_import/local_repeater_import.ts';
 import { LocalRepeaters, useLocalRepeaterImport } from '../repeater_import/local_repeaters.tsx';
 import { ChannelListEditor } from './channel_list_editor.tsx';
@@ -52,10 +53,12 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
   useEffect(() => model.attachScreen(screen), [model, screen]);
   useFocusAfterRun(model.isLoading, status);
 
-  const editChannel = (index: number) => {
-    const channel = model.rows?.[index]?.channel;
-    if (channel) setEditing({ index, channel, isOpen: true });
-  };
+  const { editChannel } = useStableCallbacks({
+    editChannel: (index: number) => {
+      const channel = model.rows?.[index]?.channel;
+      if (channel) setEditing({ index, channel, isOpen: true });
+    },
+  });
 
   const closeEditor = (result: Channel | null) => {
     if (editing?.isOpen && result) model.applyEdit(editing.index, result);
