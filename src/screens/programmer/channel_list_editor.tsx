@@ -75,7 +75,11 @@ const NO_ROWS: readonly ChannelRow[] = [];
  * edit is drawn once, with its own gesture, not again a frame later when the
  * tab redraws for its status.
  */
-function useListState(model: ProgrammerModel): readonly ChannelRow[] {
+function useListState(model: ProgrammerModel): {
+  readonly rows: readonly ChannelRow[];
+  /** A run is under way: the list is hidden meanwhile. */
+  readonly running: boolean;
+} {
   const subscribe = useCallback(
     (onChange: () => void) => {
       model.addListener(onChange);
@@ -88,7 +92,8 @@ function useListState(model: ProgrammerModel): readonly ChannelRow[] {
   useSyncExternalStore(subscribe, () => model.needsFullWrite);
   useSyncExternalStore(subscribe, () => model.undoLabel);
   useSyncExternalStore(subscribe, () => model.redoLabel);
-  return useSyncExternalStore(subscribe, () => model.rows) ?? NO_ROWS;
+  const running = useSyncExternalStore(subscribe, () => model.isLoading);
+  return { rows: useSyncExternalStore(subscribe, () => model.rows) ?? NO_ROWS, running };
 }
 
 /** The element a key press or a clipboard event is meant for, inside shadow roots too. */
@@ -114,7 +119,7 @@ export const ChannelListEditor = memo(function ChannelListEditor({
   model,
   onEdit,
 }: ChannelListEditorProps) {
-  const rows = useListState(model);
+  const { rows, running } = useListState(model);
   const wide = useMediaQuery(WIDE_SCREEN);
   const showNotice = useNotice();
   const [presentAlert] = useIonAlert();
@@ -231,6 +236,7 @@ export const ChannelListEditor = memo(function ChannelListEditor({
     },
   });
   useEffect(() => {
+    if (running) return;
     const { onKeyDown, onCopy, onPaste } = documentEvents;
     document.addEventListener('keydown', onKeyDown);
     document.addEventListener('copy', onCopy);
@@ -240,7 +246,17 @@ export const ChannelListEditor = memo(function ChannelListEditor({
       document.removeEventListener('copy', onCopy);
       document.removeEventListener('paste', onPaste);
     };
-  }, [documentEvents]);
+  }, [documentEvents, running]);
+
+  // The list comes back from a run as if drawn anew: nothing selected or filtered, no dialog open.
+  useEffect(() => {
+    if (!running) return;
+    setSelection(NO_SELECTION);
+    setSelectMode(false);
+    setFilter(SHOW_ALL);
+    setBulkCount(null);
+    setPasting(false);
+  }, [running]);
 
   const copySelected = () => {
     copyingRows.current = true;
