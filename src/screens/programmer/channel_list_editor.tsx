@@ -114,7 +114,7 @@ function belongsElsewhere(target: Element | null): boolean {
   );
 }
 
-/** Memoised: the tab's redraw for its status passes the same model and editor and draws nothing here. */
+/** Memoised: the tab's redraw for its status passes the same props and draws nothing here. */
 export const ChannelListEditor = memo(function ChannelListEditor({
   model,
   onEdit,

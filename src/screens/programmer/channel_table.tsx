@@ -91,8 +91,8 @@ export function ChannelTable(props: ChannelTableProps) {
   });
 
   const moveTo = (next: Active, focus = true) => {
-    // The cell takes the focus before the editor leaves: a focused field removed costs a blur
-    // and a second layout of the whole table.
+    // The cell takes the focus before the editor leaves: removing a focused field costs a
+    // blur and a layout more.
     if (focus) focusCell(next);
     focusWanted.current = focus;
     setActive(next);
