@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { assetManifestPlugin, licensesPlugin, precompressPlugin } from './host/build_plugins.ts';
+import { iconModulesPlugin } from './host/icon_modules_plugin.ts';
 import { ionicWrappersPlugin } from './host/ionic_wrappers_plugin.ts';
 
 // Ionic's packages declare no sideEffects, so every component they ship would be
@@ -11,6 +12,7 @@ const IONIC_MODULES = /[\\/]node_modules[\\/](@ionic[\\/](core|react)|ionicons|@
 export default defineConfig({
   plugins: [
     ionicWrappersPlugin(),
+    iconModulesPlugin(),
     react(),
     assetManifestPlugin(),
     ...licensesPlugin(),

@@ -30,8 +30,10 @@ import type { BenchResult } from './run.ts';
 const LATENCY_MS = 20;
 const ROUNDS = 3;
 const MOVES = 5;
+/** A full read or a Write All, against its round trips and pauses. */
 const RUN_GOAL = 1.03;
-const WRITE_GOAL = 1.05;
+/** A write of two chosen slots: four pauses, so the page's own turns weigh more. */
+const CHOSEN_GOAL = 1.05;
 /** The slots edited for the chosen write and for the Write All that follows it. */
 const EDITED = [2, 5];
 /** Requests of a whole write after editing two of 64, against writing all 64 and reading all back. */
@@ -273,11 +275,11 @@ export default async function programmerBench(): Promise<BenchResult[]> {
     );
     return [
       runResult(`programmer: full read of ${channelCount} channels through the UI`, reads),
-      runResult(`programmer: Write All after moving a row, through the UI`, writes, WRITE_GOAL),
+      runResult(`programmer: Write All after moving a row, through the UI`, writes),
       runResult(
         `programmer: write of ${EDITED.length} chosen slots through the UI`,
         chosen,
-        WRITE_GOAL,
+        CHOSEN_GOAL,
       ),
       {
         name: `programmer: requests of a write of ${EDITED.length} chosen slots, per slot`,
@@ -290,7 +292,6 @@ export default async function programmerBench(): Promise<BenchResult[]> {
       runResult(
         `programmer: Write All after editing ${EDITED.length} of ${channelCount}, through the UI`,
         whole,
-        WRITE_GOAL,
       ),
       {
         name: `programmer: requests of Write All after editing ${EDITED.length} of ${channelCount}`,

@@ -26,9 +26,10 @@ export function useConfirm(): Confirm {
             backdropDismiss: true,
             buttons: [
               { text: 'Cancel', role: 'cancel' },
-              { text: confirmText, role: 'confirm' },
+              // Answered with the tap, not after the dialog's exit: what was asked for starts at once.
+              { text: confirmText, role: 'confirm', handler: () => resolve(true) },
             ],
-            onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+            onDidDismiss: () => resolve(false),
           });
         }),
   );

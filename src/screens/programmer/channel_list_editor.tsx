@@ -5,6 +5,7 @@
 import { useIonActionSheet, useIonAlert } from '@ionic/react';
 import {
   lazy,
+  memo,
   Suspense,
   useCallback,
   useEffect,
@@ -70,10 +71,15 @@ export interface ChannelListEditorProps {
 const NO_ROWS: readonly ChannelRow[] = [];
 
 /**
- * The list as the model holds it, drawn in the task that changed it: an
- * edit is drawn once, with its own gesture, not again a frame later.
+ * What the list draws of the model, drawn in the task that changed it: an
+ * edit is drawn once, with its own gesture, not again a frame later when the
+ * tab redraws for its status.
  */
-function useRows(model: ProgrammerModel): readonly ChannelRow[] {
+function useListState(model: ProgrammerModel): {
+  readonly rows: readonly ChannelRow[];
+  /** A run is under way: the list is hidden meanwhile. */
+  readonly running: boolean;
+} {
   const subscribe = useCallback(
     (onChange: () => void) => {
       model.addListener(onChange);
@@ -81,7 +87,13 @@ function useRows(model: ProgrammerModel): readonly ChannelRow[] {
     },
     [model],
   );
-  return useSyncExternalStore(subscribe, () => model.rows) ?? NO_ROWS;
+  // Each a value that changes identity only when it changes: the marks and the undo buttons.
+  useSyncExternalStore(subscribe, () => model.modifiedChannelIds);
+  useSyncExternalStore(subscribe, () => model.needsFullWrite);
+  useSyncExternalStore(subscribe, () => model.undoLabel);
+  useSyncExternalStore(subscribe, () => model.redoLabel);
+  const running = useSyncExternalStore(subscribe, () => model.isLoading);
+  return { rows: useSyncExternalStore(subscribe, () => model.rows) ?? NO_ROWS, running };
 }
 
 /** The element a key press or a clipboard event is meant for, inside shadow roots too. */
@@ -102,8 +114,12 @@ function belongsElsewhere(target: Element | null): boolean {
   );
 }
 
-export function ChannelListEditor({ model, onEdit }: ChannelListEditorProps) {
-  const rows = useRows(model);
+/** Memoised: the tab's redraw for its status passes the same props and draws nothing here. */
+export const ChannelListEditor = memo(function ChannelListEditor({
+  model,
+  onEdit,
+}: ChannelListEditorProps) {
+  const { rows, running } = useListState(model);
   const wide = useMediaQuery(WIDE_SCREEN);
   const showNotice = useNotice();
   const [presentAlert] = useIonAlert();
@@ -125,7 +141,8 @@ export function ChannelListEditor({ model, onEdit }: ChannelListEditorProps) {
   }, [rows, filter]);
   const selected = selection.keys;
   const selecting = selectMode || selected.size > 0;
-  const capacity = Math.max(model.runs.memorySize ?? 0, rows.length);
+  /** Asked when used: the radio's memory size is learnt by a run, which draws nothing here. */
+  const capacity = () => Math.max(model.runs.memorySize ?? 0, rows.length);
 
   /** The selected rows in list order. */
   const selectedRows = () => rows.filter((row) => selected.has(row.key));
@@ -162,7 +179,7 @@ export function ChannelListEditor({ model, onEdit }: ChannelListEditorProps) {
     if (position === null) return 'Select the slot to paste at first.';
     let result: ReturnType<typeof importPastedRows>;
     try {
-      result = importPastedRows(text, position, capacity);
+      result = importPastedRows(text, position, capacity());
     } catch (error) {
       if (error instanceof ChirpCsvException) return PASTE_NEEDS_HEADER;
       throw error;
@@ -219,6 +236,7 @@ export function ChannelListEditor({ model, onEdit }: ChannelListEditorProps) {
     },
   });
   useEffect(() => {
+    if (running) return;
     const { onKeyDown, onCopy, onPaste } = documentEvents;
     document.addEventListener('keydown', onKeyDown);
     document.addEventListener('copy', onCopy);
@@ -228,7 +246,17 @@ export function ChannelListEditor({ model, onEdit }: ChannelListEditorProps) {
       document.removeEventListener('copy', onCopy);
       document.removeEventListener('paste', onPaste);
     };
-  }, [documentEvents]);
+  }, [documentEvents, running]);
+
+  // The list comes back from a run as if drawn anew: nothing selected or filtered, no dialog open.
+  useEffect(() => {
+    if (!running) return;
+    setSelection(NO_SELECTION);
+    setSelectMode(false);
+    setFilter(SHOW_ALL);
+    setBulkCount(null);
+    setPasting(false);
+  }, [running]);
 
   const copySelected = () => {
     copyingRows.current = true;
@@ -284,7 +312,7 @@ export function ChannelListEditor({ model, onEdit }: ChannelListEditorProps) {
   const insertAbove = () => {
     const [first] = selectedRows();
     if (!first) return;
-    apply((now, newKey) => insertEmptyAbove(now, first.key, capacity, newKey));
+    apply((now, newKey) => insertEmptyAbove(now, first.key, capacity(), newKey));
   };
 
   const applyBulk = (form: BulkForm): string | null =>
@@ -365,4 +393,4 @@ export function ChannelListEditor({ model, onEdit }: ChannelListEditorProps) {
       <PasteRowsDialog isOpen={pasting} onPaste={pasteText} onClose={() => setPasting(false)} />
     </>
   );
-}
+});

@@ -77,16 +77,23 @@ export function ChannelTable(props: ChannelTableProps) {
         ? { key: shown[0].row.key, cell: cells[selecting ? 1 : 0] ?? 'slot' }
         : null;
 
-  useLayoutEffect(() => {
-    if (!focusWanted.current || !current) return;
-    focusWanted.current = false;
-    const name = cellName(current.key, current.cell);
+  const focusCell = (at: Active) => {
+    const name = cellName(at.key, at.cell);
     const element = table.current?.querySelector<HTMLElement>(`[data-cell="${name}"]`);
     const field = element?.querySelector<HTMLElement>('input, select');
     (field ?? element)?.focus();
+  };
+
+  useLayoutEffect(() => {
+    if (!focusWanted.current || !current) return;
+    focusWanted.current = false;
+    focusCell(current);
   });
 
   const moveTo = (next: Active, focus = true) => {
+    // The cell takes the focus before the editor leaves: removing a focused field costs a
+    // blur and a layout more.
+    if (focus) focusCell(next);
     focusWanted.current = focus;
     setActive(next);
     latest.current.props.onActiveRow(next.key);

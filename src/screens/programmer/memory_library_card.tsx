@@ -51,7 +51,9 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
       ),
   );
   useNotifier(card);
-  useNotifier(programmer);
+  // Only what the card shows of the list: an edit or a run's progress does not redraw it.
+  const hasList = useNotifier(programmer, (list) => list.hasList);
+  const backupsSaved = useNotifier(programmer, (list) => list.automaticBackupChanges);
   const picker = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -60,7 +62,6 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
   }, [card]);
 
   // A write has just kept the radio's memory: list it.
-  const backupsSaved = programmer.automaticBackupChanges;
   useEffect(() => {
     if (backupsSaved > 0) void card.refreshBackups();
   }, [card, backupsSaved]);
@@ -96,7 +97,7 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
         <div className="memory-library-body">
           {/* One button per line; further imports join this column. */}
           <div className="memory-library-actions">
-            {programmer.hasList && (
+            {hasList && (
               <IonButton expand="block" onClick={() => void card.backupToPhone()}>
                 Backup current to phone
               </IonButton>

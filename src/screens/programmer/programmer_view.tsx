@@ -8,6 +8,7 @@ import { sentence } from '../../ui/format.ts';
 import { useAppNavigation } from '../../ui/navigation.tsx';
 import { useNotice } from '../../ui/notice.tsx';
 import { useNotifier } from '../../ui/use_notifier.ts';
+import { useStableCallbacks } from '../../ui/use_stable_callbacks.ts';
 import type { LocalRepeaterImport } from '../repeater_import/local_repeater_import.ts';
 import { LocalRepeaters, useLocalRepeaterImport } from '../repeater_import/local_repeaters.tsx';
 import { ChannelListEditor } from './channel_list_editor.tsx';
@@ -52,10 +53,12 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
   useEffect(() => model.attachScreen(screen), [model, screen]);
   useFocusAfterRun(model.isLoading, status);
 
-  const editChannel = (index: number) => {
-    const channel = model.rows?.[index]?.channel;
-    if (channel) setEditing({ index, channel, isOpen: true });
-  };
+  const { editChannel } = useStableCallbacks({
+    editChannel: (index: number) => {
+      const channel = model.rows?.[index]?.channel;
+      if (channel) setEditing({ index, channel, isOpen: true });
+    },
+  });
 
   const closeEditor = (result: Channel | null) => {
     if (editing?.isOpen && result) model.applyEdit(editing.index, result);
@@ -64,21 +67,26 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
 
   return (
     <div className="programmer-tab">
-      {model.isLoading ? (
-        <LoadingView status={model.statusMessage} progress={model.progress} />
-      ) : (
-        <div className="programmer-main">
-          {model.rows ? (
-            <ProgrammerList
-              model={model}
-              repeaters={repeaters}
-              status={status}
-              onEdit={editChannel}
-            />
-          ) : (
-            <InitialView model={model} repeaters={repeaters} status={status} />
-          )}
+      {model.isLoading && <LoadingView status={model.statusMessage} progress={model.progress} />}
+      {/*
+        A list stays, hidden, through a run: the run's outcome then redraws its
+        rows in place instead of building every row anew.
+      */}
+      {model.rows ? (
+        <div className="programmer-main" hidden={model.isLoading}>
+          <ProgrammerList
+            model={model}
+            repeaters={repeaters}
+            status={status}
+            onEdit={editChannel}
+          />
         </div>
+      ) : (
+        !model.isLoading && (
+          <div className="programmer-main">
+            <InitialView model={model} repeaters={repeaters} status={status} />
+          </div>
+        )
       )}
       {/*
         Hidden, not unmounted, while a run shows: unmounting would stop the web
@@ -290,15 +298,18 @@ function ProgrammerList(props: {
 
   return (
     <>
-      <div
-        ref={status as RefObject<HTMLDivElement>}
-        className="programmer-status-bar"
-        role="status"
-        tabIndex={-1}
-      >
-        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-        <span>{model.statusMessage}</span>
-      </div>
+      {/* The run's own view tells its status meanwhile. */}
+      {!model.isLoading && (
+        <div
+          ref={status as RefObject<HTMLDivElement>}
+          className="programmer-status-bar"
+          role="status"
+          tabIndex={-1}
+        >
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <span>{model.statusMessage}</span>
+        </div>
+      )}
       <button type="button" className="programmer-skip-link" onClick={skipToButtons}>
         Skip to the write buttons
       </button>
