@@ -2,6 +2,7 @@
 // shaped like the real export: every number a string, tones as "100.0" and
 // "D023N", coordinates sometimes missing, many members the app ignores. Without
 // the token it answers 401, as the directory does; it records what it was sent.
+// A test can queue answers of its own (a 429, a refusal with an error code).
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -13,6 +14,22 @@ export interface ExportEntry {
   readonly tsq?: string;
   /** Absent: the entry has no coordinates, as some directory entries have none. */
   readonly position?: readonly [number, number];
+  readonly city?: string;
+  /** "OPEN" unless given. */
+  readonly use?: string;
+  /** "On-air" unless given. */
+  readonly status?: string;
+  /** "FM Analog": "Yes" unless given. */
+  readonly analog?: string;
+  /** "DMR": "No" unless given. */
+  readonly dmr?: string;
+}
+
+/** An answer a test queued, sent instead of the next request's own. */
+export interface QueuedAnswer {
+  readonly status: number;
+  readonly body: unknown;
+  readonly retryAfter?: string;
 }
 
 export interface FakeDirectory {
@@ -25,6 +42,8 @@ export interface FakeDirectory {
   readonly states: Map<string, readonly ExportEntry[]>;
   /** How long each answer waits, so that a test can see what the app shows meanwhile. */
   delayMs: number;
+  /** Answers for the next requests to the endpoint, first one first. */
+  readonly queued: QueuedAnswer[];
   close(): Promise<void>;
 }
 
@@ -37,7 +56,7 @@ export function exportRecord(entry: ExportEntry, stateId: string, index: number)
     'Input Freq': entry.inputFrequency,
     PL: entry.pl ?? '',
     TSQ: entry.tsq ?? '',
-    'Nearest City': 'Testville',
+    'Nearest City': entry.city ?? 'Testville',
     Landmark: '',
     County: 'Test',
     State: 'Test',
@@ -46,12 +65,12 @@ export function exportRecord(entry: ExportEntry, stateId: string, index: number)
       ? { Lat: entry.position[0].toFixed(4), Long: entry.position[1].toFixed(4), Precise: 1 }
       : { Lat: null, Long: null, Precise: 0 }),
     Callsign: entry.callsign,
-    Use: 'OPEN',
-    'Operational Status': 'On-air',
+    Use: entry.use ?? 'OPEN',
+    'Operational Status': entry.status ?? 'On-air',
     'AllStar Node': '0',
     'EchoLink Node': '',
-    'FM Analog': 'Yes',
-    DMR: 'No',
+    'FM Analog': entry.analog ?? 'Yes',
+    DMR: entry.dmr ?? 'No',
     'Last Update': '2026-11-02',
   };
 }
@@ -72,13 +91,19 @@ export async function startFakeDirectory(
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     requests.push({ url, headers: request.headers });
-    const send = (status: number, body: unknown) => {
+    const send = (status: number, body: unknown, retryAfter?: string) => {
       setTimeout(() => {
-        response.writeHead(status, { 'Content-Type': 'application/json' });
+        response.writeHead(status, {
+          'Content-Type': 'application/json',
+          ...(retryAfter ? { 'Retry-After': retryAfter } : {}),
+        });
         response.end(JSON.stringify(body));
       }, fake.delayMs);
     };
-    if (url.pathname !== '/api/export.php') {
+    const queued = url.pathname === '/api/export.php' ? fake.queued.shift() : undefined;
+    if (queued) {
+      send(queued.status, queued.body, queued.retryAfter);
+    } else if (url.pathname !== '/api/export.php') {
       send(404, { status: 'error', message: 'Not found' });
     } else if (tokenOf(request.headers) !== token) {
       send(401, { status: 'error', message: 'A valid API token is required.' });
@@ -99,6 +124,7 @@ export async function startFakeDirectory(
     requests,
     states: entries,
     delayMs: 0,
+    queued: [],
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -3,7 +3,7 @@
 // state (the platform's HTTP client keeps it for a day), then the 2 m and
 // 70 cm repeaters by distance. The chooser takes a state's whole answer.
 
-import { AppException } from '../errors.ts';
+import { AppException, errorText } from '../errors.ts';
 import type { Repeater } from '../models/repeater.ts';
 import { listingFromJson, type RepeaterListing } from '../models/repeater_listing.ts';
 import type { HttpClient } from '../platform/platform.ts';
@@ -78,6 +78,12 @@ export interface StateRequest {
   readonly onWait?: (seconds: number) => void;
   /** Ends a wait early; the request then fails with the signal's reason. */
   readonly signal?: AbortSignal;
+}
+
+/** A failure's text as the repeater screens show it: a place outside the directory's states says what it covers. */
+export function directoryFailureText(error: unknown): string {
+  const text = errorText(error);
+  return error instanceof PlaceNotCoveredException ? `${text}. ${COVERAGE}` : text;
 }
 
 function inBand(frequency: number): boolean {
@@ -225,10 +231,10 @@ export class RepeaterBookService {
   async getRepeatersNearby(
     latitude: number,
     longitude: number,
-    { refresh = false }: { refresh?: boolean } = {},
+    request: StateRequest = {},
   ): Promise<Repeater[]> {
     const state = await this.stateAt(latitude, longitude);
-    const listings = await this.getStateListings(state, { refresh });
+    const listings = await this.getStateListings(state, request);
     return listings
       .map((listing) => listing.repeater)
       .filter((repeater) => inBand(repeater.frequency))
