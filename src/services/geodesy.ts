@@ -104,3 +104,8 @@ export function destination(from: LatLon, degrees: number, miles: number): LatLo
     longitude: ((λ2 / RADIANS_PER_DEGREE + 540) % 360) - 180,
   };
 }
+
+/** The angle at the earth's centre, in degrees, that `miles` on its surface span. */
+export function milesToDegrees(miles: number): number {
+  return miles / EARTH_RADIUS_MILES / RADIANS_PER_DEGREE;
+}

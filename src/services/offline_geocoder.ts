@@ -3,7 +3,7 @@
 // while the boundaries load. The chooser's map takes its outlines from there too.
 import { AppException } from '../errors.ts';
 import type { ReverseGeocoder } from './repeater_book_service.ts';
-import type { Bounds, NamedFeature, Place } from './reverse_geocoder.ts';
+import type { Bounds, NamedFeature } from './reverse_geocoder.ts';
 import type { GeocodeReply, GeocodeRequest } from './reverse_geocoder_worker.ts';
 
 interface Lookup {

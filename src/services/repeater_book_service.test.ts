@@ -315,13 +315,20 @@ describe('RepeaterBookService', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const { http, service } = scripted(() => ({ status: 429, body: 'busy' }));
-      const loading = service.getRepeatersNearby(...SEATTLE);
+      let settled = false;
+      const loading = service.getRepeatersNearby(...SEATTLE).finally(() => {
+        settled = true;
+      });
       const failed = expect(loading).rejects.toThrow('Failed to load repeaters (429): busy');
-      // 5, 10 and 20 s without a Retry-After; the cache's hashing runs outside the timers.
-      for (let second = 0; second < 35; second++) {
+      // 5, 10 and 20 s without a Retry-After. The cache's hashing runs outside the
+      // timers, so the clock moves on only once the page has had its turn.
+      let seconds = 0;
+      while (!settled) {
         await settle();
         await vi.advanceTimersByTimeAsync(1000);
+        seconds++;
       }
+      expect(seconds).toBeGreaterThanOrEqual(35);
       await failed;
       expect(http.requests).toHaveLength(4);
     } finally {

@@ -257,7 +257,7 @@ function InitialView({
         {model.statusMessage}
       </p>
       <IonButton onClick={() => void model.readChannelsFromRadio()}>Read from Radio</IonButton>
-      <LocalRepeaters importer={repeaters} placement="initial" />
+      <LocalRepeaters importer={repeaters} programmer={model} placement="initial" />
     </div>
   );
 }
@@ -295,7 +295,7 @@ function ProgrammerList(props: {
       <button type="button" className="programmer-skip-link" onClick={skipToButtons}>
         Skip to the write buttons
       </button>
-      <LocalRepeaters importer={repeaters} placement="list" />
+      <LocalRepeaters importer={repeaters} programmer={model} placement="list" />
       <ChannelListEditor model={model} onEdit={onEdit} />
       <div className="programmer-buttons">
         <IonButton ref={readButton} onClick={() => void model.readChannelsFromRadio()}>

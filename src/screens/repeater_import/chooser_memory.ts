@@ -88,6 +88,11 @@ export class ChooserMemoryStore {
     }
   }
 
+  /** Keeps an entered position (or forgets it, with null) and leaves the rest as it was. */
+  async rememberEntered(entered: EnteredPosition | null): Promise<void> {
+    await this.save({ ...(await this.load()), entered });
+  }
+
   /** Kept as best it can be: a memory that could not be written is only a setting lost. */
   async save(memory: ChooserMemory): Promise<void> {
     try {

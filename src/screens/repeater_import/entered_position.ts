@@ -1,4 +1,5 @@
 // The position a user types or picks when the device has none to give.
+import { placeName, type UsPlaces } from '../../services/us_places.ts';
 import { stateCentres } from '../../services/us_states.ts';
 import { parseDecimal } from '../../torvik/number_text.ts';
 import type { Coordinates } from './local_repeater_import.ts';
@@ -37,4 +38,24 @@ export function enteredPosition(form: PositionForm): PositionOutcome {
       ...(typeof longitude === 'string' ? { longitude } : {}),
     },
   };
+}
+
+const COORDINATES = /^\s*([+-]?\d+(?:\.\d+)?)\s*[,; ]\s*([+-]?\d+(?:\.\d+)?)\s*$/;
+
+/** A stop typed as "39.74, -104.99" or as a US place ("Denver, CO"), with its name; null when neither. */
+export function stopFromText(
+  text: string,
+  places: UsPlaces,
+): { latitude: number; longitude: number; name: string } | null {
+  const numbers = COORDINATES.exec(text);
+  if (numbers) {
+    const latitude = Number(numbers[1]);
+    const longitude = Number(numbers[2]);
+    if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+    return { latitude, longitude, name: `${latitude}, ${longitude}` };
+  }
+  const place = places.find(text);
+  return place
+    ? { latitude: place.latitude, longitude: place.longitude, name: placeName(place) }
+    : null;
 }

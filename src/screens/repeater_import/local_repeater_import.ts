@@ -82,7 +82,7 @@ export class LocalRepeaterImport extends ChangeNotifier {
   private _moveOffer: MoveOffer | null = null;
   private _disposed = false;
 
-  constructor(private readonly options: LocalRepeaterImportOptions) {
+  constructor(readonly options: LocalRepeaterImportOptions) {
     super();
   }
 

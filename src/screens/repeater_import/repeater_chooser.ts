@@ -4,7 +4,7 @@
 // the state (or each state a route crosses), and keeps the filters and the
 // one selection the list and the map share. Nothing changes in the working
 // list until `add`, which is one step of its history.
-import { AppException } from '../../errors.ts';
+import { AppException, errorText } from '../../errors.ts';
 import type { Repeater } from '../../models/repeater.ts';
 import type { RepeaterListing } from '../../models/repeater_listing.ts';
 import { bearingDegrees, destination, type LatLon, milesBetween } from '../../services/geodesy.ts';
@@ -23,6 +23,7 @@ import { ChangeNotifier } from '../../torvik/change_notifier.ts';
 import type { RadioController } from '../../torvik/radio_controller.ts';
 import type { ProgrammerModel } from '../programmer/programmer_model.ts';
 import type { ChooserMemoryStore, EnteredPosition } from './chooser_memory.ts';
+import { NEEDS_HOST } from './local_repeater_import.ts';
 import {
   type ChoiceEntry,
   type ChoiceFilters,
@@ -31,7 +32,12 @@ import {
   entriesAround,
   matchingEntries,
 } from './repeater_choice.ts';
-import { duplicatesText, type Placement, placeRepeaters } from './repeater_placement.ts';
+import {
+  duplicatesText,
+  type Placement,
+  placeRepeaters,
+  slotProblem,
+} from './repeater_placement.ts';
 
 export type PositionSource = 'radio' | 'device' | 'entered';
 
@@ -42,6 +48,8 @@ export const SOURCE_TEXTS: Record<PositionSource, string> = {
   entered: 'Entered position',
 };
 
+/** Said when Add is pressed while the radio reads or writes the list. */
+export const BUSY = 'The list is busy with the radio; add the repeaters once it is done.';
 export const ROUTE_NOTE = 'Distances are measured from straight lines between your stops.';
 /** A radio fix older than this is where the radio was, not where it is. */
 export const RADIO_FIX_MAX_AGE_MS = 10 * 60 * 1000;
@@ -74,6 +82,8 @@ export interface RepeaterChooserOptions {
   readonly location: LocationService;
   readonly repeaters: RepeaterBookService;
   readonly memory: ChooserMemoryStore;
+  /** False where the directory cannot be read (a browser page). */
+  readonly directoryReachable: boolean;
   readonly now?: () => number;
 }
 
@@ -159,7 +169,7 @@ export class RepeaterChooser extends ChangeNotifier {
     return this._position;
   }
 
-  /** Two or more while the chooser follows a route. */
+  /** The route's stops; two or more while the chooser follows the route. */
   get stops(): readonly RouteStop[] {
     return this._stops;
   }
@@ -171,6 +181,11 @@ export class RepeaterChooser extends ChangeNotifier {
   /** The states the directory was asked for. */
   get states(): readonly string[] {
     return this._states;
+  }
+
+  /** Every entry the directory gave, in distance (or route) order. */
+  get entries(): readonly ChoiceEntry[] {
+    return this._entries;
   }
 
   get total(): number {
@@ -213,6 +228,11 @@ export class RepeaterChooser extends ChangeNotifier {
     return this.load(true);
   }
 
+  /** Tries again after a failure, with the day's answers where the directory gave them. */
+  retry(): Promise<void> {
+    return this.load(false);
+  }
+
   /** Searches from an entered position from now on, until it is cleared. */
   async enterPosition(position: EnteredPosition): Promise<void> {
     this._entered = position;
@@ -226,10 +246,12 @@ export class RepeaterChooser extends ChangeNotifier {
     await this.load(false);
   }
 
-  /** Follows the route through `stops` (two or more), or the position again with fewer. */
-  async setRoute(stops: readonly RouteStop[]): Promise<void> {
+  /** The route's stops: two or more make a route; with fewer the chooser is around the position. */
+  async setStops(stops: readonly RouteStop[]): Promise<void> {
+    const wasOnRoute = this.onRoute;
     this._stops = stops;
-    await this.load(false);
+    this.notifyListeners();
+    if (wasOnRoute || this.onRoute) await this.load(false);
   }
 
   setFilters(change: Partial<ChoiceFilters>): void {
@@ -285,8 +307,19 @@ export class RepeaterChooser extends ChangeNotifier {
     const { programmer, controller } = this.options;
     const picks = this.picks;
     if (picks.length === 0) return { kind: 'refused', problem: 'Pick the repeaters first.' };
+    if (programmer.isLoading) return { kind: 'refused', problem: BUSY };
+    let channelCount: number;
+    try {
+      channelCount = await controller.getChannelCount();
+    } catch (error) {
+      return { kind: 'refused', problem: errorText(error) };
+    }
     const rows = programmer.rows ?? [];
-    const capacity = Math.max(controller.deviceInfo?.channelCount ?? 0, rows.length);
+    const capacity = Math.max(channelCount, rows.length);
+    if (placement.kind === 'from slot') {
+      const problem = slotProblem(placement.slot, rows.length, capacity);
+      if (problem) return { kind: 'refused', problem };
+    }
     const options = { placement, capacity, scan: this._scan };
     let nextKey = Math.max(-1, ...rows.map((row) => row.key)) + 1;
     const trial = placeRepeaters(rows, picks, options, () => nextKey++);
@@ -339,6 +372,10 @@ export class RepeaterChooser extends ChangeNotifier {
     const current = () => run === this._run;
     this._refusal = null;
     this._offerPosition = false;
+    if (!this.options.directoryReachable) {
+      this.setStatus('failed', NEEDS_HOST);
+      return;
+    }
     try {
       const listings = this.onRoute
         ? await this.loadRoute(refresh, signal, current)

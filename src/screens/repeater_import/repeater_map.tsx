@@ -1,0 +1,294 @@
+// The chooser's "Map" view: an SVG map drawn offline from the packaged
+// boundaries, the position, the distance rings, the route and one pin per
+// matching repeater, coloured by band. A tap on a pin picks it, as the list's
+// checkbox does; keyboard and screen reader users pick in the list, and the
+// map as a whole reads as one image with its text.
+import { geoPath } from 'd3-geo';
+import { type MouseEvent, memo, useEffect, useMemo, useRef, useState } from 'react';
+import { REPEATER_BANDS } from '../../models/repeater_listing.ts';
+import { offlineOutlines } from '../../services/offline_geocoder.ts';
+import { DIRECTORY_CREDIT } from '../../services/repeater_book_service.ts';
+import type { Bounds, NamedFeature } from '../../services/reverse_geocoder.ts';
+import { useNotifier } from '../../ui/use_notifier.ts';
+import type { ChoiceEntry } from './repeater_choice.ts';
+import { nameOf, type RepeaterChooser, type RouteStop } from './repeater_chooser.ts';
+import {
+  bandClass,
+  type MapFrame,
+  type MapPin,
+  mapFrame,
+  mapPins,
+  mapRings,
+  mapText,
+  routePath,
+} from './repeater_map_scene.ts';
+
+const PIN_RADIUS = 5;
+const PICKED_RADIUS = 8;
+/** The map's height as a share of its width, and its tallest. */
+const ASPECT = 0.9;
+const TALLEST = 560;
+
+export interface RepeaterMapProps {
+  readonly chooser: RepeaterChooser;
+  /** A tap on the map adds a stop there instead of picking a pin. */
+  readonly pickingStops: boolean;
+  readonly onAddStop: (stop: RouteStop) => void;
+}
+
+/** The map's width follows its box; its height follows from it. */
+function useWidth(box: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setWidth(Math.round(element.clientWidth)));
+    observer.observe(element);
+    setWidth(Math.round(element.clientWidth));
+    return () => observer.disconnect();
+  }, [box]);
+  return width;
+}
+
+/** Whole degrees around what is shown, so a small change asks for no new outlines. */
+const widened = ([west, south, east, north]: Bounds): Bounds => [
+  Math.floor(west),
+  Math.floor(south),
+  Math.ceil(east),
+  Math.ceil(north),
+];
+
+function useOutlines(bounds: Bounds | null): NamedFeature[] {
+  const [outlines, setOutlines] = useState<NamedFeature[]>([]);
+  const key = bounds ? widened(bounds).join(' ') : '';
+  useEffect(() => {
+    if (key === '') return;
+    let current = true;
+    const [west = 0, south = 0, east = 0, north = 0] = key.split(' ').map(Number);
+    offlineOutlines([west, south, east, north]).then(
+      (found) => current && setOutlines(found),
+      // Without outlines the pins still stand where they are.
+      () => current && setOutlines([]),
+    );
+    return () => {
+      current = false;
+    };
+  }, [key]);
+  return outlines;
+}
+
+export default function RepeaterMap({ chooser, pickingStops, onAddStop }: RepeaterMapProps) {
+  useNotifier(chooser);
+  const box = useRef<HTMLDivElement>(null);
+  const width = useWidth(box);
+  const height = Math.min(TALLEST, Math.round(width * ASPECT));
+  const { position, stops, onRoute, filters, matching, selected } = chooser;
+  const radius = filters.radiusMiles;
+  const everyEntry = chooser.entries;
+  const [tapped, setTapped] = useState<string | null>(null);
+
+  const frame = useMemo(
+    () =>
+      width > 0
+        ? mapFrame({
+            position,
+            stops: onRoute ? stops : [],
+            radiusMiles: radius,
+            entries: everyEntry,
+            width,
+            height,
+          })
+        : null,
+    [position, stops, onRoute, radius, everyEntry, width, height],
+  );
+  const outlines = useOutlines(frame?.bounds ?? null);
+  const pins = useMemo(() => (frame ? mapPins(frame.projection, matching) : []), [frame, matching]);
+  const byId = useMemo(
+    () => new Map(matching.map((entry) => [entry.listing.id, entry])),
+    [matching],
+  );
+
+  const onTap = (event: MouseEvent<SVGSVGElement>) => {
+    const target = event.target as Element;
+    const id = target.getAttribute('data-id');
+    if (pickingStops && frame) {
+      const rect = event.currentTarget.getBoundingClientRect();
+      const at = frame.projection.invert?.([event.clientX - rect.left, event.clientY - rect.top]);
+      if (!at) return;
+      const [longitude, latitude] = at;
+      void nameOf({ latitude, longitude }).then((name) => onAddStop({ latitude, longitude, name }));
+      return;
+    }
+    if (id === null) return;
+    chooser.toggle(id);
+    setTapped(id);
+  };
+
+  const here =
+    frame && position && !onRoute
+      ? frame.projection([position.longitude, position.latitude])
+      : null;
+  const text = mapText(
+    matching.length,
+    onRoute ? null : (position?.name ?? null),
+    onRoute ? stops : [],
+  );
+  const tappedEntry = tapped ? byId.get(tapped) : undefined;
+  return (
+    <figure className="repeater-map">
+      <div ref={box} className="repeater-map-box">
+        {frame && (
+          // biome-ignore lint/a11y/useKeyWithClickEvents: the list is the keyboard's way to pick
+          <svg
+            role="img"
+            aria-label={text}
+            width={width}
+            height={height}
+            viewBox={`0 0 ${width} ${height}`}
+            className={pickingStops ? 'picking-stops' : undefined}
+            onClick={onTap}
+          >
+            <Outlines outlines={outlines} frame={frame} />
+            {position && radius !== null && !onRoute && (
+              <Rings frame={frame} position={position} radius={radius} />
+            )}
+            {onRoute && <Route frame={frame} stops={stops} />}
+            <Pins pins={pins} />
+            <PickedPins pins={pins} selected={selected} />
+            {here && (
+              <g className="repeater-map-here" transform={`translate(${here[0]} ${here[1]})`}>
+                <circle r={7} />
+                <circle r={2.5} className="dot" />
+              </g>
+            )}
+          </svg>
+        )}
+      </div>
+      <figcaption>
+        <span className="visually-hidden">{text}. </span>
+        <span className="repeater-map-legend" aria-hidden="true">
+          {REPEATER_BANDS.map(([band]) => (
+            <span key={band}>
+              <svg width="10" height="10" aria-hidden="true">
+                <circle cx="5" cy="5" r="4" className={`repeater-pin ${bandClass(band)}`} />
+              </svg>
+              {band}
+            </span>
+          ))}
+        </span>
+        {tappedEntry && (
+          <TappedLine entry={tappedEntry} picked={selected.has(tappedEntry.listing.id)} />
+        )}
+        <span className="repeater-map-credit">{DIRECTORY_CREDIT}</span>
+      </figcaption>
+    </figure>
+  );
+}
+
+function TappedLine({ entry, picked }: { entry: ChoiceEntry; picked: boolean }) {
+  const { repeater } = entry.listing;
+  return (
+    <span className="repeater-map-tapped" role="status">
+      {repeater.callsign} {entry.listing.city}, {repeater.frequency.toFixed(4)} MHz,{' '}
+      {entry.distance}: {picked ? 'picked' : 'not picked'}
+    </span>
+  );
+}
+
+const Outlines = memo(function Outlines(props: {
+  outlines: readonly NamedFeature[];
+  frame: MapFrame;
+}) {
+  const path = geoPath(props.frame.projection);
+  return (
+    <g className="repeater-map-outlines">
+      {props.outlines.map((outline) => (
+        <path key={outline.properties.name} d={path(outline) ?? ''} />
+      ))}
+    </g>
+  );
+});
+
+function Rings(props: {
+  frame: MapFrame;
+  position: { latitude: number; longitude: number };
+  radius: number;
+}) {
+  const rings = mapRings(props.frame.projection, props.position, props.radius);
+  return (
+    <g className="repeater-map-rings">
+      {rings.map((ring) => (
+        <g key={ring.miles}>
+          <path d={ring.path} />
+          <text x={ring.labelX} y={ring.labelY - 3}>
+            {ring.miles} mi
+          </text>
+        </g>
+      ))}
+    </g>
+  );
+}
+
+function Route({ frame, stops }: { frame: MapFrame; stops: readonly RouteStop[] }) {
+  const d = routePath(frame.projection, stops);
+  return (
+    <g className="repeater-map-route">
+      {d && <path d={d} />}
+      {stops.map((stop, index) => {
+        const at = frame.projection([stop.longitude, stop.latitude]);
+        return at ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a stop is its place in the route; a route may pass one place twice.
+          <g key={`${index}-${stop.name}`} transform={`translate(${at[0]} ${at[1]})`}>
+            <circle r={6} />
+            <text y={4}>{index + 1}</text>
+          </g>
+        ) : null;
+      })}
+    </g>
+  );
+}
+
+/** Every pin; drawn again only when the pins change, not when a pick does. */
+const Pins = memo(function Pins({ pins }: { pins: readonly MapPin[] }) {
+  return (
+    <g className="repeater-map-pins">
+      {pins.map((pin) => (
+        <circle
+          key={pin.id}
+          data-id={pin.id}
+          className={`repeater-pin ${pin.band}`}
+          cx={pin.x}
+          cy={pin.y}
+          r={PIN_RADIUS}
+        />
+      ))}
+    </g>
+  );
+});
+
+/** The picked pins again, larger and ringed, over the rest. */
+function PickedPins({
+  pins,
+  selected,
+}: {
+  pins: readonly MapPin[];
+  selected: ReadonlySet<string>;
+}) {
+  if (selected.size === 0) return null;
+  return (
+    <g className="repeater-map-picked">
+      {pins
+        .filter((pin) => selected.has(pin.id))
+        .map((pin) => (
+          <circle
+            key={pin.id}
+            data-id={pin.id}
+            className={`repeater-pin picked ${pin.band}`}
+            cx={pin.x}
+            cy={pin.y}
+            r={PICKED_RADIUS}
+          />
+        ))}
+    </g>
+  );
+}
