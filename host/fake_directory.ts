@@ -175,3 +175,71 @@ export function repeatersAlongLine(
     { callsign: 'W7NOPOS', frequency: '146.52000', inputFrequency: '146.52000' },
   ];
 }
+
+const CITIES = ['Lakeview', 'Pine Ridge', 'Riverton', 'Mesa', 'Cedar Falls', 'Granite', 'Elkhorn'];
+
+/**
+ * `count` repeaters spread over a box (south, west, north, east), the same for
+ * the same `seed`: most open, on-air analog 2 m and 70 cm machines, and some of
+ * every kind the chooser leaves out or tells apart (closed, private, off-air,
+ * status unknown, digital only, 1.25 m, GMRS, a band the radio lacks).
+ */
+export function scatteredRepeaters(
+  count: number,
+  [south, west, north, east]: readonly [number, number, number, number],
+  seed = 1,
+): ExportEntry[] {
+  let state = seed >>> 0 || 1;
+  // A small linear congruential generator: the same entries on every run.
+  const random = () => {
+    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+  const pick = <T>(weighted: readonly (readonly [T, number])[]): T => {
+    let left = random();
+    for (const [value, weight] of weighted) {
+      left -= weight;
+      if (left < 0) return value;
+    }
+    return weighted[0]?.[0] as T;
+  };
+  return Array.from({ length: count }, (_, i): ExportEntry => {
+    const band = pick([
+      ['2 m', 0.5],
+      ['70 cm', 0.35],
+      ['1.25 m', 0.07],
+      ['GMRS', 0.05],
+      ['23 cm', 0.03],
+    ] as const);
+    const step = Math.floor(random() * 40);
+    const bands: Record<typeof band, readonly [number, number]> = {
+      '2 m': [145.11 + step * 0.06, -0.6],
+      '70 cm': [440.0 + step * 0.25, 5],
+      '1.25 m': [223.0 + step * 0.04, -1.6],
+      GMRS: [462.55 + (step % 8) * 0.025, 5],
+      '23 cm': [1282.0 + step * 0.025, -12],
+    };
+    const [output, shift] = bands[band];
+    const digital = random() < 0.07;
+    return {
+      callsign: `N${i % 10}${(i + 1296).toString(36).toUpperCase()}`,
+      frequency: output.toFixed(5),
+      inputFrequency: (output + shift).toFixed(5),
+      pl: random() < 0.6 ? '100.0' : '',
+      position: [south + random() * (north - south), west + random() * (east - west)],
+      city: CITIES[i % CITIES.length] ?? 'Testville',
+      use: pick([
+        ['OPEN', 0.85],
+        ['CLOSED', 0.08],
+        ['PRIVATE', 0.07],
+      ] as const),
+      status: pick([
+        ['On-air', 0.85],
+        ['Off-air', 0.1],
+        ['Unknown', 0.05],
+      ] as const),
+      analog: digital ? 'No' : 'Yes',
+      dmr: digital ? 'Yes' : 'No',
+    };
+  });
+}

@@ -70,6 +70,7 @@ export function listingCautions(listing: RepeaterListing): string[] {
   if (listing.status === 'unknown') cautions.push('Status unknown');
   if (listing.use === 'closed') cautions.push('Closed');
   if (listing.use === 'private') cautions.push('Private');
+  if (repeaterBand(listing.repeater.frequency) === null) cautions.push('Another band');
   if (!listing.analogFm) {
     const modes = listing.digitalModes.join(', ');
     cautions.push(modes ? `Digital only (${modes})` : 'No analog FM');

@@ -1,7 +1,15 @@
 // The chooser's list: only the rows in sight are drawn, so a keystroke over
 // thousands of repeaters redraws a screenful. One tab stop; the arrow keys,
 // Home, End and Page keys move through every row, Space picks.
-import { type KeyboardEvent, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { modeText, type RepeaterListing } from '../../models/repeater_listing.ts';
 import { offsetText } from '../programmer/channel_texts.ts';
 import type { ChoiceEntry } from './repeater_choice.ts';
@@ -128,10 +136,10 @@ const ChoiceRow = memo(function ChoiceRow(props: RowProps) {
   const { listing, channel, cautions } = entry;
   const { repeater } = listing;
   const mhz = `${repeater.frequency.toFixed(4)} MHz`;
-  const label = `Pick ${repeater.callsign}, ${mhz}, ${entry.distance}`;
+  const label = [`Pick ${repeater.callsign}`, mhz, entry.distance, ...cautions].join(', ');
   return (
     <li
-      className={`repeater-choice${picked ? ' picked' : ''}${cautions.length ? ' caution' : ''}`}
+      className={picked ? 'repeater-choice picked' : 'repeater-choice'}
       aria-posinset={index + 1}
       aria-setsize={count}
       data-row={index}
@@ -155,12 +163,14 @@ const ChoiceRow = memo(function ChoiceRow(props: RowProps) {
             {mhz} | {offsetText(channel)} | Tone {channel.txTone}
           </span>
           <span>
-            {USE_TEXT[listing.use]} | {STATUS_TEXT[listing.status]} | {modeText(listing)}
-            {cautions.length > 0 && (
-              <span className="repeater-choice-caution">
+            <Part caution={listing.use !== 'open'}>{USE_TEXT[listing.use]}</Part> |{' '}
+            <Part caution={listing.status !== 'on-air'}>{STATUS_TEXT[listing.status]}</Part> |{' '}
+            <Part caution={!listing.analogFm}>{modeText(listing)}</Part>
+            {entry.band === null && (
+              <>
                 {' '}
-                Left out by default: {cautions.join(', ')}
-              </span>
+                | <Part caution>Another band</Part>
+              </>
             )}
           </span>
         </span>
@@ -168,3 +178,8 @@ const ChoiceRow = memo(function ChoiceRow(props: RowProps) {
     </li>
   );
 });
+
+/** A value that is why the default filters leave the repeater out. */
+function Part({ caution, children }: { caution: boolean; children: ReactNode }) {
+  return caution ? <span className="repeater-choice-caution">{children}</span> : children;
+}

@@ -48,6 +48,9 @@ export const SOURCE_TEXTS: Record<PositionSource, string> = {
   entered: 'Entered position',
 };
 
+/** "The directory lists no repeaters in Washington." */
+export const noneListedText = (states: readonly string[]) =>
+  `The directory lists no repeaters in ${states.join(' or ')}.`;
 /** Said when Add is pressed while the radio reads or writes the list. */
 export const BUSY = 'The list is busy with the radio; add the repeaters once it is done.';
 export const ROUTE_NOTE = 'Distances are measured from straight lines between your stops.';

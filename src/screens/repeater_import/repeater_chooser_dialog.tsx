@@ -23,7 +23,13 @@ import { ChooserRouteStops } from './chooser_route_stops.tsx';
 import type { LocalRepeaterImport } from './local_repeater_import.ts';
 import { matchText, RADIUS_CHOICES } from './repeater_choice.ts';
 import { RepeaterChoiceList } from './repeater_choice_list.tsx';
-import { type AddOutcome, RepeaterChooser, ROUTE_NOTE, SOURCE_TEXTS } from './repeater_chooser.ts';
+import {
+  type AddOutcome,
+  noneListedText,
+  RepeaterChooser,
+  ROUTE_NOTE,
+  SOURCE_TEXTS,
+} from './repeater_chooser.ts';
 import { type Placement, repeatersText } from './repeater_placement.ts';
 import { RepeaterPositionDialog } from './repeater_position_dialog.tsx';
 import { RepeaterSettingsDialog } from './repeater_settings_dialog.tsx';
@@ -372,6 +378,9 @@ function ChooserState(props: {
 }) {
   const { chooser } = props;
   if (chooser.phase === 'ready') {
+    if (chooser.total === 0) {
+      return <p className="repeater-chooser-state">{noneListedText(chooser.states)}</p>;
+    }
     return chooser.onRoute ? <p className="repeater-note">{ROUTE_NOTE}</p> : null;
   }
   return (

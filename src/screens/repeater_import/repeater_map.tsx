@@ -4,10 +4,9 @@
 // checkbox does; keyboard and screen reader users pick in the list, and the
 // map as a whole reads as one image with its text.
 import { geoPath } from 'd3-geo';
-import { type MouseEvent, memo, useEffect, useMemo, useRef, useState } from 'react';
+import { type MouseEvent, memo, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { REPEATER_BANDS } from '../../models/repeater_listing.ts';
 import { offlineOutlines } from '../../services/offline_geocoder.ts';
-import { DIRECTORY_CREDIT } from '../../services/repeater_book_service.ts';
 import type { Bounds, NamedFeature } from '../../services/reverse_geocoder.ts';
 import { useNotifier } from '../../ui/use_notifier.ts';
 import type { ChoiceEntry } from './repeater_choice.ts';
@@ -25,9 +24,6 @@ import {
 
 const PIN_RADIUS = 5;
 const PICKED_RADIUS = 8;
-/** The map's height as a share of its width, and its tallest. */
-const ASPECT = 0.9;
-const TALLEST = 560;
 
 export interface RepeaterMapProps {
   readonly chooser: RepeaterChooser;
@@ -36,18 +32,19 @@ export interface RepeaterMapProps {
   readonly onAddStop: (stop: RouteStop) => void;
 }
 
-/** The map's width follows its box; its height follows from it. */
-function useWidth(box: React.RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
+/** The map fills its box, which the stylesheet sizes as it does the list's. */
+function useSize(box: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
   useEffect(() => {
     const element = box.current;
     if (!element) return;
-    const observer = new ResizeObserver(() => setWidth(Math.round(element.clientWidth)));
+    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
-    setWidth(Math.round(element.clientWidth));
+    measure();
     return () => observer.disconnect();
   }, [box]);
-  return width;
+  return size;
 }
 
 /** Whole degrees around what is shown, so a small change asks for no new outlines. */
@@ -80,8 +77,7 @@ function useOutlines(bounds: Bounds | null): NamedFeature[] {
 export default function RepeaterMap({ chooser, pickingStops, onAddStop }: RepeaterMapProps) {
   useNotifier(chooser);
   const box = useRef<HTMLDivElement>(null);
-  const width = useWidth(box);
-  const height = Math.min(TALLEST, Math.round(width * ASPECT));
+  const { width, height } = useSize(box);
   const { position, stops, onRoute, filters, matching, selected } = chooser;
   const radius = filters.radiusMiles;
   const everyEntry = chooser.entries;
@@ -89,7 +85,7 @@ export default function RepeaterMap({ chooser, pickingStops, onAddStop }: Repeat
 
   const frame = useMemo(
     () =>
-      width > 0
+      width > 0 && height > 0
         ? mapFrame({
             position,
             stops: onRoute ? stops : [],
@@ -179,7 +175,6 @@ export default function RepeaterMap({ chooser, pickingStops, onAddStop }: Repeat
         {tappedEntry && (
           <TappedLine entry={tappedEntry} picked={selected.has(tappedEntry.listing.id)} />
         )}
-        <span className="repeater-map-credit">{DIRECTORY_CREDIT}</span>
       </figcaption>
     </figure>
   );
