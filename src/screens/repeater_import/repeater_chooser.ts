@@ -281,14 +281,21 @@ export class RepeaterChooser extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Every matching entry selected, or none when all of them are. */
+  /** Every matching entry is picked. */
+  get allMatchingPicked(): boolean {
+    return (
+      this._matching.length > 0 &&
+      this._matching.every((entry) => this._selected.has(entry.listing.id))
+    );
+  }
+
+  /** Every matching entry picked, or none of them when all are. */
   toggleAllMatching(): void {
-    const ids = this._matching.map((entry) => entry.listing.id);
-    const all = ids.length > 0 && ids.every((id) => this._selected.has(id));
+    const all = this.allMatchingPicked;
     const selected = new Set(this._selected);
-    for (const id of ids) {
-      if (all) selected.delete(id);
-      else selected.add(id);
+    for (const { listing } of this._matching) {
+      if (all) selected.delete(listing.id);
+      else selected.add(listing.id);
     }
     this._selected = selected;
     this.notifyListeners();

@@ -354,6 +354,11 @@ function Filters({ chooser }: { chooser: RepeaterChooser }) {
           {matchText(chooser.matching.length, chooser.total)}
         </span>
       )}
+      {chooser.phase === 'ready' && chooser.matching.length > 0 && (
+        <button type="button" className="repeater-chip" onClick={() => chooser.toggleAllMatching()}>
+          {chooser.allMatchingPicked ? 'Unpick these' : `Pick all ${chooser.matching.length}`}
+        </button>
+      )}
     </div>
   );
 }
@@ -400,11 +405,25 @@ function ChooserState(props: {
   );
 }
 
+interface TooMany {
+  readonly fit: number;
+  readonly picked: number;
+  readonly placement: Placement;
+  readonly picks: ReadonlySet<string>;
+}
+
+/** "Only 5 of the 6 repeaters fit in the empty slots." */
+function tooManyText({ fit, picked, placement }: TooMany): string {
+  const where =
+    placement.kind === 'empty slots' ? 'in the empty slots' : `from slot ${placement.slot} on`;
+  return `Only ${fit} of the ${repeatersText(picked)} fit ${where}.`;
+}
+
 function AddBar(props: { chooser: RepeaterChooser; listLength: number; onAdded: () => void }) {
   const { chooser, listLength } = props;
   const [kind, setKind] = useState<Placement['kind']>('empty slots');
   const [slot, setSlot] = useState(String(listLength + 1));
-  const [question, setQuestion] = useState<{ fit: number; picked: number } | null>(null);
+  const [question, setQuestion] = useState<TooMany | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const count = chooser.selected.size;
 
@@ -412,7 +431,9 @@ function AddBar(props: { chooser: RepeaterChooser; listLength: number; onAdded: 
     const placement: Placement =
       kind === 'empty slots' ? { kind } : { kind, slot: Number(slot.trim() || Number.NaN) };
     const outcome: AddOutcome = await chooser.add(placement, fewer);
-    setQuestion(outcome.kind === 'too many' ? outcome : null);
+    setQuestion(
+      outcome.kind === 'too many' ? { ...outcome, placement, picks: chooser.selected } : null,
+    );
     setProblem(outcome.kind === 'refused' ? outcome.problem : null);
     if (outcome.kind === 'added') props.onAdded();
   };
@@ -456,14 +477,15 @@ function AddBar(props: { chooser: RepeaterChooser; listLength: number; onAdded: 
           {problem}
         </p>
       )}
-      {question && (
+      {/* A question about other picks than these has no answer. */}
+      {question && question.picks === chooser.selected && (
         <div className="repeater-add-question" role="alert">
-          <span>
-            Only {question.fit} of the {repeatersText(question.picked)} fit in the free slots.
-          </span>
+          <span>{tooManyText(question)}</span>
           {question.fit > 0 && (
             <IonButton size="small" onClick={() => void add(true)}>
-              Add the {question.fit} nearest
+              {chooser.onRoute
+                ? `Add the first ${question.fit} along the route`
+                : `Add the ${question.fit} nearest`}
             </IonButton>
           )}
           <IonButton size="small" fill="outline" onClick={() => setQuestion(null)}>
