@@ -132,16 +132,19 @@ async function openChooser(page: Page): Promise<void> {
 async function pick(page: Page, callsign: string): Promise<void> {
   const search = chooser(page).getByRole('searchbox', { name: 'Search callsign or city' });
   await search.fill(callsign);
-  const box = chooser(page).getByRole('checkbox', { name: new RegExp(`^Pick ${callsign}, `) });
-  // The chooser draws its picks on the next frame.
-  await box.click();
-  await expect(box).toBeChecked();
+  await chooser(page)
+    .getByRole('checkbox', { name: new RegExp(`^Pick ${callsign}, `) })
+    .check();
   await search.fill('');
 }
 
-/** Where a named Colorado entry's pin is: the directory's state and repeater ids. */
-const pinOf = (callsign: string) =>
-  `.repeater-map-pins circle[data-id="08-${10_000 + COLORADO.findIndex((e) => e.callsign === callsign)}"]`;
+/** The pins drawn in a layer of the map: each is a circle of its band's path. */
+async function pinsIn(page: Page, layer: string): Promise<number> {
+  const paths = await chooser(page)
+    .locator(`${layer} path`)
+    .evaluateAll((found) => found.map((path) => path.getAttribute('d') ?? ''));
+  return paths.reduce((sum, d) => sum + (d.match(/M/g)?.length ?? 0), 0);
+}
 
 test('the filters give the counts a distance computed apart gives', async ({ connected: page }) => {
   await openProgrammer(page);
@@ -299,19 +302,19 @@ test('the map has a pin per match and shares the picks with the list', async ({
     name: `Map of ${matches} repeaters around Denver, CO`,
   });
   await expect(map).toBeVisible();
-  await expect(chooser(page).locator('.repeater-map-pins circle')).toHaveCount(matches);
+  await expect.poll(() => pinsIn(page, '.repeater-map-pins')).toBe(matches);
   await expect(chooser(page).locator('.repeater-map-rings path')).toHaveCount(2);
   await expect(chooser(page).getByText('Data courtesy of RepeaterBook.com')).toBeVisible();
 
-  // Pins overlap where repeaters crowd: the tap goes to the pin itself.
-  await chooser(page).locator(pinOf('W0NEAR')).dispatchEvent('click');
+  // W0NEAR stands a third of a mile north of the position: a tap there picks it.
+  await chooser(page).locator('.repeater-map-here').click({ force: true });
   await expect(chooser(page).locator('.repeater-map-tapped')).toContainText('W0NEAR');
   await expect(chooser(page).getByRole('button', { name: 'Add 1 repeater' })).toBeEnabled();
   await chooser(page).getByRole('button', { name: 'List', exact: true }).click();
   await expect(chooser(page).getByRole('checkbox', { name: /^Pick W0NEAR, / })).toBeChecked();
   await pick(page, 'W0RTE1');
   await chooser(page).getByRole('button', { name: 'Map', exact: true }).click();
-  await expect(chooser(page).locator('.repeater-map-picked circle')).toHaveCount(2);
+  await expect.poll(() => pinsIn(page, '.repeater-map-picked')).toBe(2);
 
   // Without a list, the picks become one.
   await chooser(page).getByRole('button', { name: 'Add 2 repeaters' }).click();

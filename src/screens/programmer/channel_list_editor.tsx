@@ -3,16 +3,7 @@
 // paste, undo and redo. A phone shows the list and the single editor; from
 // 1024 px the list is a table edited in place.
 import { useIonActionSheet, useIonAlert } from '@ionic/react';
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ChirpCsvException,
   chirpRowsText,
@@ -23,6 +14,7 @@ import type { Band } from '../../torvik/channel_bands.ts';
 import { Loading } from '../../ui/loading.tsx';
 import { useNotice } from '../../ui/notice.tsx';
 import { useMediaQuery } from '../../ui/use_media_query.ts';
+import { useNotifierNow } from '../../ui/use_notifier.ts';
 import { useStableCallbacks } from '../../ui/use_stable_callbacks.ts';
 import { type BulkForm, bulkEdit } from './bulk_edit.ts';
 import { BulkEditDialog } from './bulk_edit_dialog.tsx';
@@ -69,21 +61,6 @@ export interface ChannelListEditorProps {
 
 const NO_ROWS: readonly ChannelRow[] = [];
 
-/**
- * The list as the model holds it, drawn in the task that changed it: an
- * edit is drawn once, with its own gesture, not again a frame later.
- */
-function useRows(model: ProgrammerModel): readonly ChannelRow[] {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      model.addListener(onChange);
-      return () => model.removeListener(onChange);
-    },
-    [model],
-  );
-  return useSyncExternalStore(subscribe, () => model.rows) ?? NO_ROWS;
-}
-
 /** The element a key press or a clipboard event is meant for, inside shadow roots too. */
 function eventTarget(event: Event): Element | null {
   const [first] = event.composedPath();
@@ -103,7 +80,8 @@ function belongsElsewhere(target: Element | null): boolean {
 }
 
 export function ChannelListEditor({ model, onEdit }: ChannelListEditorProps) {
-  const rows = useRows(model);
+  // Drawn in the task that changed it: an edit is drawn once, with its own gesture.
+  const rows = useNotifierNow(model, (changed) => changed.rows) ?? NO_ROWS;
   const wide = useMediaQuery(WIDE_SCREEN);
   const showNotice = useNotice();
   const [presentAlert] = useIonAlert();

@@ -16,7 +16,7 @@ import { REPEATER_BANDS, type RepeaterBand } from '../../models/repeater_listing
 import { DIRECTORY_CREDIT } from '../../services/repeater_book_service.ts';
 import { Loading } from '../../ui/loading.tsx';
 import { usePlatform } from '../../ui/platform_context.tsx';
-import { useNotifier } from '../../ui/use_notifier.ts';
+import { useNotifierNow } from '../../ui/use_notifier.ts';
 import type { ProgrammerModel } from '../programmer/programmer_model.ts';
 import { ChooserMemoryStore } from './chooser_memory.ts';
 import { ChooserRouteStops } from './chooser_route_stops.tsx';
@@ -97,15 +97,12 @@ interface ChooserBodyProps {
 }
 
 function ChooserBody({ chooser, importer, listLength, onClose }: ChooserBodyProps) {
-  useNotifier(chooser);
+  // Picks and filters are the user's gestures: drawn with them, not a frame later.
+  useNotifierNow(chooser);
   const [view, setView] = useState<'list' | 'map'>('list');
   const [mode, setMode] = useState<'nearby' | 'route'>(chooser.onRoute ? 'route' : 'nearby');
   const [dialog, setDialog] = useState<'settings' | 'position' | null>(null);
   const [pickingStops, setPickingStops] = useState(false);
-
-  useEffect(() => {
-    void chooser.open();
-  }, [chooser]);
 
   const chooseMode = (next: 'nearby' | 'route') => {
     setMode(next);

@@ -8,7 +8,7 @@ import { type MouseEvent, memo, type RefObject, useEffect, useMemo, useRef, useS
 import { REPEATER_BANDS } from '../../models/repeater_listing.ts';
 import { offlineOutlines } from '../../services/offline_geocoder.ts';
 import type { Bounds, NamedFeature } from '../../services/reverse_geocoder.ts';
-import { useNotifier } from '../../ui/use_notifier.ts';
+import { useNotifierNow } from '../../ui/use_notifier.ts';
 import type { ChoiceEntry } from './repeater_choice.ts';
 import { nameOf, type RepeaterChooser, type RouteStop } from './repeater_chooser.ts';
 import {
@@ -19,11 +19,15 @@ import {
   mapPins,
   mapRings,
   mapText,
+  pinAt,
+  pinPaths,
   routePath,
 } from './repeater_map_scene.ts';
 
 const PIN_RADIUS = 5;
 const PICKED_RADIUS = 8;
+/** How far from a pin a finger's tap still picks it. */
+const TAP_PIXELS = 14;
 
 export interface RepeaterMapProps {
   readonly chooser: RepeaterChooser;
@@ -55,14 +59,28 @@ const widened = ([west, south, east, north]: Bounds): Bounds => [
   Math.ceil(north),
 ];
 
+/** The outlines asked for so far, by their bounds: a map shown again draws at once. */
+const outlinesAsked = new Map<string, Promise<NamedFeature[]>>();
+
+function outlinesFor(key: string): Promise<NamedFeature[]> {
+  let outlines = outlinesAsked.get(key);
+  if (!outlines) {
+    const [west = 0, south = 0, east = 0, north = 0] = key.split(' ').map(Number);
+    outlines = offlineOutlines([west, south, east, north]);
+    // Asked again next time, should the geocoder have failed this time.
+    outlines.catch(() => outlinesAsked.delete(key));
+    outlinesAsked.set(key, outlines);
+  }
+  return outlines;
+}
+
 function useOutlines(bounds: Bounds | null): NamedFeature[] {
   const [outlines, setOutlines] = useState<NamedFeature[]>([]);
   const key = bounds ? widened(bounds).join(' ') : '';
   useEffect(() => {
     if (key === '') return;
     let current = true;
-    const [west = 0, south = 0, east = 0, north = 0] = key.split(' ').map(Number);
-    offlineOutlines([west, south, east, north]).then(
+    outlinesFor(key).then(
       (found) => current && setOutlines(found),
       // Without outlines the pins still stand where they are.
       () => current && setOutlines([]),
@@ -75,7 +93,7 @@ function useOutlines(bounds: Bounds | null): NamedFeature[] {
 }
 
 export default function RepeaterMap({ chooser, pickingStops, onAddStop }: RepeaterMapProps) {
-  useNotifier(chooser);
+  useNotifierNow(chooser);
   const box = useRef<HTMLDivElement>(null);
   const { width, height } = useSize(box);
   const { position, stops, onRoute, filters, matching, selected } = chooser;
@@ -105,19 +123,20 @@ export default function RepeaterMap({ chooser, pickingStops, onAddStop }: Repeat
   );
 
   const onTap = (event: MouseEvent<SVGSVGElement>) => {
-    const target = event.target as Element;
-    const id = target.getAttribute('data-id');
-    if (pickingStops && frame) {
-      const rect = event.currentTarget.getBoundingClientRect();
-      const at = frame.projection.invert?.([event.clientX - rect.left, event.clientY - rect.top]);
+    if (!frame) return;
+    const rect = event.currentTarget.getBoundingClientRect();
+    const [x, y] = [event.clientX - rect.left, event.clientY - rect.top];
+    if (pickingStops) {
+      const at = frame.projection.invert?.([x, y]);
       if (!at) return;
       const [longitude, latitude] = at;
       void nameOf({ latitude, longitude }).then((name) => onAddStop({ latitude, longitude, name }));
       return;
     }
-    if (id === null) return;
-    chooser.toggle(id);
-    setTapped(id);
+    const pin = pinAt(pins, x, y, TAP_PIXELS);
+    if (!pin) return;
+    chooser.toggle(pin.id);
+    setTapped(pin.id);
   };
 
   const here =
@@ -243,25 +262,18 @@ function Route({ frame, stops }: { frame: MapFrame; stops: readonly RouteStop[] 
   );
 }
 
-/** Every pin; drawn again only when the pins change, not when a pick does. */
+/** Every pin, a path per band; drawn again only when the pins change, not when a pick does. */
 const Pins = memo(function Pins({ pins }: { pins: readonly MapPin[] }) {
   return (
     <g className="repeater-map-pins">
-      {pins.map((pin) => (
-        <circle
-          key={pin.id}
-          data-id={pin.id}
-          className={`repeater-pin ${pin.band}`}
-          cx={pin.x}
-          cy={pin.y}
-          r={PIN_RADIUS}
-        />
+      {pinPaths(pins, PIN_RADIUS).map(({ band, d }) => (
+        <path key={band} className={`repeater-pin ${band}`} d={d} />
       ))}
     </g>
   );
 });
 
-/** The picked pins again, larger and ringed, over the rest. */
+/** The picked pins ringed, over the rest. */
 function PickedPins({
   pins,
   selected,
@@ -270,20 +282,12 @@ function PickedPins({
   selected: ReadonlySet<string>;
 }) {
   if (selected.size === 0) return null;
+  const picked = pins.filter((pin) => selected.has(pin.id));
   return (
     <g className="repeater-map-picked">
-      {pins
-        .filter((pin) => selected.has(pin.id))
-        .map((pin) => (
-          <circle
-            key={pin.id}
-            data-id={pin.id}
-            className={`repeater-pin picked ${pin.band}`}
-            cx={pin.x}
-            cy={pin.y}
-            r={PICKED_RADIUS}
-          />
-        ))}
+      {pinPaths(picked, PICKED_RADIUS).map(({ band, d }) => (
+        <path key={band} className={`repeater-pin picked ${band}`} d={d} />
+      ))}
     </g>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { listingFromJson } from '../../models/repeater_listing.ts';
 import { entriesAround } from './repeater_choice.ts';
-import { mapFrame, mapPins, mapRings, mapText } from './repeater_map_scene.ts';
+import { mapFrame, mapPins, mapRings, mapText, pinAt } from './repeater_map_scene.ts';
 
 const DENVER = { latitude: 39.74, longitude: -104.99 };
 const SIZE = { width: 400, height: 300 };
@@ -53,6 +53,19 @@ describe('the map scene', () => {
     // South-east lies right and down.
     expect(far?.x).toBeGreaterThan(near?.x ?? 0);
     expect(far?.y).toBeGreaterThan(near?.y ?? 0);
+  });
+
+  it.each([
+    ['on a pin', 10, 10, 'a'],
+    ['between two, nearer the second', 17, 10, 'b'],
+    ['just within reach', 10, 24, 'a'],
+    ['out of reach', 10, 25, null],
+  ])('finds the pin for a tap %s', (_, x, y, id) => {
+    const pins = [
+      { id: 'a', x: 10, y: 10, band: 'band-2m' },
+      { id: 'b', x: 20, y: 10, band: 'band-2m' },
+    ];
+    expect(pinAt(pins, x, y, 14)?.id ?? null).toBe(id);
   });
 
   it.each([

@@ -80,13 +80,20 @@ export function mapFrame(area: MapArea): MapFrame {
       coordinates: entries.map((e) => lonLat(e.listing.repeater)),
     });
   }
-  const projection = geoMercator().fitExtent(
-    [
-      [MARGIN, MARGIN],
-      [Math.max(MARGIN + 1, width - MARGIN), Math.max(MARGIN + 1, height - MARGIN)],
-    ],
-    { type: 'GeometryCollection', geometries },
-  );
+  const projection = geoMercator()
+    // A state's width needs no curved resampling, and the outlines only what is in view.
+    .precision(0)
+    .fitExtent(
+      [
+        [MARGIN, MARGIN],
+        [Math.max(MARGIN + 1, width - MARGIN), Math.max(MARGIN + 1, height - MARGIN)],
+      ],
+      { type: 'GeometryCollection', geometries },
+    )
+    .clipExtent([
+      [0, 0],
+      [width, height],
+    ]);
   const [west, north] = projection.invert?.([0, 0]) ?? [-180, 90];
   const [east, south] = projection.invert?.([width, height]) ?? [180, -90];
   return { projection, bounds: [west, south, east, north] };
@@ -98,6 +105,46 @@ export function mapPins(projection: GeoProjection, entries: readonly ChoiceEntry
     const at = projection(lonLat(entry.listing.repeater));
     return at ? [{ id: entry.listing.id, x: at[0], y: at[1], band: bandClass(entry.band) }] : [];
   });
+}
+
+/** Pins as drawn: one path of circles per band, so that thousands cost a few elements. */
+export interface PinPath {
+  /** The band's class name. */
+  readonly band: string;
+  readonly d: string;
+}
+
+const circleAt = (x: number, y: number, r: number) =>
+  `M${x.toFixed(1)},${y.toFixed(1)}m${-r},0a${r},${r} 0 1,0 ${2 * r},0a${r},${r} 0 1,0 ${-2 * r},0`;
+
+/** The pins of each band as one path, bands in their first pin's order. */
+export function pinPaths(pins: readonly MapPin[], radius: number): PinPath[] {
+  const byBand = new Map<string, string[]>();
+  for (const pin of pins) {
+    const parts = byBand.get(pin.band) ?? [];
+    if (parts.length === 0) byBand.set(pin.band, parts);
+    parts.push(circleAt(pin.x, pin.y, radius));
+  }
+  return [...byBand].map(([band, parts]) => ({ band, d: parts.join('') }));
+}
+
+/** The pin nearest to a tap, if one lies within `within` pixels; the last drawn wins a tie. */
+export function pinAt(
+  pins: readonly MapPin[],
+  x: number,
+  y: number,
+  within: number,
+): MapPin | null {
+  let best: MapPin | null = null;
+  let bestSquared = within * within;
+  for (const pin of pins) {
+    const squared = (pin.x - x) ** 2 + (pin.y - y) ** 2;
+    if (squared <= bestSquared) {
+      best = pin;
+      bestSquared = squared;
+    }
+  }
+  return best;
 }
 
 /** The radius's ring and one at half of it: the filter drawn where the pins are. */
