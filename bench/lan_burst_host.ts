@@ -4,6 +4,7 @@
 import { register } from 'node:module';
 import { connectPage, startTestHost } from '../host/testing.ts';
 import { SIMULATED_RADIO_ADDRESS, SIMULATED_RADIO_NAME } from '../src/simulator/simulator_link.ts';
+import { MemoryRuns } from '../src/torvik/memory_runs.ts';
 import { RadioController } from '../src/torvik/radio_controller.ts';
 import { RadioJobs } from '../src/torvik/radio_jobs.ts';
 
@@ -32,10 +33,10 @@ const controller = new RadioController(
   page.radioLinks,
 );
 await controller.connect();
-const jobs = new RadioJobs();
+const runs = new MemoryRuns(controller, new RadioJobs());
 const server = new WebProgrammerServer({
-  radio: controller,
-  jobs,
+  runs,
+  backup: async () => {},
   lan: page.lan,
   onStatusUpdate: () => {},
   onChannelsUpdated: () => {},
@@ -51,7 +52,7 @@ const sampler = setInterval(() => {
 process.on('message', async (question: BurstQuestion) => {
   if (question === 'read') {
     const started = performance.now();
-    await jobs.run(() => controller.getAllChannels());
+    await runs.read('memory');
     answer({ readMs: performance.now() - started });
   } else if (question === 'peakRss') {
     answer({ peakRss });

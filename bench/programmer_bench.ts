@@ -1,13 +1,17 @@
 // The Programmer tab through the real path: the page, the host's socket and the
-// simulated radio behind it. A full read and a full write of every channel against
-// the sum of their measured round trips and the pause the app takes after each
-// channel; moving a row and loading a saved list, at 64 rows and at 255.
+// simulated radio behind it. A full read, and writes through the safety net (a
+// Write All after moving a row, a write of two chosen slots, a Write All after
+// editing two), each against the sum of its requests' measured round trips and
+// the pause the app takes after each; how many requests a whole write takes
+// against the 2N of writing every slot and reading all back; moving a row and
+// loading a saved list, at 64 rows and at 255.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { backupFileName, backupFileText } from '../src/services/backup_files.ts';
 import { BACKUP_DIRECTORY } from '../src/services/memory_storage_service.ts';
 import { memoryPlan } from '../src/simulator/memory_plan.ts';
+import { RUN_PACING_MS } from '../src/torvik/memory_runs.ts';
 import {
   type BenchPage,
   connectToSimulatedRadio,
@@ -24,11 +28,14 @@ import type { BenchResult } from './run.ts';
 
 /** The radio's answer time: a real radio takes about this long over Bluetooth. */
 const LATENCY_MS = 20;
-/** The pause the app takes after each channel it reads or writes in a full run. */
-const PACING_MS = 50;
 const ROUNDS = 3;
 const MOVES = 5;
 const RUN_GOAL = 1.03;
+const WRITE_GOAL = 1.05;
+/** The slots edited for the chosen write and for the Write All that follows it. */
+const EDITED = [2, 5];
+/** Requests of a whole write after editing two of 64, against writing all 64 and reading all back. */
+const WHOLE_WRITE_GOAL = 0.55;
 const MOVE_GOAL_MS = 50;
 /** Moving a row at 255 rows against 64: only the rows that moved are drawn again. */
 const MOVE_SCALING_GOAL = 1.5;
@@ -38,17 +45,18 @@ const BIG_LIST = 255;
 interface Run {
   readonly elapsedMs: number;
   readonly roundTripsMs: number;
-  readonly channels: number;
+  /** Requests that each took a pause after it within the timed span. */
+  readonly paced: number;
 }
 
-/** Each request paired with the first reply to it that came back after it was sent. */
-function roundTrips(traffic: readonly RadioMessage[], command: string): number[] {
+/** Each request paired with the first reply to it that came back after it was sent, in ms. */
+function roundTrips(traffic: readonly RadioMessage[], commands: readonly string[]): number[] {
   const times: number[] = [];
   traffic.forEach((message, index) => {
-    if (!message.sent || message.isReply || message.command !== command) return;
+    if (!message.sent || message.isReply || !commands.includes(message.command)) return;
     const reply = traffic
       .slice(index + 1)
-      .find((other) => !other.sent && other.isReply && other.command === command);
+      .find((other) => !other.sent && other.isReply && other.command === message.command);
     if (reply) times.push((reply.at - message.at) * 1000);
   });
   return times;
@@ -78,34 +86,72 @@ async function readAll({ page, cdp }: BenchPage, channels: number): Promise<Run>
   const read = page.getByRole('button', { name: /^Read (from Radio|Again)$/ });
   const clickedAt = await timedClick(page, read);
   const elapsedMs = (await done()) - clickedAt;
-  const trips = roundTrips(traffic(), 'READ_RF_CH');
-  return { elapsedMs, roundTripsMs: sum(trips), channels: trips.length };
+  const trips = roundTrips(traffic(), ['READ_RF_CH']);
+  return { elapsedMs, roundTripsMs: sum(trips), paced: trips.length };
+}
+
+/** A write through the safety net: its timed run and how many channel requests it made. */
+interface WriteRun extends Run {
+  readonly requests: number;
 }
 
 /**
- * "Write All Channels", from the confirming click to the end of the write run: the
- * first request of the read that follows it. Waits for that read to finish.
+ * A write through the UI: `press`, the reading until the review shows, `agree`
+ * in the review, and the writing and reading back until `outcome` shows. Each
+ * part is timed from its first request to its last reply: the review's wait for
+ * the user is not the run's. The pause after each part's last request falls
+ * outside the span.
  */
-async function writeAll({ page, cdp }: BenchPage, channels: number): Promise<Run> {
-  await page.getByRole('button', { name: 'Write All Channels' }).click();
-  const confirm = alert(page).getByRole('button', { name: 'Write All', exact: true });
-  await confirm.waitFor();
-  const toPage = await pageClock(cdp);
+async function safeWrite(
+  { page, cdp }: BenchPage,
+  press: string,
+  agree: string,
+  outcome: string,
+): Promise<WriteRun> {
+  const review = page.locator('ion-modal.write-review-dialog');
   const traffic = recordRadioTraffic(cdp);
-  const readBack = await watchForText(page, `Successfully loaded ${channels} channels.`);
-  const clickedAt = await timedClick(page, confirm);
-  await alert(page).getByRole('button', { name: 'Maybe Later' }).click();
-  await readBack();
+  const shown = await watchForText(page, ' will be written; ');
+  await page.getByRole('button', { name: press, exact: true }).click();
+  await shown();
+  const toPage = await pageClock(cdp);
+  const done = await watchForText(page, outcome);
+  const agreedAt = await timedClick(page, review.getByRole('button', { name: agree, exact: true }));
+  await done();
   const messages = traffic();
-  const lastWrite = messages.findLastIndex((message) => message.command === 'WRITE_RF_CH');
-  const after = messages.slice(lastWrite + 1).find((message) => message.sent);
-  if (!after) throw new Error('No request followed the write run.');
-  const trips = roundTrips(messages, 'WRITE_RF_CH');
-  return {
-    elapsedMs: toPage(after.at) - clickedAt,
-    roundTripsMs: sum(trips),
-    channels: trips.length,
+  const span = (part: readonly RadioMessage[]) => {
+    const first = part.find((message) => message.sent)?.at ?? NaN;
+    const last = part.findLast((message) => !message.sent)?.at ?? NaN;
+    return (last - first) * 1000;
   };
+  const reading = messages.filter((message) => toPage(message.at) < agreedAt);
+  const writing = messages.filter((message) => toPage(message.at) >= agreedAt);
+  const trips = roundTrips(messages, ['READ_RF_CH', 'WRITE_RF_CH']);
+  const parts = 2;
+  return {
+    elapsedMs: span(reading) + span(writing),
+    roundTripsMs: sum(trips),
+    paced: trips.length - parts,
+    requests: trips.length,
+  };
+}
+
+/** Write All, agreed in "Confirm Write All", until its outcome; the dialog after it closed. */
+async function writeAll(session: BenchPage): Promise<WriteRun> {
+  const run = await safeWrite(session, 'Write All Channels', 'Write All', 'Full write complete.');
+  await alert(session.page).getByRole('button', { name: 'Maybe Later' }).click();
+  return run;
+}
+
+async function rename(page: Page, row: number, name: string): Promise<void> {
+  await page
+    .locator('.programmer-row')
+    .nth(row)
+    .getByRole('button', { name: /^Edit / })
+    .click();
+  const editor = page.locator('ion-modal.edit-channel-dialog');
+  await editor.getByLabel('Name').fill(name);
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await editor.waitFor({ state: 'hidden' });
 }
 
 /** Moves row 10 down a place, from the click to the next paint. */
@@ -138,18 +184,18 @@ async function loadSaved(page: Page, name: string): Promise<number> {
   return (await shown()) - clickedAt;
 }
 
-function runResult(name: string, runs: readonly Run[]): BenchResult {
-  const ratios = runs.map((run) => run.elapsedMs / (run.roundTripsMs + run.channels * PACING_MS));
+function runResult(name: string, runs: readonly Run[], goal = RUN_GOAL): BenchResult {
+  const ideal = (run: Run) => run.roundTripsMs + run.paced * RUN_PACING_MS;
+  const ratios = runs.map((run) => run.elapsedMs / ideal(run));
   const ratio = median(ratios);
   const middle = runs[ratios.indexOf(ratio)] ?? runs[0];
-  const ideal = middle ? middle.roundTripsMs + middle.channels * PACING_MS : 0;
   return {
     name,
     value: ratio,
     unit: 'x',
-    anchor: `Σ round trips + ${middle?.channels} × ${PACING_MS} ms = ${ideal.toFixed(0)} ms`,
-    goal: `<= ${RUN_GOAL}x`,
-    met: ratio <= RUN_GOAL,
+    anchor: `Σ round trips + ${middle?.paced} × ${RUN_PACING_MS} ms = ${middle ? ideal(middle).toFixed(0) : 0} ms`,
+    goal: `<= ${goal}x`,
+    met: ratio <= goal,
   };
 }
 
@@ -169,13 +215,34 @@ export default async function programmerBench(): Promise<BenchResult[]> {
 
     await bench.host.simulator.control({ type: 'faults', latencyMs: LATENCY_MS });
     const reads = [await readAll(session, channelCount)];
-    const writes: Run[] = [];
+    const writes: WriteRun[] = [];
     const movesSmall: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      // A moved row marks the list for a full write; the write reads the radio back after.
+      // A moved row marks the list for a full write, which writes the slots the move changed.
       for (let move = 0; move < MOVES; move++) movesSmall.push(await moveRow(page));
-      writes.push(await writeAll(session, channelCount));
+      writes.push(await writeAll(session));
       reads.push(await readAll(session, channelCount));
+    }
+    const chosen: WriteRun[] = [];
+    const whole: WriteRun[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const row of EDITED) await rename(page, row, `CHOSEN ${round} ${row}`);
+      const k = EDITED.length;
+      chosen.push(
+        await safeWrite(session, `Write Changes (${k})`, `Write ${k} channels`, 'Write complete.'),
+      );
+      // Two edits, then a row moved down and back: the list is marked for a whole write.
+      for (const row of EDITED) await rename(page, row, `WHOLE ${round} ${row}`);
+      const moved = page.locator('.programmer-row');
+      await moved
+        .nth(10)
+        .getByRole('button', { name: /^Move .* down$/ })
+        .click();
+      await moved
+        .nth(11)
+        .getByRole('button', { name: /^Move .* up$/ })
+        .click();
+      whole.push(await writeAll(session));
     }
     await bench.host.simulator.control({ type: 'faults', latencyMs: 0 });
 
@@ -187,22 +254,52 @@ export default async function programmerBench(): Promise<BenchResult[]> {
 
     const [moveSmall, moveBig] = [median(movesSmall), median(movesBig)];
     for (const [label, runs] of [
-      ['read', reads],
-      ['write', writes],
+      ['full read', reads],
+      ['Write All after moves', writes],
+      ['write of two chosen slots', chosen],
+      ['Write All after two edits', whole],
     ] as const) {
       for (const run of runs) {
         console.log(
-          `full ${label}: ${run.elapsedMs.toFixed(0)} ms, Σ ${run.channels} round trips ${run.roundTripsMs.toFixed(0)} ms`,
+          `${label}: ${run.elapsedMs.toFixed(0)} ms, Σ round trips ${run.roundTripsMs.toFixed(0)} ms, ${run.paced} paced`,
         );
       }
     }
+    const perSlot = median(chosen.map((run) => run.requests)) / EDITED.length;
+    const wholeShare = median(whole.map((run) => run.requests)) / (2 * channelCount);
     console.log(
       `move a row: ${moveSmall} ms at ${channelCount} rows, ${moveBig} ms at ${BIG_LIST}; ` +
         `load a saved list: ${loadSmall.toFixed(0)} ms (${channelCount}), ${loadBig.toFixed(0)} ms (${BIG_LIST})`,
     );
     return [
       runResult(`programmer: full read of ${channelCount} channels through the UI`, reads),
-      runResult(`programmer: full write of ${channelCount} channels through the UI`, writes),
+      runResult(`programmer: Write All after moving a row, through the UI`, writes, WRITE_GOAL),
+      runResult(
+        `programmer: write of ${EDITED.length} chosen slots through the UI`,
+        chosen,
+        WRITE_GOAL,
+      ),
+      {
+        name: `programmer: requests of a write of ${EDITED.length} chosen slots, per slot`,
+        value: perSlot,
+        unit: '',
+        anchor: 'read again, written, read back',
+        goal: '== 3',
+        met: perSlot === 3,
+      },
+      runResult(
+        `programmer: Write All after editing ${EDITED.length} of ${channelCount}, through the UI`,
+        whole,
+        WRITE_GOAL,
+      ),
+      {
+        name: `programmer: requests of Write All after editing ${EDITED.length} of ${channelCount}`,
+        value: wholeShare,
+        unit: 'x',
+        anchor: `2N = ${2 * channelCount}: every slot written, then all read back`,
+        goal: `<= ${WHOLE_WRITE_GOAL}x`,
+        met: wholeShare <= WHOLE_WRITE_GOAL,
+      },
       {
         name: `programmer: move a row at ${channelCount} rows, input to paint`,
         value: moveSmall,

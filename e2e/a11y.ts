@@ -14,8 +14,22 @@ interface Finding {
 
 /** Fails with axe's own account of each serious or critical violation on the page. */
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
-  // Let entrance animations end: half-faded text would be measured mid-way.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  // Let entrance animations end: half-faded text would be measured mid-way. An
+  // overlay animates inside its shadow root, which the document's list leaves out;
+  // a spinner turns for ever, so only animations that end are waited for, and one
+  // cancelled on the way (a page leaving) counts as ended.
+  await page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of roots[i]?.querySelectorAll('*') ?? []) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    const ending = roots
+      .flatMap((root) => root.getAnimations())
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    return Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  });
   // Evaluated, not added as a script element, which the page's policy would refuse.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   const findings = await page.evaluate(async (): Promise<Finding[]> => {

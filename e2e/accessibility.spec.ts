@@ -133,9 +133,11 @@ test.describe('on a phone', () => {
     await expectAccessibleInBothSchemes(page);
 
     await page.getByRole('button', { name: 'Write All Channels' }).click();
-    await expect(page.locator('ion-alert')).toBeVisible();
+    const review = page.locator('ion-modal.write-review-dialog');
+    await expect(review.getByText('Confirm Write All')).toBeVisible({ timeout: 30_000 });
     await expectAccessibleInBothSchemes(page);
-    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await review.getByRole('button', { name: 'Cancel' }).click();
+    await expect(review).toBeHidden();
 
     await page.locator('.programmer-row').first().getByRole('button', { name: /^Edit/ }).click();
     await expect(page.locator('ion-modal.edit-channel-dialog')).toBeVisible();

@@ -63,7 +63,9 @@ test.describe('the first screen', () => {
 
       await page.setViewportSize(viewport);
       await page.goto(host.url);
-      await expect(page.getByRole('option', { name: 'Simulated radio' })).toBeAttached();
+      await expect(
+        page.getByRole('option', { name: 'Simulated radio', exact: true }),
+      ).toBeAttached();
       await expect(page.locator('.first-screen')).toHaveCount(0);
       const after = await parts(page, 'app');
       for (const [part, box] of Object.entries(before)) {
@@ -96,7 +98,7 @@ test.describe('the first screen', () => {
     await still.close();
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.goto(host.url);
-    await expect(page.getByRole('option', { name: 'Simulated radio' })).toBeAttached();
+    await expect(page.getByRole('option', { name: 'Simulated radio', exact: true })).toBeAttached();
     expect(shown).toBe(await background('body')(page));
     expect(shown).not.toBe('rgb(255, 255, 255)');
   });

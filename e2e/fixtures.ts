@@ -17,7 +17,7 @@ export { expect };
 /** Picks a device in the connection screen's "Paired Devices" drop-down. */
 export async function selectDevice(page: Page, label: string): Promise<void> {
   const devices = page.getByLabel('Paired Devices');
-  await expect(devices.getByRole('option', { name: label })).toHaveCount(1);
+  await expect(devices.getByRole('option', { name: label, exact: true })).toHaveCount(1);
   await devices.selectOption({ label });
 }
 
@@ -32,10 +32,10 @@ export async function connectToSimulatedRadio(page: Page): Promise<void> {
 class HostPerFile {
   private current: { file: string; host: Promise<RunningHost> } | null = null;
 
-  async forFile(file: string): Promise<Host> {
+  async forFile(file: string, args: readonly string[]): Promise<Host> {
     if (this.current?.file !== file) {
       await this.stop();
-      this.current = { file, host: startHost() };
+      this.current = { file, host: startHost(args) };
     }
     return this.current.host;
   }
@@ -49,8 +49,10 @@ class HostPerFile {
 
 export const test = base.extend<
   { host: Host; connected: Page; staticSite: StaticSite; pageErrors: undefined },
-  { hosts: HostPerFile }
+  { hosts: HostPerFile; hostArgs: readonly string[] }
 >({
+  /** More of the host's command line for the tests of a file (`test.use`). */
+  hostArgs: [[], { scope: 'worker', option: true }],
   // A crash of the page, a failure nobody handled, or something the page's content
   // security policy refused would otherwise pass as something simply not on screen.
   pageErrors: [
@@ -80,8 +82,8 @@ export const test = base.extend<
     },
     { scope: 'worker' },
   ],
-  host: async ({ hosts }, use, testInfo) => {
-    await use(await hosts.forFile(testInfo.file));
+  host: async ({ hosts, hostArgs }, use, testInfo) => {
+    await use(await hosts.forFile(testInfo.file, hostArgs));
   },
   connected: async ({ page, host }, use) => {
     await page.goto(host.url);

@@ -3,6 +3,7 @@ import { expectAccessibleInBothSchemes } from './a11y.ts';
 import { expect, test } from './fixtures.ts';
 import {
   alert,
+  confirmWriteAll,
   dialog,
   dragRow,
   expectAllMarked,
@@ -150,12 +151,13 @@ test.describe('a lost link', () => {
     await editor.getByRole('button', { name: 'Save' }).click();
     await expect(dialog(page)).toBeHidden();
     await expectAllMarked(page);
-    // The radio goes at the 13th slot's write, which it never carries out.
-    await host.simulator.control({ type: 'dropLink', command: 'WRITE_RF_CH', nth: 13 });
+    // The move changes slots 1 to 3, the edit slot 21; the radio goes at the third write,
+    // which it never carries out.
+    await host.simulator.control({ type: 'dropLink', command: 'WRITE_RF_CH', nth: 3 });
 
-    await page.getByRole('button', { name: 'Write All Channels' }).click();
-    await alert(page).getByRole('button', { name: 'Write All' }).click();
-    const told = `Write stopped: connection lost. Success: 12, Failed: 0, not written: ${before.length - 12}.`;
+    await confirmWriteAll(page);
+    const told =
+      'Write stopped: connection lost. Success: 2, Failed: 0, not written: 2. Verified: 2.';
     await expect(alert(page).getByText('Write incomplete', { exact: true })).toBeVisible(
       READ_TIMEOUT,
     );
@@ -163,21 +165,23 @@ test.describe('a lost link', () => {
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('.programmer-status-bar')).toHaveText(told);
     await expectAllMarked(page);
-    const written = [b, c, a, ...before.slice(3)];
+    const written = [b, c, c, ...before.slice(3)];
     expect(await radioNames(host)).toEqual(written);
 
-    // The app is back by itself; the kept list is written whole.
+    // The app is back by itself; the kept list is written, the rest of it only.
     await expect(page.getByText('Connection lost', { exact: true })).toHaveCount(0, {
       timeout: 20_000,
     });
     await expect(page.getByText('Reconnecting…')).toHaveCount(0);
-    await page.getByRole('button', { name: 'Write All Channels' }).click();
-    await alert(page).getByRole('button', { name: 'Write All' }).click();
+    await confirmWriteAll(page);
     await expect(alert(page).getByText('Programming Complete!')).toBeVisible(READ_TIMEOUT);
     await alert(page).getByRole('button', { name: 'Maybe Later' }).click();
-    await expect(page.getByText(`Successfully loaded ${before.length} channels.`)).toBeVisible(
-      READ_TIMEOUT,
-    );
+    await expect(
+      page.getByText(
+        `Full write complete. Success: 2, Failed: 0. Verified: 2. Unchanged: ${before.length - 2}.`,
+      ),
+    ).toBeVisible(READ_TIMEOUT);
+    written[2] = a;
     written[20] = 'AFTER LOSS';
     expect(await radioNames(host)).toEqual(written);
   });

@@ -2,7 +2,10 @@ import type { Page } from '@playwright/test';
 import { expectAccessibleInBothSchemes } from './a11y.ts';
 import { expect, type Host, test } from './fixtures.ts';
 import {
+  alert,
   choose,
+  confirmReview,
+  confirmWriteAll,
   openEditor,
   openProgrammer,
   PHONE,
@@ -67,16 +70,19 @@ async function radioNames(host: Host): Promise<string[]> {
 
 async function writeChanges(page: Page, count: number): Promise<void> {
   await page.getByRole('button', { name: `Write Changes (${count})` }).click();
+  await confirmReview(page, count);
   await expect(page.getByText(`Write complete. Success: ${count}, Failed: 0.`)).toBeVisible(
     READ_TIMEOUT,
   );
 }
 
-async function writeAll(page: Page, count: number): Promise<void> {
-  await page.getByRole('button', { name: 'Write All Channels' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Write All', exact: true }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Maybe Later' }).click();
-  await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(READ_TIMEOUT);
+async function writeAll(page: Page): Promise<void> {
+  await confirmWriteAll(page);
+  await alert(page).getByRole('button', { name: 'Maybe Later' }).click();
+  await expect(page.locator('.programmer-status-bar')).toHaveText(
+    /^Full write complete\./,
+    READ_TIMEOUT,
+  );
 }
 
 test.describe('on a phone', () => {
@@ -236,7 +242,7 @@ test.describe('on a phone', () => {
     const inserted = ['', ...deleted.slice(0, -1)];
     await expect.poll(() => titles(page)).toEqual(inserted);
 
-    await writeAll(page, before.length);
+    await writeAll(page);
     expect(await radioNames(host)).toEqual(inserted);
   });
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessibleInBothSchemes } from './a11y.ts';
 import { connectToSimulatedRadio, expect, type Host, test } from './fixtures.ts';
-import { PHONE } from './programmer_page.ts';
+import { openLibrary, PHONE } from './programmer_page.ts';
 
 // The list as a phone shows it; from 1024 px it is a table.
 test.use({ viewport: PHONE });
@@ -14,6 +14,7 @@ test.use({ viewport: PHONE });
 const READ_TIMEOUT = { timeout: 30_000 };
 
 const alert = (page: Page) => page.locator('ion-alert');
+const review = (page: Page) => page.locator('ion-modal.write-review-dialog');
 const backupRow = (page: Page, name: string) =>
   page.locator('.memory-library-row', {
     has: page.locator('.memory-library-name', { hasText: new RegExp(`^${name}$`) }),
@@ -31,15 +32,6 @@ async function readFromRadio(page: Page, host: Host): Promise<number> {
   return count;
 }
 
-async function openLibrary(page: Page): Promise<Locator> {
-  const card = page.locator('.memory-library-card');
-  if (!(await card.getByText('New empty memory list').isVisible())) {
-    await card.getByText('Memory Library').click();
-  }
-  await expect(card.getByText('New empty memory list')).toBeVisible();
-  return card;
-}
-
 async function saveBackup(page: Page, name: string): Promise<void> {
   const card = await openLibrary(page);
   await card.getByRole('button', { name: 'Backup current to phone' }).click();
@@ -49,22 +41,26 @@ async function saveBackup(page: Page, name: string): Promise<void> {
   await alert(page).getByRole('button', { name: 'OK' }).click();
 }
 
+/** The backups the user saved: the files directly in the backup directory, not the automatic ones. */
 async function backupFiles(host: Host): Promise<string[]> {
-  return (await readdir(join(host.dataDir, 'backups')).catch(() => [])).sort();
+  const names = await readdir(join(host.dataDir, 'backups')).catch(() => []);
+  return names.filter((name) => name.endsWith('.json')).sort();
 }
 
-/** Confirms "Write All Channels" for `count` channels and waits for the read that follows. */
+/** Confirms "Write All Channels" for `count` channels and waits for the write's outcome. */
 async function writeAll(page: Page, count: number): Promise<void> {
   await page.getByRole('button', { name: 'Write All Channels' }).click();
   await expect(
-    alert(page).getByText(
-      `This will overwrite all ${count} channels on the radio with the current order and settings. Are you sure?`,
+    review(page).getByText(
+      new RegExp(
+        `^This will overwrite all ${count} channels on the radio with the current order and settings\\. Are you sure\\?`,
+      ),
     ),
-  ).toBeVisible();
-  await alert(page).getByRole('button', { name: 'Write All' }).click();
+  ).toBeVisible(READ_TIMEOUT);
+  await review(page).getByRole('button', { name: 'Write All', exact: true }).click();
   await expect(alert(page).getByText('Programming Complete!')).toBeVisible(READ_TIMEOUT);
   await alert(page).getByRole('button', { name: 'Maybe Later' }).click();
-  await expect(page.getByText(/^Successfully loaded \d+ channels\.$/)).toBeVisible(READ_TIMEOUT);
+  await expect(page.getByText(/^Full write complete\. /)).toBeVisible(READ_TIMEOUT);
 }
 
 /** The backup's delete button, then "Delete" in the question it asks. */
@@ -172,16 +168,21 @@ test.describe('the memory library', () => {
     await expect(page.locator('.programmer-row')).toHaveCount(22);
     await page.getByRole('button', { name: 'Write All Channels' }).click();
     await expect(
-      alert(page).getByText(
+      review(page).getByText(
         'This will overwrite all 22 channels on the radio with the current order and settings. Are you sure? Slots 23–64 keep what they hold.',
       ),
-    ).toBeVisible();
+    ).toBeVisible(READ_TIMEOUT);
     await expectAccessibleInBothSchemes(page);
-    await alert(page).getByRole('checkbox', { name: 'Clear slots 23–64' }).click();
-    await alert(page).getByRole('button', { name: 'Write All' }).click();
+    // The review counts the slots the choice would write too.
+    const count = review(page).locator('.write-review-count');
+    const kept = await count.textContent();
+    await review(page).getByRole('checkbox', { name: 'Clear slots 23–64' }).click();
+    await expect(count).not.toHaveText(kept ?? '');
+    await review(page).getByRole('button', { name: 'Write All', exact: true }).click();
     await expect(alert(page).getByText('Programming Complete!')).toBeVisible(READ_TIMEOUT);
     await alert(page).getByRole('button', { name: 'Maybe Later' }).click();
-    await expect(page.getByText('Successfully loaded 64 channels.')).toBeVisible(READ_TIMEOUT);
+    await expect(page.getByText(/^Full write complete\. /)).toBeVisible(READ_TIMEOUT);
+    await expect(page.locator('.programmer-row')).toHaveCount(64);
     const radio = (await host.simulator.state()).channels;
     expect(radio.slice(0, 22).map((channel) => channel.name)).toEqual(
       Array.from({ length: 22 }, (_, i) => `FRS ${i + 1}`),
@@ -265,12 +266,12 @@ test.describe('the memory library', () => {
     await expect(page.getByRole('button', { name: /^Write Changes/ })).toHaveCount(0);
     await page.getByRole('button', { name: 'Write All Channels' }).click();
     await expect(
-      alert(page).getByText(
-        'This will overwrite all 32 channels on the radio with the current order and settings. Are you sure?',
+      review(page).getByText(
+        'This will overwrite all 32 channels on the radio with the current order and settings. Are you sure? Slots 33–64 keep what they hold.',
       ),
-    ).toBeVisible();
-    await alert(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(alert(page)).toHaveCount(0);
+    ).toBeVisible(READ_TIMEOUT);
+    await review(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(review(page)).toBeHidden();
   });
 
   test('refuses a name with a "/" and writes no file', async ({ connected: page, host }) => {

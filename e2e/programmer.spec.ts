@@ -2,6 +2,7 @@ import { expect, test } from './fixtures.ts';
 import {
   alert,
   choose,
+  confirmWriteAll,
   dialog,
   dragRow,
   expectAllMarked,
@@ -11,11 +12,13 @@ import {
   READ_TIMEOUT,
   radioNames,
   readFromRadio,
+  review,
   row,
   rows,
   rowTitle,
   toneType,
   toneValue,
+  writeChanges,
 } from './programmer_page.ts';
 
 // The list as a phone shows it; from 1024 px it is a table.
@@ -81,10 +84,10 @@ test.describe('the Programmer tab', () => {
 
     await expect(row(page, 1)).toHaveClass(/marked/);
     await expect(page.locator('.programmer-row.marked')).toHaveCount(1);
-    await page.getByRole('button', { name: 'Write Changes (1)' }).click();
-    await expect(page.getByText('Write complete. Success: 1, Failed: 0.')).toBeVisible(
-      READ_TIMEOUT,
-    );
+    await writeChanges(page, 1);
+    await expect(
+      page.getByText('Write complete. Success: 1, Failed: 0. Verified: 1.'),
+    ).toBeVisible();
     await expect(page.locator('.programmer-row.marked')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Write Changes (0)' })).toBeDisabled();
     await expect(alert(page)).toHaveCount(0);
@@ -150,13 +153,14 @@ test.describe('the Programmer tab', () => {
     await expectAllMarked(page);
 
     await page.getByRole('button', { name: 'Write All Channels' }).click();
-    await expect(alert(page).getByText('Confirm Write All')).toBeVisible();
+    await expect(page.getByText('Reading the radio to compare…')).toBeVisible();
+    await expect(review(page).getByText('Confirm Write All')).toBeVisible(READ_TIMEOUT);
     await expect(
-      alert(page).getByText(
+      review(page).getByText(
         `This will overwrite all ${before.length} channels on the radio with the current order and settings. Are you sure?`,
       ),
     ).toBeVisible();
-    await alert(page).getByRole('button', { name: 'Write All' }).click();
+    await review(page).getByRole('button', { name: 'Write All', exact: true }).click();
 
     await expect(alert(page).getByText('Programming Complete!')).toBeVisible(READ_TIMEOUT);
     await expect(
@@ -166,9 +170,12 @@ test.describe('the Programmer tab', () => {
     ).toBeVisible();
     await alert(page).getByRole('button', { name: 'Maybe Later' }).click();
     await expect(alert(page)).toHaveCount(0);
-    await expect(page.getByText(`Successfully loaded ${before.length} channels.`)).toBeVisible(
-      READ_TIMEOUT,
-    );
+    // Only the three moved slots were written, and each was read back.
+    await expect(
+      page.getByText(
+        `Full write complete. Success: 3, Failed: 0. Verified: 3. Unchanged: ${before.length - 3}.`,
+      ),
+    ).toBeVisible();
     expect(await radioNames(host)).toEqual([b, c, a, ...before.slice(3)]);
     await expect(rowTitle(page, 2)).toHaveText(a ?? '');
     await expect(page.locator('.programmer-row.marked')).toHaveCount(0);
@@ -182,8 +189,7 @@ test.describe('the Programmer tab', () => {
     await openProgrammer(page);
     await readFromRadio(page, (await host.simulator.state()).channelCount);
     await dragRow(page, 1, 0);
-    await page.getByRole('button', { name: 'Write All Channels' }).click();
-    await alert(page).getByRole('button', { name: 'Write All' }).click();
+    await confirmWriteAll(page);
     await alert(page).getByRole('button', { name: 'See Options' }).click();
     await expect(page.locator('ion-title', { hasText: 'Support the Project' })).toBeVisible();
   });
@@ -203,14 +209,14 @@ test.describe('the Programmer tab', () => {
     }
     await host.simulator.control({ type: 'failWrite', nth: 2 });
 
-    await page.getByRole('button', { name: 'Write Changes (3)' }).click();
+    await writeChanges(page, 3);
     // Told as Write All tells it: incomplete, with what was not written.
     await expect(alert(page).getByText('Write incomplete', { exact: true })).toBeVisible(
       READ_TIMEOUT,
     );
     await expect(
       alert(page).getByText(
-        /^Write incomplete\. Success: 1, Failed: 1, not written: 1\. Channel 2: Exception: Command failed with status: ReplyStatus\.FAILURE\. The channels not written stay marked: "Write Changes" writes them again\.$/,
+        /^Write incomplete\. Success: 1, Failed: 1, not written: 1\. Verified: 1\. Channel 2: Exception: Command failed with status: ReplyStatus\.FAILURE\. The channels not written stay marked: "Write Changes" writes them again\.$/,
       ),
     ).toBeVisible();
     await alert(page).getByRole('button', { name: 'OK' }).click();
@@ -230,14 +236,13 @@ test.describe('the Programmer tab', () => {
     await expectAllMarked(page);
 
     await page.getByRole('button', { name: 'Write All Channels' }).click();
-    await alert(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(alert(page)).toHaveCount(0);
+    await review(page).getByRole('button', { name: 'Cancel' }).click(READ_TIMEOUT);
+    await expect(review(page)).toBeHidden();
     await page.getByRole('button', { name: 'Write All Channels' }).click();
-    await expect(alert(page).getByText('Confirm Write All')).toBeVisible();
-    await alert(page)
-      .locator('ion-backdrop')
-      .click({ position: { x: 5, y: 5 } });
-    await expect(alert(page)).toHaveCount(0);
+    await expect(review(page).getByText('Confirm Write All')).toBeVisible(READ_TIMEOUT);
+    // A phone shows the review over the whole screen: Escape dismisses it.
+    await page.keyboard.press('Escape');
+    await expect(review(page)).toBeHidden();
 
     await expectAllMarked(page);
     expect((await host.simulator.state()).channels).toEqual(before.channels);

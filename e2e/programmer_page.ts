@@ -66,3 +66,43 @@ export async function expectAllMarked(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Write All Channels' })).toBeVisible();
   await expect(page.getByRole('button', { name: /^Write Changes/ })).toHaveCount(0);
 }
+
+/** The Memory Library card, opened: each save and load closes it again. */
+export async function openLibrary(page: Page): Promise<Locator> {
+  const card = page.locator('.memory-library-card');
+  if (!(await card.getByText('New empty memory list').isVisible())) {
+    await card.getByText('Memory Library').click();
+  }
+  await expect(card.getByText('New empty memory list')).toBeVisible();
+  return card;
+}
+
+/** The review every write asks first, "Confirm Write All" for a whole list. */
+export const review = (page: Page) => page.locator('ion-modal.write-review-dialog');
+
+/** Agrees to the review of a write of chosen slots: "Write {k} channels". */
+export async function confirmReview(page: Page, channels: number): Promise<void> {
+  const button = channels === 1 ? 'Write 1 channel' : `Write ${channels} channels`;
+  await review(page).getByRole('button', { name: button, exact: true }).click({
+    timeout: READ_TIMEOUT.timeout,
+  });
+  await expect(review(page)).toBeHidden();
+}
+
+/** "Write Changes ({n})", its review agreed to, until the write has ended. */
+export async function writeChanges(page: Page, marked: number, written = marked): Promise<void> {
+  await page.getByRole('button', { name: `Write Changes (${marked})` }).click();
+  await confirmReview(page, written);
+  await expect(page.locator('.programmer-status-bar')).toHaveText(
+    /^Write (complete|incomplete|stopped)/,
+    READ_TIMEOUT,
+  );
+}
+
+/** "Write All Channels", then "Write All" in its review once the radio has been read to compare. */
+export async function confirmWriteAll(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Write All Channels' }).click();
+  await expect(review(page).getByText('Confirm Write All')).toBeVisible(READ_TIMEOUT);
+  await review(page).getByRole('button', { name: 'Write All', exact: true }).click();
+  await expect(review(page)).toBeHidden();
+}

@@ -4,6 +4,7 @@ import { expect, test } from './fixtures.ts';
 import {
   alert,
   choose,
+  confirmWriteAll,
   dialog,
   dragRow,
   expectAllMarked,
@@ -13,10 +14,12 @@ import {
   READ_TIMEOUT,
   radioNames,
   readFromRadio,
+  review,
   row,
   rowTitle,
   toneType,
   toneValue,
+  writeChanges,
 } from './programmer_page.ts';
 
 // The list as a phone shows it; from 1024 px it is a table.
@@ -64,29 +67,31 @@ test.describe('the Programmer tab keeps the radio and the screen in step', () =>
     await openProgrammer(page);
     await readFromRadio(page, before.length);
     await dragRow(page, 0, 2);
-    await host.simulator.control({ type: 'failWrite', nth: 4 });
+    // The move changes slots 1 to 3; the second of them is refused.
+    await host.simulator.control({ type: 'failWrite', nth: 2 });
 
-    await page.getByRole('button', { name: 'Write All Channels' }).click();
-    await alert(page).getByRole('button', { name: 'Write All' }).click();
+    await confirmWriteAll(page);
     await expect(alert(page).getByText('Write incomplete', { exact: true })).toBeVisible(
       READ_TIMEOUT,
     );
     await expect(
-      alert(page).getByText(/Success: 3, Failed: 1, not written: \d+\. Slot 4:/),
+      alert(page).getByText(/Success: 1, Failed: 1, not written: 1\. Verified: 1\. Slot 2:/),
     ).toBeVisible();
     await expect(page.getByText('Programming Complete!')).toHaveCount(0);
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('.programmer-status-bar')).toHaveText(/^Full write incomplete\./);
     await expectAllMarked(page);
-    expect(await radioNames(host)).toEqual([b, c, a, ...before.slice(3)]);
+    expect(await radioNames(host)).toEqual([b, b, c, ...before.slice(3)]);
 
-    await page.getByRole('button', { name: 'Write All Channels' }).click();
-    await alert(page).getByRole('button', { name: 'Write All' }).click();
+    // The second writes only what the first left undone.
+    await confirmWriteAll(page);
     await expect(alert(page).getByText('Programming Complete!')).toBeVisible(READ_TIMEOUT);
     await alert(page).getByRole('button', { name: 'Maybe Later' }).click();
-    await expect(page.getByText(`Successfully loaded ${before.length} channels.`)).toBeVisible(
-      READ_TIMEOUT,
-    );
+    await expect(
+      page.getByText(
+        `Full write complete. Success: 2, Failed: 0. Verified: 2. Unchanged: ${before.length - 2}.`,
+      ),
+    ).toBeVisible();
     expect(await radioNames(host)).toEqual([b, c, a, ...before.slice(3)]);
   });
 
@@ -116,10 +121,10 @@ test.describe('the Programmer tab keeps the radio and the screen in step', () =>
     await expect(toneValue(editor, 'TX Tone')).toHaveValue('123.0');
     await editor.getByRole('button', { name: 'Save' }).click();
     await expect(dialog(page)).toBeHidden();
-    await page.getByRole('button', { name: 'Write Changes (1)' }).click();
-    await expect(page.getByText('Write complete. Success: 1, Failed: 0.')).toBeVisible(
-      READ_TIMEOUT,
-    );
+    await writeChanges(page, 1);
+    await expect(
+      page.getByText('Write complete. Success: 1, Failed: 0. Verified: 1.'),
+    ).toBeVisible();
     const written = (await host.simulator.state()).channels[0];
     expect([written?.name, written?.rxFreq, written?.txSubAudio]).toEqual(['Grüße', 146.52, 123]);
   });
@@ -217,7 +222,15 @@ test.describe('the Programmer tab keeps the radio and the screen in step', () =>
     const write = page.getByRole('button', { name: 'Write Changes (1)' });
     await expect(write).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(page.getByText('Write complete. Success: 1, Failed: 0.')).toBeVisible(
+    // The review takes the focus; Tab to its write button, then Enter.
+    const confirm = review(page).getByRole('button', { name: 'Write 1 channel' });
+    await expect(confirm).toBeVisible(READ_TIMEOUT);
+    for (let presses = 0; presses < 10; presses++) {
+      if (await confirm.evaluate((button) => button.matches(':focus-within'))) break;
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Write complete. Success: 1, Failed: 0. Verified: 1.')).toBeVisible(
       READ_TIMEOUT,
     );
     await expect(page.locator('.programmer-status-bar')).toBeFocused();
@@ -232,10 +245,11 @@ test.describe('the Programmer tab keeps the radio and the screen in step', () =>
     await readFromRadio(page, (await host.simulator.state()).channelCount);
     await dragRow(page, 1, 0);
     await page.getByRole('button', { name: 'Write All Channels' }).dblclick();
-    await expect(alert(page).getByText('Confirm Write All')).toBeVisible();
-    await expect(alert(page)).toHaveCount(1);
-    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(review(page).getByText('Confirm Write All')).toBeVisible(READ_TIMEOUT);
+    await expect(review(page)).toHaveCount(1);
     await expect(alert(page)).toHaveCount(0);
+    await review(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(review(page)).toBeHidden();
 
     const disconnect = page.locator('ion-header').getByRole('button', { name: 'Disconnect' });
     await disconnect.click();

@@ -84,8 +84,11 @@ test.describe('with a position', () => {
     expect(directory.requests[0]?.headers['user-agent']).toBe('TorvikHelmsman (ham@example.org)');
 
     const names = await rowTitles(page).allTextContents();
+    // The repeater list's write is reviewed like any other, inside "Confirm Write All".
     await page.getByRole('button', { name: 'Write All Channels' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Write All' }).click();
+    const review = page.locator('ion-modal.write-review-dialog');
+    await expect(review.getByText('32 channels will be written; 0 unchanged.')).toBeVisible(SLOW);
+    await review.getByRole('button', { name: 'Write All', exact: true }).click();
     await expect(page.locator('ion-alert').getByText('Programming Complete!')).toBeVisible(SLOW);
     await page.locator('ion-alert').getByRole('button', { name: 'Maybe Later' }).click();
     const radio = await host.simulator.state();

@@ -37,6 +37,8 @@ export interface Host {
   readonly url: string;
   readonly dataDir: string;
   readonly simulator: SimulatorControl;
+  /** "Simulated radio B", listed second, with another memory, when the host was asked for it. */
+  readonly secondSimulator: SimulatorControl;
   /** Where the web programmer listens once started: loopback, on a port of its own. */
   readonly webProgrammerUrl: string;
 }
@@ -45,10 +47,10 @@ export interface RunningHost extends Host {
   stop(): Promise<void>;
 }
 
-function simulatorControl(url: string): SimulatorControl {
+function simulatorControl(url: string, radio = 0): SimulatorControl {
   return {
     async control(command) {
-      const response = await fetch(`${url}__simulator/control`, {
+      const response = await fetch(`${url}__simulator/control?radio=${radio}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(command),
@@ -58,7 +60,7 @@ function simulatorControl(url: string): SimulatorControl {
       }
     },
     async state() {
-      const response = await fetch(`${url}__simulator/state`);
+      const response = await fetch(`${url}__simulator/state?radio=${radio}`);
       if (!response.ok) throw new Error(`Simulator state answered ${response.status}.`);
       return (await response.json()) as SimulatorSnapshot;
     },
@@ -90,8 +92,11 @@ export function hostArguments(port: number, dataDir: string, webProgrammerPort: 
   ];
 }
 
-/** `npm start` as a user runs it, on a free loopback port with a fresh data directory. */
-export async function startHost(): Promise<RunningHost> {
+/**
+ * `npm start` as a user runs it, on a free loopback port with a fresh data
+ * directory; `extraArgs` go to the host's command line.
+ */
+export async function startHost(extraArgs: readonly string[] = []): Promise<RunningHost> {
   const port = await freePort();
   const webProgrammerPort = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), 'helmsman-e2e-'));
@@ -100,6 +105,7 @@ export async function startHost(): Promise<RunningHost> {
     '--',
     ...hostArguments(port, dataDir, webProgrammerPort),
     '--simulator-control',
+    ...extraArgs,
   ];
   const child = spawn('npm', args, {
     cwd: root,
@@ -134,6 +140,7 @@ export async function startHost(): Promise<RunningHost> {
     url,
     dataDir,
     simulator: simulatorControl(url),
+    secondSimulator: simulatorControl(url, 1),
     webProgrammerUrl: `http://${LOOPBACK}:${webProgrammerPort}`,
     async stop() {
       await stopProcess(child);

@@ -9,6 +9,7 @@ import {
   radioNames,
   row,
   rowTitle,
+  writeChanges,
 } from './programmer_page.ts';
 
 // The list as a phone shows it; from 1024 px it is a table.
@@ -80,6 +81,23 @@ function toneType(row: Locator, column: number): Locator {
   return row.locator('td').nth(column).locator('select');
 }
 
+/** Types a name into row `index` of the page's table. */
+async function rename(web: Page, index: number, name: string): Promise<void> {
+  const input = webRow(web, index).locator('td').nth(1).locator('input');
+  await input.fill(name);
+  await input.blur();
+}
+
+const webReview = (web: Page) => web.locator('#review');
+
+/** "Write All to Radio", then "Write {k} channels" in the review the page shows. */
+async function writeFromPage(web: Page, channels: number): Promise<void> {
+  await web.getByRole('button', { name: 'Write All to Radio' }).click();
+  const button = channels === 1 ? 'Write 1 channel' : `Write ${channels} channels`;
+  await webReview(web).getByRole('button', { name: button }).click(WRITE_TIMEOUT);
+  await expect(webReview(web)).toBeHidden();
+}
+
 test.describe('the web programmer', () => {
   test('needs a list before it starts', async ({ connected: page }) => {
     await page.getByRole('tab', { name: 'Programmer' }).click();
@@ -149,10 +167,18 @@ test.describe('the web programmer', () => {
     await expect(webRow(web, 1).locator('td').nth(1).locator('input')).toHaveValue(before[4] ?? '');
     await expect(webRow(web, 1)).toHaveAttribute('data-channel-id', '4');
 
-    web.once('dialog', (dialog) => void dialog.accept());
+    // The page shows what changes and asks: the edited row and the four the drag moved.
     await web.getByRole('button', { name: 'Write All to Radio' }).click();
+    await expect(webReview(web).locator('#review-rows > li')).toHaveCount(5, WRITE_TIMEOUT);
+    await expect(webReview(web).locator('#review-rows > li').first()).toHaveText(
+      new RegExp(`^Slot 1: ${before[0]} → WEB EDIT`),
+    );
+    await expect(webReview(web).locator('#review-count')).toHaveText(
+      `5 channels will be written; ${count - 5} unchanged.`,
+    );
+    await webReview(web).getByRole('button', { name: 'Write 5 channels' }).click();
     await expect(status(web)).toHaveText(
-      `Writing all ${count} channels to radio... This may take a while.`,
+      `Writing 5 of ${count} channels to radio (the others already match)... This may take a while.`,
     );
     await expect(status(web)).toHaveText(`Loaded ${count} channels. Ready.`, WRITE_TIMEOUT);
 
@@ -167,6 +193,93 @@ test.describe('the web programmer', () => {
     await expect(page.locator('.programmer-row.marked')).toHaveCount(0);
   });
 
+  test('the plan route answers over HTTP what a write would change, and Cancel in the review writes nothing', async ({
+    connected: page,
+    host,
+    context,
+  }) => {
+    const before = await host.simulator.state();
+    const { web } = await serveAndOpen(page, host, context);
+    const planned = await web.evaluate(async () => {
+      const list = await (await fetch('/channels.json')).json();
+      list[3].name = 'PLANNED';
+      const response = await fetch('/channels/plan', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(list),
+      });
+      return { status: response.status, body: await response.json() };
+    });
+    expect(planned.status).toBe(200);
+    expect(planned.body.changes).toEqual([
+      {
+        slot: 4,
+        before: before.channels[3]?.name,
+        after: 'PLANNED',
+        fields: [{ field: 'Name', before: before.channels[3]?.name, after: 'PLANNED' }],
+      },
+    ]);
+    expect(planned.body.summary).toBe(
+      `1 channel will be written; ${before.channelCount - 1} unchanged.`,
+    );
+
+    await rename(web, 3, 'PLANNED');
+    await web.getByRole('button', { name: 'Write All to Radio' }).click();
+    await expect(webReview(web).locator('#review-rows > li')).toHaveText([
+      `Slot 4: ${before.channels[3]?.name} → PLANNED`,
+    ]);
+    await webReview(web).getByRole('button', { name: 'Cancel' }).click();
+    await expect(status(web)).toHaveText('Nothing was written.');
+    expect((await host.simulator.state()).channels).toEqual(before.channels);
+
+    // A list the radio already holds asks nothing.
+    await rename(web, 3, before.channels[3]?.name ?? '');
+    await web.getByRole('button', { name: 'Write All to Radio' }).click();
+    await expect(status(web)).toHaveText('The radio already holds this list.');
+    await expect(webReview(web)).toBeHidden();
+  });
+
+  test('while a write compares and writes, the table rests, and the write sends the list reviewed', async ({
+    connected: page,
+    host,
+    context,
+  }) => {
+    const { web } = await serveAndOpen(page, host, context);
+    let comparing!: () => void;
+    const compared = new Promise<void>((resolve) => {
+      comparing = resolve;
+    });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const sent: Record<string, string> = {};
+    await web.route(/\/channels\/(plan|write_all)$/, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      sent[path] = route.request().postData() ?? '';
+      if (path.endsWith('plan')) {
+        comparing();
+        await released;
+      }
+      await route.continue();
+    });
+
+    await rename(web, 3, 'REVIEWED');
+    await web.getByRole('button', { name: 'Write All to Radio' }).click();
+    await compared;
+    const name = webRow(web, 3).locator('td').nth(1).locator('input');
+    await expect(name).toBeDisabled();
+    await expect(web.getByRole('button', { name: 'Write All to Radio' })).toBeDisabled();
+    await expect(web.getByRole('button', { name: 'Refresh Data' })).toBeDisabled();
+    release();
+
+    await webReview(web).getByRole('button', { name: 'Write 1 channel' }).click(WRITE_TIMEOUT);
+    await expect(status(web)).toHaveText(/^Loaded \d+ channels\. Ready\.$/, WRITE_TIMEOUT);
+    expect(sent['/channels/write_all']).toBe(sent['/channels/plan']);
+    expect((await host.simulator.state()).channels[3]?.name).toBe('REVIEWED');
+    await expect(name).toBeEnabled();
+  });
+
   test("a write the radio fails shows the server's own text until it is dismissed", async ({
     connected: page,
     host,
@@ -178,12 +291,12 @@ test.describe('the web programmer', () => {
     await web.clock.install();
     await web.goto(host.webProgrammerUrl);
     await expect(status(web)).toHaveText(`Loaded ${count} channels. Ready.`, READ_TIMEOUT);
+    await rename(web, 0, 'FIRST');
+    await rename(web, 1, 'SECOND');
     await host.simulator.control({ type: 'failWrite', nth: 2 });
-    web.once('dialog', (dialog) => void dialog.accept());
-    await web.getByRole('button', { name: 'Write All to Radio' }).click();
-    const failed = new RegExp(
-      `^Error writing channels: Failed to write channels: .+ \\(1 of ${count} channels were written before the failure\\.\\)$`,
-    );
+    await writeFromPage(web, 2);
+    const failed =
+      /^Error writing channels: Failed to write channels: .+ \(1 of 2 channels were written and verified\.\)$/;
     await expect(status(web)).toHaveText(failed, WRITE_TIMEOUT);
     await expect(status(web)).toHaveClass('error');
     await expect(page.getByText(/^Error during bulk write: /)).toBeVisible();
@@ -208,7 +321,7 @@ test.describe('the web programmer', () => {
     await editor.getByRole('button', { name: 'Save' }).click();
     await expect(dialog(page)).toBeHidden();
     // While the edit is the app's alone, the page may not write over it.
-    web.on('dialog', (dialog) => void dialog.accept());
+    await rename(web, 3, 'FROM PAGE');
     await web.getByRole('button', { name: 'Write All to Radio' }).click();
     await expect(status(web)).toHaveText(
       'Error writing channels: The app has unsaved changes; write or discard them there first.',
@@ -216,10 +329,10 @@ test.describe('the web programmer', () => {
     await expect(rowTitle(page, 0)).toHaveText('APP WROTE');
     await expect(row(page, 0)).toHaveClass(/marked/);
 
-    await page.getByRole('button', { name: 'Write Changes (1)' }).click();
-    await expect(page.getByText('Write complete. Success: 1, Failed: 0.')).toBeVisible(
-      READ_TIMEOUT,
-    );
+    await writeChanges(page, 1);
+    await expect(
+      page.getByText('Write complete. Success: 1, Failed: 0. Verified: 1.'),
+    ).toBeVisible();
     const written = await radioNames(host);
     expect(written[0]).toBe('APP WROTE');
     await web.getByRole('button', { name: 'Write All to Radio' }).click();
@@ -239,10 +352,10 @@ test.describe('the web programmer', () => {
     context,
   }) => {
     const { web } = await serveAndOpen(page, host, context);
+    for (let index = 0; index < 8; index++) await rename(web, index, `STOPPED ${index}`);
     await host.simulator.control({ type: 'faults', latencyMs: 40 });
     try {
-      web.once('dialog', (dialog) => void dialog.accept());
-      await web.getByRole('button', { name: 'Write All to Radio' }).click();
+      await writeFromPage(web, 8);
       await expect(page.getByText(/^Writing channel \d+ \(was \d+\)\.\.\.$/)).toBeVisible(
         WRITE_TIMEOUT,
       );
@@ -292,7 +405,6 @@ test.describe('the web programmer', () => {
       if (kind) await select.selectOption(kind);
       await input.fill(text);
       await input.blur();
-      web.once('dialog', (dialog) => void dialog.accept());
       await web.getByRole('button', { name: 'Write All to Radio' }).click();
       await expect(status(web)).toHaveText(
         `Error writing channels: Failed to write channels: Exception: Row 1: ${told}`,

@@ -13,6 +13,7 @@ describe('host command line', () => {
       serialPaths: [],
       open: true,
       simulatorControl: false,
+      secondSimulator: false,
       dataDir: defaultDataDir(),
     });
   });
@@ -36,6 +37,7 @@ describe('host command line', () => {
         '--serial=/dev/rfcomm1',
         '--no-open',
         '--simulator-control',
+        '--second-simulator',
       ]),
     ).toEqual({
       port: 9000,
@@ -49,6 +51,7 @@ describe('host command line', () => {
       serialPaths: ['/dev/pts/3', '/dev/rfcomm1'],
       open: false,
       simulatorControl: true,
+      secondSimulator: true,
     });
   });
 

@@ -18,6 +18,7 @@ export interface CliOptions {
   readonly serialPaths: string[];
   readonly open: boolean;
   readonly simulatorControl: boolean;
+  readonly secondSimulator: boolean;
 }
 
 export class UsageException extends AppException {
@@ -32,7 +33,8 @@ export const USAGE = `Usage: npm start -- [options]
   --tcp HOST:PORT           a network serial bridge to list as a radio (repeatable)
   --serial PATH             a serial port to list as a radio (repeatable)
   --no-open                 do not open the browser
-  --simulator-control       let loopback clients steer the simulated radio (for tests)`;
+  --simulator-control       let loopback clients steer the simulated radios (for tests)
+  --second-simulator        offer a second simulated radio with another memory (for tests)`;
 
 /** The per-user data directory each system keeps for applications. */
 export function defaultDataDir(
@@ -80,6 +82,7 @@ export function parseCli(args: string[]): CliOptions {
     serialPaths: values.serial ?? [],
     open: !values['no-open'],
     simulatorControl: values['simulator-control'] ?? false,
+    secondSimulator: values['second-simulator'] ?? false,
   };
 }
 
@@ -118,6 +121,7 @@ function parse(args: string[]) {
       serial: { type: 'string', multiple: true },
       'no-open': { type: 'boolean' },
       'simulator-control': { type: 'boolean' },
+      'second-simulator': { type: 'boolean' },
     },
   });
 }

@@ -1,4 +1,4 @@
-// The radios the host offers: the simulated radio first, then the serial ports
+// The radios the host offers: the simulated radios first, then the serial ports
 // the system lists, the ones named with --serial, then the configured network
 // bridges. Only listed devices can be opened, so the page cannot make the host
 // open an arbitrary file or connect to an arbitrary address.
@@ -14,7 +14,8 @@ export interface TcpBridge {
 }
 
 export interface DeviceSources {
-  readonly simulator: { readonly device: PairedDevice; connect(): SerialConnection };
+  /** The first is the one every host offers; tests may add others. */
+  readonly simulators: readonly { readonly device: PairedDevice; connect(): SerialConnection }[];
   readonly bridges: readonly TcpBridge[];
   /** Serial ports named on the command line, listed whatever the system lists. */
   readonly serialPaths: readonly string[];
@@ -34,7 +35,7 @@ export class HostDevices {
     const ports = await this.sources.listSerialPorts();
     const listed = new Set(ports.map((port) => port.path));
     return [
-      this.sources.simulator.device,
+      ...this.sources.simulators.map((simulator) => simulator.device),
       ...ports.map((port) => ({
         name: port.manufacturer ? `${port.manufacturer} (${port.path})` : port.path,
         address: port.path,
@@ -47,9 +48,8 @@ export class HostDevices {
   }
 
   async open(address: string): Promise<SerialConnection> {
-    if (address === this.sources.simulator.device.address) {
-      return this.sources.simulator.connect();
-    }
+    const simulator = this.sources.simulators.find((each) => each.device.address === address);
+    if (simulator) return simulator.connect();
     const bridge = this.sources.bridges.find((b) => bridgeAddress(b) === address);
     if (bridge) return openTcpLink(bridge.host, bridge.port);
     if (this.sources.serialPaths.includes(address)) return this.sources.openSerial(address);

@@ -12,6 +12,7 @@ import { checkSerialPaths, parseCli, USAGE, UsageException } from './cli.ts';
 import { startHost } from './server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SECOND_SIMULATED_RADIO = { name: 'Simulated radio B', address: 'simulator-b' };
 
 function openBrowser(url: string): void {
   const [command, args] =
@@ -38,16 +39,22 @@ export async function main(args: string[]): Promise<void> {
     process.exit(2);
   }
 
-  const radio = new SimulatedRadio();
+  const radios = [
+    { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS, radio: new SimulatedRadio() },
+  ];
+  // A second radio with another memory, for tests that copy one radio to another.
+  if (options.secondSimulator) {
+    radios.push({ ...SECOND_SIMULATED_RADIO, radio: new SimulatedRadio({ planStart: 8 }) });
+  }
   const host = await startHost({
     ...options,
     distDir: join(root, 'dist'),
-    simulator: {
-      device: { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS },
+    simulators: radios.map(({ name, address, radio }) => ({
+      device: { name, address },
       connect: () => connectSimulator(radio),
       control: (command) => radio.control(command as SimulatorCommand),
       snapshot: () => radio.snapshot(),
-    },
+    })),
   }).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'EADDRINUSE') throw error;
     console.error(`Port ${options.port} is in use: choose another with --port.`);
@@ -62,7 +69,7 @@ export async function main(args: string[]): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    radio.dispose();
+    for (const { radio } of radios) radio.dispose();
     void host.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);

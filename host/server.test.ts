@@ -6,7 +6,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
-import { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
+import { SimulatedRadio, type SimulatorCommand } from '../src/simulator/simulated_radio.ts';
+import { connectSimulator } from '../src/simulator/simulator_link.ts';
 import { openSerialLink } from './serial_link.ts';
 import { SIMULATOR_CONTROL_PATH, SIMULATOR_STATE_PATH } from './server.ts';
 import { connectPage, radioBridge, radioPty, startTestHost, type TestHost } from './testing.ts';
@@ -249,6 +250,55 @@ describe('host', () => {
       body: JSON.stringify({ type: 'explode' }),
     });
     expect(bad.status).toBe(400);
+  });
+
+  it('steers a second simulated radio by its place, listed after the first', async () => {
+    const second = new SimulatedRadio({ planStart: 8 });
+    const two = await startTestHost({
+      simulatorControl: true,
+      simulators: [
+        {
+          device: { name: 'Simulated radio', address: 'simulator' },
+          connect: () => connectSimulator(host.radio),
+          control: () => {},
+          snapshot: () => host.radio.snapshot(),
+        },
+        {
+          device: { name: 'Simulated radio B', address: 'simulator-b' },
+          connect: () => connectSimulator(second),
+          control: (command) => second.control(command as SimulatorCommand),
+          snapshot: () => second.snapshot(),
+        },
+      ],
+    });
+    try {
+      const base = two.url.replace(/\/$/, '');
+      const control = await fetch(`${base}${SIMULATOR_CONTROL_PATH}?radio=1`, {
+        method: 'POST',
+        body: JSON.stringify({ type: 'silent', silent: true }),
+      });
+      expect(control.status).toBe(204);
+      expect([second.snapshot().silent, host.radio.snapshot().silent]).toEqual([true, false]);
+      const state = await fetch(`${base}${SIMULATOR_STATE_PATH}?radio=1`);
+      expect((await state.json()).channels[0].name).toBe(second.snapshot().channels[0]?.name);
+      for (const radio of ['2', 'x', '-1']) {
+        const missing = await fetch(`${base}${SIMULATOR_STATE_PATH}?radio=${radio}`);
+        expect([radio, missing.status]).toEqual([radio, 400]);
+      }
+      const page = await connectPage(two);
+      try {
+        const devices = await page.radioLinks.getBondedDevices();
+        expect(devices.slice(0, 2).map((device) => device.address)).toEqual([
+          'simulator',
+          'simulator-b',
+        ]);
+      } finally {
+        page.close();
+      }
+    } finally {
+      await two.dispose();
+      second.dispose();
+    }
   });
 
   it('has no simulator control unless asked for', async () => {

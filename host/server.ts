@@ -45,7 +45,8 @@ export interface HostOptions {
   /** Serial ports to list whether or not the system lists them (checked by the command line). */
   readonly serialPaths: readonly string[];
   readonly simulatorControl: boolean;
-  readonly simulator: HostSimulator;
+  /** Listed first, in this order; the control routes name one by its place (`?radio=1`). */
+  readonly simulators: readonly HostSimulator[];
   /** Serial access, replaceable so tests can use serialport's mock binding. */
   readonly serial?: {
     list(): Promise<SerialPortEntry[]>;
@@ -93,11 +94,23 @@ function addSimulatorRoutes(app: NodeApp, options: HostOptions, ownOrigins: () =
     // A form or fetch from some other site open in the same browser.
     app.use(path, ownSiteOnly(ownOrigins));
   }
-  app.get(SIMULATOR_STATE_PATH, (c) => c.json(options.simulator.snapshot()));
+  const simulator = (radio: string | undefined) => {
+    const chosen = options.simulators[Number(radio ?? '0')];
+    if (!chosen || !/^\d+$/.test(radio ?? '0')) throw new Error(`No simulated radio ${radio}`);
+    return chosen;
+  };
+  app.get(SIMULATOR_STATE_PATH, (c) => {
+    try {
+      return c.json(simulator(c.req.query('radio')).snapshot());
+    } catch (error) {
+      return plainText(400, error instanceof Error ? error.message : String(error));
+    }
+  });
   app.post(SIMULATOR_CONTROL_PATH, async (c) => {
     try {
       const body = await readBody(c.req.raw, CONTROL_BODY_LIMIT);
-      options.simulator.control(JSON.parse(new TextDecoder().decode(body)));
+      const radio = simulator(c.req.query('radio'));
+      radio.control(JSON.parse(new TextDecoder().decode(body)));
       return c.body(null, 204);
     } catch (error) {
       return plainText(400, messageOf(error));
@@ -112,7 +125,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString('hex');
   const documents = await DiskDocuments.open(options.dataDir);
   const devices = new HostDevices({
-    simulator: options.simulator,
+    simulators: options.simulators,
     bridges: options.tcpBridges,
     serialPaths: options.serialPaths,
     listSerialPorts: options.serial?.list ?? listSerialPorts,

@@ -10,10 +10,12 @@ import { freePort, radioBridge } from './testing.ts';
 function hostDevices(bridges: TcpBridge[], paths: string[] = [], serialPaths: string[] = []) {
   const simulator = new SimulatedRadio();
   const devices = new HostDevices({
-    simulator: {
-      device: { name: 'Simulated radio', address: 'simulator' },
-      connect: () => connectSimulator(simulator),
-    },
+    simulators: [
+      {
+        device: { name: 'Simulated radio', address: 'simulator' },
+        connect: () => connectSimulator(simulator),
+      },
+    ],
     bridges,
     serialPaths,
     listSerialPorts: async () => paths.map((path) => ({ path, manufacturer: null })),

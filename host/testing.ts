@@ -45,12 +45,14 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
     tcpBridges: [],
     serialPaths: [],
     simulatorControl: false,
-    simulator: {
-      device: { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS },
-      connect: () => connectSimulator(radio),
-      control: (command) => radio.control(command as SimulatorCommand),
-      snapshot: () => radio.snapshot(),
-    },
+    simulators: [
+      {
+        device: { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS },
+        connect: () => connectSimulator(radio),
+        control: (command) => radio.control(command as SimulatorCommand),
+        snapshot: () => radio.snapshot(),
+      },
+    ],
     // No test may pick up a real serial port of the machine it runs on.
     serial: { list: async () => [], open: async () => Promise.reject(new Error('no ports')) },
     ...options,

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
 import { renderConnectedApp } from '../screen_test_support.tsx';
+import { MemoryRuns } from '../torvik/memory_runs.ts';
 import { RadioController } from '../torvik/radio_controller.ts';
 
 const tab = (name: string) => screen.getByRole('tab', { name });
@@ -20,7 +21,7 @@ describe('MainScreen', () => {
   });
 
   it('shows only the selected tab and starts a tab afresh when it is shown again', async () => {
-    const readAll = vi.spyOn(RadioController.prototype, 'getAllChannels');
+    const readAll = vi.spyOn(MemoryRuns.prototype, 'read');
     await renderConnectedApp(createMemoryPlatform());
     await screen.findByText('Power: ON');
 

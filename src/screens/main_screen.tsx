@@ -17,6 +17,8 @@ import {
 } from 'ionicons/icons';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import type { PairedDevice } from '../link/radio_links.ts';
+import { MemoryStorageService } from '../services/memory_storage_service.ts';
+import { MemoryRuns } from '../torvik/memory_runs.ts';
 import { RadioController } from '../torvik/radio_controller.ts';
 import { RadioJobs } from '../torvik/radio_jobs.ts';
 import { BottomNavigation, type NavigationItem } from '../ui/bottom_navigation.tsx';
@@ -29,10 +31,10 @@ import { ConnectionBanner } from './connection_banner.tsx';
 import './main_screen.css';
 import { ProgrammerModel } from './programmer/programmer_model.ts';
 
-/** What every tab is given: the connection's session, its job queue and the working list. */
+/** What every tab is given: the connection's session, its memory runs and the working list. */
 export interface TabProps {
   readonly controller: RadioController;
-  readonly jobs: RadioJobs;
+  readonly runs: MemoryRuns;
   readonly programmer: ProgrammerModel;
 }
 
@@ -75,11 +77,13 @@ function toolPage(index: number): ToolPage {
 
 /** The frame of one connection: owns its controller and shows one tab at a time. */
 export function MainScreen({ device }: { device: PairedDevice }) {
-  const { radioLinks } = usePlatform();
+  const { radioLinks, documents, assets } = usePlatform();
   const navigation = useAppNavigation();
   const [radioController] = useState(() => new RadioController(device, radioLinks));
-  const [jobs] = useState(() => new RadioJobs());
-  const [programmer] = useState(() => new ProgrammerModel(radioController, jobs));
+  const [runs] = useState(() => new MemoryRuns(radioController, new RadioJobs()));
+  const [programmer] = useState(
+    () => new ProgrammerModel(runs, new MemoryStorageService(documents, assets)),
+  );
   const [selectedIndex, setSelectedIndex] = useState(0);
   const confirm = useConfirm();
   useLeaveGuard(programmer);
@@ -140,7 +144,7 @@ export function MainScreen({ device }: { device: PairedDevice }) {
             <Page
               key={selectedIndex}
               controller={radioController}
-              jobs={jobs}
+              runs={runs}
               programmer={programmer}
             />
           </Suspense>

@@ -3,6 +3,9 @@ import { createMemoryPlatform, packagedAssets } from '../platform/memory/memory_
 import { Channel } from '../torvik/protocol/data_models.ts';
 import { BackupFileException, BackupNameException, backupFileText } from './backup_files.ts';
 import {
+  AUTOMATIC_BACKUP_DIRECTORY,
+  AUTOMATIC_BACKUPS_KEPT,
+  automaticBackupName,
   isUnreadable,
   type ListedBackup,
   MemoryStorageService,
@@ -142,6 +145,52 @@ describe('MemoryStorageService backups', () => {
     documents.writeError = new Error('disk full');
     await expect(service.saveBackup('Trip', [channel(0, 'NEW')])).rejects.toThrow('disk full');
     expect(documents.files()['backups/Trip.json']).toBe(before);
+  });
+});
+
+describe('MemoryStorageService automatic backups', () => {
+  it('names each by its local time without a colon, a second one in the same second apart', async () => {
+    const { service } = setUp();
+    const date = new Date(2024, 4, 1, 9, 3, 7);
+    expect(automaticBackupName(date)).toBe('Before write 2024-05-01 09.03.07');
+    expect(await service.saveAutomaticBackup([channel(0, 'A')], date)).toBe(
+      'Before write 2024-05-01 09.03.07',
+    );
+    expect(await service.saveAutomaticBackup([channel(0, 'B')], date)).toBe(
+      'Before write 2024-05-01 09.03.07 (2)',
+    );
+  });
+
+  it('keeps only the newest, lists them newest first, apart from the user’s, which stay', async () => {
+    const { service } = setUp();
+    await service.saveBackup('Before write 2000-01-01 00.00.00', [channel(0, 'MINE')]);
+    const second = (n: number) => new Date(2024, 4, 1, 12, 0, n);
+    for (let n = 0; n < AUTOMATIC_BACKUPS_KEPT + 3; n++) {
+      await service.saveAutomaticBackup([channel(0, `AT ${n}`)], second(n % 60));
+    }
+    await service.saveAutomaticBackup([channel(0, 'SAME')], second(22));
+    const automatic = await service.listAutomaticBackups();
+    expect(automatic).toHaveLength(AUTOMATIC_BACKUPS_KEPT);
+    expect(automatic.slice(0, 2).map((entry) => entry.name)).toEqual([
+      'Before write 2024-05-01 12.00.22 (2)',
+      'Before write 2024-05-01 12.00.22',
+    ]);
+    expect(automatic.at(-1)?.name).toBe('Before write 2024-05-01 12.00.04');
+    expect(summary(await service.listBackups())).toEqual(['Before write 2000-01-01 00.00.00: 1']);
+  });
+
+  it('sorts a tenth copy after the ninth', async () => {
+    const { service, documents } = setUp();
+    const date = new Date(2024, 4, 1, 12, 0, 0);
+    for (let n = 0; n < 10; n++) await service.saveAutomaticBackup([channel(0, 'X')], date);
+    const listed = await service.listAutomaticBackups();
+    expect(listed.slice(0, 2).map((entry) => entry.name)).toEqual([
+      'Before write 2024-05-01 12.00.00 (10)',
+      'Before write 2024-05-01 12.00.00 (9)',
+    ]);
+    expect(
+      Object.keys(documents.files()).every((path) => path.startsWith(AUTOMATIC_BACKUP_DIRECTORY)),
+    ).toBe(true);
   });
 });
 

@@ -89,11 +89,14 @@ function emptyChannel(channelId: number): Channel {
   });
 }
 
-/** Memory channels 0 to `channelCount` − 1 and the VFO channel, by channel number. */
-export function memoryPlan(channelCount: number): Map<number, Channel> {
+/**
+ * Memory channels 0 to `channelCount` − 1 and the VFO channel, by channel
+ * number; slot 1 holds the plan's entry `start`, and the plan wraps round.
+ */
+export function memoryPlan(channelCount: number, start = 0): Map<number, Channel> {
   const memory = new Map<number, Channel>();
   for (let channelId = 0; channelId < channelCount; channelId++) {
-    const entry = PLAN[channelId];
+    const entry = channelId < PLAN.length ? PLAN[(channelId + start) % PLAN.length] : undefined;
     memory.set(channelId, entry ? planChannel(channelId, entry) : emptyChannel(channelId));
   }
   if (!memory.has(VFO_CHANNEL_ID)) {

@@ -64,6 +64,17 @@ export function outcome<T>(promise: Promise<T>): Promise<{ value?: T; error?: un
   );
 }
 
+/** Lets fake time run, 10 ms at a time, until `promise` settles. */
+export async function settle<T>(promise: Promise<T>): Promise<T> {
+  let settled = false;
+  const done = () => {
+    settled = true;
+  };
+  promise.then(done, done);
+  for (let i = 0; !settled && i < 100_000; i++) await vi.advanceTimersByTimeAsync(10);
+  return promise;
+}
+
 /** A frame as the radio would send it, with a raw body. */
 export function radioFrame(command: BasicCommand, isReply: boolean, body: number[]): Uint8Array {
   const message = new Message({

@@ -154,6 +154,34 @@ describe('the simulated radio', () => {
     expect(radio.snapshot().channels[40]?.name).toBe('THREE');
   });
 
+  it('stores the nth channel write from now with one byte changed, answers success, and counts it', async () => {
+    const { controller, radio } = await connected();
+    const channel = await controller.getChannel(40);
+    const counted = radio.snapshot();
+    radio.control({ type: 'corruptWrite', channelId: 40 });
+    const written = channel.copyWith({ name: 'SENT' });
+    expect((await outcome(controller.writeChannel(written))).error).toBeUndefined();
+    const held = await controller.getChannel(40);
+    const differing = [...held.toBytes()].flatMap((byte, i) =>
+      byte === written.toBytes()[i] ? [] : [i],
+    );
+    expect([differing, held.name]).toEqual([[15], 'RENT']);
+    await controller.writeChannel(written);
+    expect((await controller.getChannel(40)).name).toBe('SENT');
+    const now = radio.snapshot();
+    expect([
+      now.channelWrites - counted.channelWrites,
+      now.channelReads - counted.channelReads,
+    ]).toEqual([2, 2]);
+  });
+
+  it('holds another list when it starts further into its factory memory', async () => {
+    const [first, second] = [await connected(), await connected({ planStart: 8 })];
+    const names = (session: Session) => session.radio.snapshot().channels.map((c) => c.name);
+    expect(names(second)[0]).toBe(names(first)[8]);
+    expect(names(second).slice(16)).toEqual(names(first).slice(16));
+  });
+
   it('goes silent like a lost link and answers again afterwards', async () => {
     const { controller, radio } = await connected();
     radio.control({ type: 'silent', silent: true });

@@ -16,7 +16,7 @@ import {
 } from '../torvik/protocol/command_bodies.ts';
 import { BasicCommand, CommandGroup, EventType, ReplyStatus } from '../torvik/protocol/common.ts';
 import {
-  type Channel,
+  Channel,
   type ChannelFields,
   ChannelType,
   DeviceInfo,
@@ -94,6 +94,11 @@ export type SimulatorCommand =
   | { readonly type: 'flutter'; readonly perSecond: number; readonly durationMs: number }
   | { readonly type: 'selectChannel'; readonly channelId: number }
   | { readonly type: 'failWrite'; readonly channelId?: number; readonly nth?: number }
+  /**
+   * Stores a channel write with the first byte of its name changed, and answers
+   * it as a success, as a radio with a bad memory cell would.
+   */
+  | { readonly type: 'corruptWrite'; readonly channelId?: number; readonly nth?: number }
   | {
       readonly type: 'failRequest';
       readonly command: string;
@@ -157,6 +162,9 @@ export interface SimulatorSnapshot {
   /** Channels 0 to channelCount − 1. */
   readonly channels: readonly SnapshotChannel[];
   readonly vfoChannel: SnapshotChannel;
+  /** Channel reads and writes carried out since the radio was made, the VFO channel's too. */
+  readonly channelReads: number;
+  readonly channelWrites: number;
   /** The settings as the radio reports them. */
   readonly settings: {
     readonly scan: boolean;
@@ -181,6 +189,8 @@ export interface SimulatedRadioOptions {
   channelCount?: number;
   /** Source of every random choice; seed it for a reproducible run. */
   random?: () => number;
+  /** Which entry of the factory memory slot 1 holds, so that two radios hold different lists. */
+  planStart?: number;
 }
 
 /** A command the radio cannot follow: unknown type, bad value. */
@@ -188,8 +198,11 @@ export class SimulatorCommandException extends AppException {
   override readonly name = 'SimulatorCommandException';
 }
 
+// The byte of a channel record a corrupted write changes: the first of its name.
+const CORRUPTED_BYTE = 15;
+
 interface RequestRule {
-  readonly action: 'fail' | 'drop' | 'dropLink';
+  readonly action: 'fail' | 'drop' | 'dropLink' | 'corrupt';
   readonly command: BasicCommand;
   readonly channelId: number | null;
   /** Matching requests still to let through before this one acts. */
@@ -299,6 +312,8 @@ export class SimulatedRadio {
   // How each attached link is ended from this side.
   private readonly _dropListeners = new Map<Subscription, () => void>();
   private _linkCount = 0;
+  private _channelReads = 0;
+  private _channelWrites = 0;
   private _inputBuffer = new GaiaReceiveBuffer();
   private _pending: PendingRequest[] = [];
 
@@ -315,7 +330,7 @@ export class SimulatedRadio {
     if (!Number.isInteger(channelCount) || channelCount < 0 || channelCount > 255) {
       throw new RangeError('channelCount must be an integer from 0 to 255');
     }
-    this._memory = memoryPlan(this._channelCount);
+    this._memory = memoryPlan(this._channelCount, options.planStart);
     // A radio without memory channels sits on its VFO.
     if (this._channelCount === 0) this._channelId = VFO_CHANNEL_ID;
     this._memoryChannelId = this._channelId;
@@ -434,6 +449,9 @@ export class SimulatedRadio {
       case 'failWrite':
         this._addRule('fail', BasicCommand.WRITE_RF_CH, command.channelId, command.nth);
         return;
+      case 'corruptWrite':
+        this._addRule('corrupt', BasicCommand.WRITE_RF_CH, command.channelId, command.nth);
+        return;
       case 'failRequest':
         this._addRule('fail', commandNamed(command.command), command.channelId, command.nth);
         return;
@@ -538,6 +556,8 @@ export class SimulatedRadio {
       channelCount: this._channelCount,
       channels,
       vfoChannel: snapshotChannel(this._channel(VFO_CHANNEL_ID)),
+      channelReads: this._channelReads,
+      channelWrites: this._channelWrites,
       settings: {
         scan: settings.scan,
         vfoX: settings.vfoX,
@@ -608,7 +628,15 @@ export class SimulatedRadio {
       this._reply(command, withStatus(ReplyStatus.FAILURE, record));
       return;
     }
-    const reply = this._carryOut(command, message.body, data);
+    if (command === BasicCommand.READ_RF_CH) this._channelReads++;
+    if (command === BasicCommand.WRITE_RF_CH) this._channelWrites++;
+    let body = message.body;
+    if (rule?.action === 'corrupt' && body instanceof WriteRFChBody) {
+      const record = body.channel.toBytes();
+      record[CORRUPTED_BYTE] = (record[CORRUPTED_BYTE] ?? 0) ^ 0x01;
+      body = new WriteRFChBody({ channel: Channel.fromBytes(record) });
+    }
+    const reply = this._carryOut(command, body, data);
     const dropped = rule?.action === 'drop' || this._random() < this._faults.dropRate;
     if (!dropped) this._reply(command, reply.data);
     reply.after?.();

@@ -13,16 +13,27 @@ import {
 import { SimulatedRadio } from '../simulator/simulated_radio.ts';
 import { connectSimulator } from '../simulator/simulator_link.ts';
 import { ConnectionLostException, type ReplyStatusException } from './errors.ts';
+import { MemoryRuns } from './memory_runs.ts';
 import { ReadRFChBody } from './protocol/command_bodies.ts';
 import { BasicCommand, EventType, ReplyStatus } from './protocol/common.ts';
 import type { Message } from './protocol/message.ts';
 import { RadioController } from './radio_controller.ts';
+import { RadioJobs } from './radio_jobs.ts';
 import { VfoSweep } from './vfo_sweep.ts';
 
 const { open, connected } = fakeTimerSessions();
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Reads many slots, as the tabs do, through the memory runs over `controller`. */
+function readSlots(
+  controller: RadioController,
+  ids: readonly number[] | 'memory',
+  onProgress?: (done: number) => void,
+) {
+  return new MemoryRuns(controller, new RadioJobs()).read(ids, { onProgress });
 }
 
 function channelReads(sent: readonly Message[], channelId: number): number {
@@ -281,14 +292,14 @@ describe('matching a reply to the request it answers', () => {
     radio.control({ type: 'faults', latencyMs: 20 });
     // Channel 1 becomes current just after channel 3 was asked for, so both reads are in flight;
     // the full read has passed channel 1 already and will not put it right.
-    const read = controller.getAllChannels((done) => {
+    const read = readSlots(controller, 'memory', (done) => {
       if (done === 3) setTimeout(() => radio.control({ type: 'selectChannel', channelId: 1 }), 55);
     });
     await vi.advanceTimersByTimeAsync(64 * 100);
-    const channels = await read;
+    const { slots } = await read;
     expect(controller.currentChannelId).toBe(1);
     expect(controller.currentChannel?.name).toBe('70CM CALL');
-    expect(channels.map((channel) => channel.channelId)).toEqual(
+    expect(slots.map((slot) => slot.channel?.channelId)).toEqual(
       Array.from({ length: 64 }, (_, id) => id),
     );
   });
@@ -379,40 +390,6 @@ describe('live state and operations', () => {
     expect(controller.currentChannel?.name).toBe('GMRS RPT');
   });
 
-  it('reads every channel in order and reports progress after each', async () => {
-    const { controller } = await connected();
-    const progress: string[] = [];
-    const read = controller.getAllChannels((done, total) => progress.push(`${done}/${total}`));
-    await vi.advanceTimersByTimeAsync(64 * 50 + 100);
-    const channels = await read;
-    expect(channels).toHaveLength(64);
-    expect(channels[15]?.name).toBe('SIMPLEX 70');
-    expect(progress).toHaveLength(64);
-    expect(progress.at(-1)).toBe('64/64');
-  });
-
-  it('leaves out a channel that gets no reply, about 10 seconds later', async () => {
-    const { controller, radio } = await connected();
-    radio.control({ type: 'dropReply', command: 'READ_RF_CH', channelId: 3 });
-    let done = false;
-    const read = controller.getAllChannels().finally(() => {
-      done = true;
-    });
-    await vi.advanceTimersByTimeAsync(63 * 50 + 9_900);
-    expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(200);
-    const channels = await read;
-    expect(channels).toHaveLength(63);
-    expect(channels.map((channel) => channel.channelId).slice(2, 4)).toEqual([2, 4]);
-  });
-
-  it('returns no channels from a radio without memory channels, reading none', async () => {
-    const { controller, link } = await connected({ channelCount: 0 });
-    const before = link.sent.length;
-    expect(await controller.getAllChannels()).toEqual([]);
-    expect(link.sent.slice(before).map((message) => message.command)).toEqual([]);
-  });
-
   it('switches the radio scan: settings read first when unknown, written back, status re-read', async () => {
     const { controller, radio, link } = await connected({}, ({ radio }) =>
       radio.control({ type: 'failRequest', command: 'READ_SETTINGS' }),
@@ -473,11 +450,11 @@ describe('a lost link', () => {
   it('counts three requests in a row without a reply as lost, ending a full read', async () => {
     const { controller, radio } = await connected();
     radio.control({ type: 'silent', silent: true });
-    const slots = outcome(controller.readChannelSlots([10, 11, 12, 13]));
+    const slots = outcome(readSlots(controller, [10, 11, 12, 13]));
     await vi.advanceTimersByTimeAsync(20_100);
     expect(controller.connectionState).toBe('connected');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect((await slots).error).toBeInstanceOf(ConnectionLostException);
+    expect((await slots).value?.cutShort).toBeInstanceOf(ConnectionLostException);
     expect(controller.connectionState).toBe('lost');
     expect(radio.snapshot().linked).toBe(false);
   });
@@ -489,7 +466,7 @@ describe('a lost link', () => {
       if (seen.at(-1) !== controller.isNotAnswering) seen.push(controller.isNotAnswering);
     });
     radio.control({ type: 'silent', silent: true });
-    const slots = outcome(controller.readChannelSlots([10, 11, 12, 13]));
+    const slots = outcome(readSlots(controller, [10, 11, 12, 13]));
     await vi.advanceTimersByTimeAsync(2_900);
     expect(controller.isNotAnswering).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
@@ -497,7 +474,7 @@ describe('a lost link', () => {
 
     radio.control({ type: 'silent', silent: false });
     await vi.advanceTimersByTimeAsync(20_000);
-    expect((await slots).value?.map((slot) => slot.channel !== null)).toEqual([
+    expect((await slots).value?.slots.map((slot) => slot.channel !== null)).toEqual([
       false,
       true,
       true,
@@ -509,7 +486,7 @@ describe('a lost link', () => {
   it('leaves "not answering" to the lost link once the silence rule ends it', async () => {
     const { controller, radio } = await connected();
     radio.control({ type: 'silent', silent: true });
-    void outcome(controller.readChannelSlots([10, 11, 12]));
+    void outcome(readSlots(controller, [10, 11, 12]));
     await vi.advanceTimersByTimeAsync(3_100);
     expect([controller.isNotAnswering, controller.connectionState]).toEqual([true, 'connected']);
     await vi.advanceTimersByTimeAsync(27_000);
@@ -521,9 +498,9 @@ describe('a lost link', () => {
     for (const channelId of [10, 11, 13, 14]) {
       radio.control({ type: 'dropReply', command: 'READ_RF_CH', channelId });
     }
-    const slots = outcome(controller.readChannelSlots([10, 11, 12, 13, 14]));
+    const slots = outcome(readSlots(controller, [10, 11, 12, 13, 14]));
     await vi.advanceTimersByTimeAsync(41_000);
-    const read = (await slots).value ?? [];
+    const read = (await slots).value?.slots ?? [];
     expect(read.map((slot) => slot.channel !== null)).toEqual([false, false, true, false, false]);
     expect(read[0]?.error).toBeInstanceOf(TimeoutException);
     expect(controller.connectionState).toBe('connected');
@@ -533,7 +510,7 @@ describe('a lost link', () => {
     const session = await connected();
     const { controller, radio, link: lost } = session;
     radio.control({ type: 'silent', silent: true });
-    void outcome(controller.readChannelSlots([10, 11, 12]));
+    void outcome(readSlots(controller, [10, 11, 12]));
     await vi.advanceTimersByTimeAsync(30_100);
     expect(controller.connectionState).toBe('lost');
     const revision = controller.revision;

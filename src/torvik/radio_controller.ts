@@ -35,7 +35,6 @@ export { type ConnectionState, isLinkUp } from './radio_link.ts';
 
 const WRITE_CHANNEL_TIMEOUT_MS = 3_000;
 const REGISTRATION_PAUSE_MS = 50;
-const CHANNEL_READ_PAUSE_MS = 50;
 // A first read that times out is asked again, up to this many times in all.
 const INITIAL_READ_ATTEMPTS = 3;
 
@@ -44,13 +43,6 @@ const REGISTERED_EVENTS = [
   EventType.HT_SETTINGS_CHANGED,
   EventType.HT_CH_CHANGED,
 ] as const;
-
-/** One slot of a read: its channel, or the failure that left it unread. */
-export interface ChannelSlot {
-  readonly channelId: number;
-  readonly channel: Channel | null;
-  readonly error: unknown;
-}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -310,45 +302,6 @@ export class RadioController extends ChangeNotifier {
   /** How many memory channels the radio has, from its device information. */
   async getChannelCount(): Promise<number> {
     return (this._deviceInfo ?? (await this.getDeviceInfo())).channelCount;
-  }
-
-  /**
-   * Reads channels 0 to channelCount − 1 one after another. A channel that
-   * fails is left out, so a list index is not a channel number. `onProgress`
-   * is told after each channel, read or not.
-   */
-  async getAllChannels(onProgress?: (done: number, total: number) => void): Promise<Channel[]> {
-    const total = await this.getChannelCount();
-    const slots = await this.readChannelSlots(
-      Array.from({ length: total }, (_, channelId) => channelId),
-      onProgress,
-    );
-    return slots.flatMap((slot) => (slot.channel ? [slot.channel] : []));
-  }
-
-  /**
-   * Reads the given slots one after another, in the order given. A slot that
-   * fails reads as no channel, with its error, and the read goes on; a lost
-   * link ends it. `onProgress` is told after each slot, read or not.
-   */
-  async readChannelSlots(
-    channelIds: readonly number[],
-    onProgress?: (done: number, total: number) => void,
-  ): Promise<ChannelSlot[]> {
-    const slots: ChannelSlot[] = [];
-    for (const channelId of channelIds) {
-      let slot: ChannelSlot;
-      try {
-        slot = { channelId, channel: await this.getChannel(channelId), error: null };
-      } catch (error) {
-        if (error instanceof ConnectionLostException) throw error;
-        slot = { channelId, channel: null, error };
-      }
-      slots.push(slot);
-      onProgress?.(slots.length, channelIds.length);
-      if (slot.channel) await delay(CHANNEL_READ_PAUSE_MS);
-    }
-    return slots;
   }
 
   /** Completes when the radio has acknowledged the write; changes no live state. */

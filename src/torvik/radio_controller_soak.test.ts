@@ -5,8 +5,10 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { AppException, TimeoutException } from '../errors.ts';
 import { seededRandom } from '../simulator/random.ts';
 import { simulatedSession } from '../simulator/session_test_support.ts';
+import { MemoryRuns } from './memory_runs.ts';
 import type { Channel } from './protocol/data_models.ts';
 import { JsonReal, type JsonValue } from './protocol/json.ts';
+import { RadioJobs } from './radio_jobs.ts';
 import { VfoSweep } from './vfo_sweep.ts';
 
 const MINUTES = 5;
@@ -64,6 +66,7 @@ it('keeps every request settled and the live state true to the radio', async () 
       });
   };
 
+  const runs = new MemoryRuns(controller, new RadioJobs());
   try {
     await controller.connect();
     let fullRead = false;
@@ -84,7 +87,7 @@ it('keeps every request settled and the live state true to the radio', async () 
       }
       if (action === 3 && !fullRead) {
         fullRead = true;
-        track(controller.getAllChannels().finally(() => (fullRead = false)));
+        track(runs.read('memory').finally(() => (fullRead = false)));
       }
       if (action === 4) track(controller.setRadioScan(random() < 0.5));
       if (action === 5)
@@ -123,9 +126,11 @@ it('keeps every request settled and the live state true to the radio', async () 
         : snapshot.channels[snapshot.currentChannelId];
     expect(plain(controller.currentChannel)).toEqual(radioChannel);
 
-    const read = controller.getAllChannels();
+    const read = runs.read('memory');
     await vi.advanceTimersByTimeAsync(64 * 100);
-    expect((await read).map(plain)).toEqual(radio.snapshot().channels);
+    expect((await read).slots.map((slot) => plain(slot.channel))).toEqual(
+      radio.snapshot().channels,
+    );
   } finally {
     controller.dispose();
     radio.dispose();

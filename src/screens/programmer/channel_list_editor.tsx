@@ -103,7 +103,7 @@ export function ChannelListEditor({ model, onEdit }: ChannelListEditorProps) {
   }, [rows, filter]);
   const selected = selection.keys;
   const selecting = selectMode || selected.size > 0;
-  const capacity = Math.max(model.controller.deviceInfo?.channelCount ?? 0, rows.length);
+  const capacity = Math.max(model.runs.memorySize ?? 0, rows.length);
 
   /** The selected rows in list order. */
   const selectedRows = () => rows.filter((row) => selected.has(row.key));

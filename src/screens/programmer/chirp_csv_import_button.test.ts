@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { simulatedSession } from '../../simulator/session_test_support.ts';
-import { RadioJobs } from '../../torvik/radio_jobs.ts';
 import { importChirpCsvFile } from './chirp_csv_import_button.tsx';
-import { ProgrammerModel } from './programmer_model.ts';
+import type { ProgrammerModel } from './programmer_model.ts';
+import { programmerOn } from './programmer_test_support.ts';
 
 const FILE = [
   'Location,Name,Frequency,Duplex,Offset,Tone,rToneFreq,Mode,Power',
@@ -12,7 +12,7 @@ const FILE = [
 ].join('\r\n');
 
 function model(): ProgrammerModel {
-  return new ProgrammerModel(simulatedSession().controller, new RadioJobs());
+  return programmerOn(simulatedSession().controller);
 }
 
 describe('Import CHIRP CSV', () => {

@@ -38,7 +38,7 @@ export function ChirpCsvImportButton({ model }: { model: ProgrammerModel }) {
           model,
           claim,
           text,
-          await model.controller.getChannelCount(),
+          await model.runs.channelCount(),
         );
         showNotice(notice);
       } catch (error) {

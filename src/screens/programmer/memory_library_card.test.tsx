@@ -5,9 +5,8 @@ import { createMemoryPlatform } from '../../platform/memory/memory_platform.ts';
 import { renderWithProviders } from '../../screen_test_support.tsx';
 import { backupFileText } from '../../services/backup_files.ts';
 import { type Session, simulatedSession } from '../../simulator/session_test_support.ts';
-import { RadioJobs } from '../../torvik/radio_jobs.ts';
 import { MemoryLibraryCard } from './memory_library_card.tsx';
-import { ProgrammerModel } from './programmer_model.ts';
+import { programmerOn } from './programmer_test_support.ts';
 
 const sessions: Session[] = [];
 afterEach(() => {
@@ -18,7 +17,7 @@ function show(files: Record<string, string>) {
   const platform = createMemoryPlatform({ files });
   const session = simulatedSession();
   sessions.push(session);
-  const programmer = new ProgrammerModel(session.controller, new RadioJobs());
+  const programmer = programmerOn(session.controller, platform.documents);
   const view = renderWithProviders(<MemoryLibraryCard programmer={programmer} />, platform);
   return { ...view, programmer, platform };
 }

@@ -16,7 +16,7 @@ import {
   trash,
   warning,
 } from 'ionicons/icons';
-import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type MemoryBackup, shownBackupDate } from '../../services/backup_files.ts';
 import {
   isUnreadable,
@@ -59,6 +59,12 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
     void card.loadPreloadAssets();
   }, [card]);
 
+  // A write has just kept the radio's memory: list it.
+  const backupsSaved = programmer.automaticBackupChanges;
+  useEffect(() => {
+    if (backupsSaved > 0) void card.refreshBackups();
+  }, [card, backupsSaved]);
+
   const importPicked = async (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
     const file = input.files?.[0];
@@ -68,7 +74,7 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
   };
 
   const expanded = card.isLibraryExpanded;
-  const { backups, preloadAssets, isLoadingBackups } = card;
+  const { backups, automaticBackups, preloadAssets, isLoadingBackups } = card;
 
   return (
     <IonCard className="memory-library-card">
@@ -119,13 +125,24 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
             />
             <ChirpCsvImportButton model={programmer} />
           </div>
-          {(backups.length > 0 || preloadAssets.length > 0 || isLoadingBackups) && (
+          {(backups.length > 0 ||
+            automaticBackups.length > 0 ||
+            preloadAssets.length > 0 ||
+            isLoadingBackups) && (
             <div className="memory-library-box">
               {backups.length > 0 && (
                 <>
                   <strong className="memory-library-heading">Saved Backups:</strong>
                   {backups.map((entry) => (
                     <BackupRow key={entry.name} card={card} entry={entry} />
+                  ))}
+                </>
+              )}
+              {automaticBackups.length > 0 && (
+                <>
+                  <strong className="memory-library-heading">Automatic backups</strong>
+                  {automaticBackups.map((entry) => (
+                    <BackupRow key={entry.name} card={card} entry={entry} automatic />
                   ))}
                 </>
               )}
@@ -139,6 +156,7 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
                       key={index}
                       template={template}
                       onLoad={() => void card.loadPreloadAsset(template)}
+                      onCompare={() => void card.compareWithRadio(template)}
                     />
                   ))}
                 </>
@@ -158,24 +176,31 @@ export function MemoryLibraryCard({ programmer }: MemoryLibraryCardProps) {
   );
 }
 
-function BackupRow({ card, entry }: { card: MemoryLibraryModel; entry: ListedBackup }) {
+/** A saved backup; an automatic one is pruned by the library, not deleted by hand. */
+function BackupRow({
+  card,
+  entry,
+  automatic = false,
+}: {
+  card: MemoryLibraryModel;
+  entry: ListedBackup;
+  automatic?: boolean;
+}) {
   const unreadable = isUnreadable(entry);
   return (
-    <IonItem className="memory-library-row" lines="none" data-unreadable={unreadable || undefined}>
-      <IonIcon slot="start" icon={unreadable ? warning : save} aria-hidden="true" />
-      <IonLabel>
-        <div className="memory-library-name">{entry.name}</div>
-        <div className="memory-library-date">
-          {unreadable ? 'Unreadable' : entry.date && shownBackupDate(entry.date)}
-        </div>
-      </IonLabel>
+    <LibraryRow
+      icon={unreadable ? warning : save}
+      name={entry.name}
+      date={unreadable ? 'Unreadable' : entry.date && shownBackupDate(entry.date)}
+      unreadable={unreadable}
+    >
       {!unreadable && (
         <>
-          <IonButton slot="end" size="small" onClick={() => void card.restoreBackup(entry)}>
+          <IonButton size="small" onClick={() => void card.restoreBackup(entry)}>
             Load
           </IonButton>
+          <CompareButton onCompare={() => void card.compareWithRadio(entry)} />
           <IonButton
-            slot="end"
             size="small"
             fill="clear"
             aria-label={`Download ${entry.name}`}
@@ -185,31 +210,71 @@ function BackupRow({ card, entry }: { card: MemoryLibraryModel; entry: ListedBac
           </IonButton>
         </>
       )}
-      <IonButton
-        slot="end"
-        size="small"
-        fill="clear"
-        color="danger"
-        aria-label={`Delete ${entry.name}`}
-        onClick={() => void card.deleteBackup(entry)}
-      >
-        <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-      </IonButton>
+      {!automatic && (
+        <IonButton
+          size="small"
+          fill="clear"
+          color="danger"
+          aria-label={`Delete ${entry.name}`}
+          onClick={() => void card.deleteBackup(entry)}
+        >
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+        </IonButton>
+      )}
+    </LibraryRow>
+  );
+}
+
+/** A row of the library: its name, and its buttons beside it, or under it where the card is narrow. */
+function LibraryRow(props: {
+  icon: string;
+  name: string;
+  date?: ReactNode;
+  unreadable?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <IonItem
+      className="memory-library-row"
+      lines="none"
+      data-unreadable={props.unreadable || undefined}
+    >
+      <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
+      <div className="memory-library-entry">
+        <IonLabel>
+          <div className="memory-library-name">{props.name}</div>
+          {props.date !== undefined && <div className="memory-library-date">{props.date}</div>}
+        </IonLabel>
+        <div className="memory-library-row-actions">{props.children}</div>
+      </div>
     </IonItem>
   );
 }
 
-function TemplateRow({ template, onLoad }: { template: MemoryBackup; onLoad: () => void }) {
+function CompareButton({ onCompare }: { onCompare: () => void }) {
   return (
-    <IonItem className="memory-library-row" lines="none">
-      <IonIcon slot="start" icon={star} aria-hidden="true" />
-      <IonLabel>
-        <div className="memory-library-name">{template.name}</div>
-      </IonLabel>
-      <IonButton slot="end" size="small" onClick={onLoad}>
+    <IonButton size="small" fill="outline" onClick={onCompare}>
+      Compare with radio
+    </IonButton>
+  );
+}
+
+function TemplateRow({
+  template,
+  onLoad,
+  onCompare,
+}: {
+  template: MemoryBackup;
+  onLoad: () => void;
+  onCompare: () => void;
+}) {
+  return (
+    <LibraryRow icon={star} name={template.name}>
+      <IonButton size="small" onClick={onLoad}>
         Load
       </IonButton>
-    </IonItem>
+      <CompareButton onCompare={onCompare} />
+    </LibraryRow>
   );
 }
 

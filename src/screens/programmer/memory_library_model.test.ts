@@ -7,14 +7,14 @@ import { backupFileText, exportFileText } from '../../services/backup_files.ts';
 import { isUnreadable, MemoryStorageService } from '../../services/memory_storage_service.ts';
 import { type Session, simulatedSession } from '../../simulator/session_test_support.ts';
 import { BandwidthType, Channel } from '../../torvik/protocol/data_models.ts';
-import { RadioJobs } from '../../torvik/radio_jobs.ts';
 import { MemoryLibraryModel, type MemoryLibraryScreen } from './memory_library_model.ts';
 import {
   type ListOrigin,
-  ProgrammerModel,
+  type ProgrammerModel,
   type ProgrammerScreen,
   READ_MISSING_FIRST,
 } from './programmer_model.ts';
+import { programmerOn } from './programmer_test_support.ts';
 
 /** A picked file as the browser gives it. */
 const picked = (name: string, text: string) => new File([text], name);
@@ -71,7 +71,7 @@ function fakeScreen(): FakeScreen {
 /** The programmer tab's questions: only the discard question is asked of it here. */
 function programmerScreen(asked: string[], answer: () => boolean): ProgrammerScreen {
   return {
-    confirmWriteAll: async () => 'cancel',
+    reviewWrite: async () => null,
     confirmDiscard: async (origin: ListOrigin) => {
       asked.push(`discard for ${origin}`);
       return answer();
@@ -106,7 +106,7 @@ async function library(files: Record<string, string> = {}): Promise<Harness> {
   const platform = createMemoryPlatform({ files });
   const session = simulatedSession();
   sessions.push(session);
-  const list = new ProgrammerModel(session.controller, new RadioJobs());
+  const list = programmerOn(session.controller);
   const screen = fakeScreen();
   const discard = { answer: true };
   list.attachScreen(programmerScreen(screen.asked, () => discard.answer));
@@ -256,7 +256,7 @@ describe('the memory library card', () => {
     const screen = fakeScreen();
     const card = new MemoryLibraryModel(
       new MemoryStorageService(platform.documents, platform.assets),
-      new ProgrammerModel(session.controller, new RadioJobs()),
+      programmerOn(session.controller),
       screen,
     );
     await Promise.all([card.refreshBackups(), card.loadPreloadAssets()]);

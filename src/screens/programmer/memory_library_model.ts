@@ -25,7 +25,7 @@ import { type ProgrammerModel, READ_MISSING_FIRST } from './programmer_model.ts'
 /** The programmer tab's working list, as the card uses it. */
 export type WorkingList = Pick<
   ProgrammerModel,
-  'hasList' | 'channels' | 'unreadChannelIds' | 'replaceList'
+  'hasList' | 'channels' | 'unreadChannelIds' | 'replaceList' | 'compareWithRadio'
 >;
 
 /** The part of a picked file the import uses; its size is checked before its text is read. */
@@ -47,6 +47,7 @@ export const NEW_LIST_SIZE = 32;
 
 export class MemoryLibraryModel extends ChangeNotifier {
   private _backups: readonly ListedBackup[] = [];
+  private _automaticBackups: readonly ListedBackup[] = [];
   private _preloadAssets: readonly MemoryBackup[] = [];
   private _isLoadingBackups = true;
   private _isLibraryExpanded = false;
@@ -67,6 +68,11 @@ export class MemoryLibraryModel extends ChangeNotifier {
   /** The saved backups, newest file first; unreadable files among them. */
   get backups(): readonly ListedBackup[] {
     return this._backups;
+  }
+
+  /** The backups made before each write, newest first. */
+  get automaticBackups(): readonly ListedBackup[] {
+    return this._automaticBackups;
   }
 
   get preloadAssets(): readonly MemoryBackup[] {
@@ -95,18 +101,22 @@ export class MemoryLibraryModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Relists the backups; the latest refresh started is the one shown. */
+  /** Relists the backups, the automatic ones too; the latest refresh started is the one shown. */
   async refreshBackups(): Promise<void> {
     const order = ++this._refreshesStarted;
     this._refreshesRunning++;
     this._isLoadingBackups = true;
     this.notifyListeners();
     try {
-      const listed = await this._storage.listBackups();
+      const [listed, automatic] = await Promise.all([
+        this._storage.listBackups(),
+        this._storage.listAutomaticBackups(),
+      ]);
       if (order > this._refreshShown) {
         this._refreshShown = order;
         this._backups = listed;
-        this._reportUnreadable(listed);
+        this._automaticBackups = automatic;
+        this._reportUnreadable([...listed, ...automatic]);
       }
     } catch (error) {
       this._screen.showNotice(`Could not list backups: ${errorText(error)}`);
@@ -197,6 +207,11 @@ export class MemoryLibraryModel extends ChangeNotifier {
       status: `Loaded preloaded list: ${template.name}`,
     } as const;
     if (await this._list.replaceList(list)) this.closeMemoryLibraryCard();
+  }
+
+  /** Shows what writing `list` whole would change on the radio; writes nothing. */
+  async compareWithRadio(list: MemoryBackup): Promise<void> {
+    await this._list.compareWithRadio(list.name, list.channels);
   }
 
   async deleteBackup(backup: { readonly name: string }): Promise<void> {

@@ -1,52 +1,53 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '../../errors.ts';
-import { type Session, simulatedSession } from '../../simulator/session_test_support.ts';
+import { MemoryDocuments } from '../../platform/memory/memory_platform.ts';
+import { AUTOMATIC_BACKUP_DIRECTORY } from '../../services/memory_storage_service.ts';
+import { type Session, settle, simulatedSession } from '../../simulator/session_test_support.ts';
 import { ConnectionLostException } from '../../torvik/errors.ts';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
-import { RadioJobs } from '../../torvik/radio_jobs.ts';
+import type { WritePlan } from '../../torvik/write_plan.ts';
 import { clearRows, deleteRows } from './channel_list_edits.ts';
 import {
+  ALREADY_HELD,
   indexAfterMove,
   LIST_CHANGED,
   type ListOrigin,
   NOTHING_TO_WRITE,
-  ProgrammerModel,
+  type ProgrammerModel,
   type ProgrammerScreen,
   type Progress,
   READ_MISSING_FIRST,
   type SlotsAfterList,
   targetBeforeMove,
+  type UndoAction,
   WEB_PROGRAMMER_KEPT,
-  type WriteAllChoice,
+  type WriteReview,
 } from './programmer_model.ts';
+import { programmerOn } from './programmer_test_support.ts';
 
 // The simulated radio's first slots, as its factory memory names them.
 const NAMES = ['2M CALL', '70CM CALL', 'RPT 2M N', 'RPT 2M S', 'RPT 70 E', 'RPT 70 W', 'WX 1'];
 
-/** Lets fake time run until `promise` settles. */
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let settled = false;
-  const done = () => {
-    settled = true;
-  };
-  promise.then(done, done);
-  for (let i = 0; !settled && i < 100_000; i++) await vi.advanceTimersByTimeAsync(10);
-  return promise;
-}
+/** How the review is answered: agree, agree and clear the slots after a short list, or no. */
+type ReviewAnswer = 'write' | 'write and clear';
 
 interface Harness {
   session: Session;
   model: ProgrammerModel;
+  documents: MemoryDocuments;
   screen: ProgrammerScreen & {
     answer: boolean;
-    writeAllAnswer: WriteAllChoice;
+    writeAllAnswer: ReviewAnswer;
+    /** The list's length, for each "Confirm Write All". */
     confirms: number[];
     rests: (SlotsAfterList | null)[];
+    reviews: WriteReview[];
     discards: number;
     discarded: ListOrigin[];
     dialogs: number;
     incomplete: string[];
-    retries: string[];
+    retries: (string | null)[];
+    undos: UndoAction[];
     notices: string[];
   };
   /** Every status text the tab showed, in order, repeats left out. */
@@ -75,34 +76,44 @@ async function programmer(channelCount = NAMES.length): Promise<Harness> {
     writeAllAnswer: 'write',
     confirms: [],
     rests: [],
+    reviews: [],
     discards: 0,
     discarded: [],
     dialogs: 0,
     incomplete: [],
     retries: [],
+    undos: [],
     notices: [],
-    async confirmWriteAll(count, rest) {
-      screen.confirms.push(count);
-      screen.rests.push(rest);
-      return screen.answer ? screen.writeAllAnswer : 'cancel';
+    async reviewWrite(review) {
+      screen.reviews.push(review);
+      if (review.kind === 'write all') {
+        screen.confirms.push(review.count);
+        screen.rests.push(review.rest);
+      }
+      if (!screen.answer || review.kind === 'compare') return null;
+      const clear = screen.writeAllAnswer === 'write and clear';
+      return (clear ? review.plans[1] : review.plans[0]) ?? null;
     },
     async confirmDiscard(origin) {
       screen.discards += 1;
       screen.discarded.push(origin);
       return screen.answer;
     },
-    showPostWriteDonationDialog() {
+    showPostWriteDonationDialog(undo) {
       screen.dialogs += 1;
+      screen.undos.push(undo);
     },
-    showWriteIncomplete(text, retry) {
+    showWriteIncomplete(text, retry, undo) {
       screen.incomplete.push(text);
       screen.retries.push(retry);
+      screen.undos.push(undo);
     },
     showWarning(text) {
       screen.notices.push(text);
     },
   };
-  const model = new ProgrammerModel(session.controller, new RadioJobs());
+  const documents = new MemoryDocuments({});
+  const model = programmerOn(session.controller, documents);
   model.attachScreen(screen);
   const statuses: string[] = [model.statusMessage];
   const progress: (Progress | null)[] = [];
@@ -119,7 +130,7 @@ async function programmer(channelCount = NAMES.length): Promise<Harness> {
     }
   });
   const names = () => model.rows?.map((row) => row.channel?.name ?? 'Not read') ?? [];
-  return { session, model, screen, statuses, progress, writes, names };
+  return { session, model, documents, screen, statuses, progress, writes, names };
 }
 
 async function readList(harness: Harness): Promise<void> {
@@ -127,6 +138,11 @@ async function readList(harness: Harness): Promise<void> {
   harness.statuses.length = 0;
   harness.progress.length = 0;
   harness.writes.length = 0;
+}
+
+/** The plan the last review showed. */
+function reviewed(harness: Harness): WritePlan | undefined {
+  return harness.screen.reviews.at(-1)?.plans[0];
 }
 
 function radioNames(session: Session): string[] {
@@ -204,9 +220,7 @@ describe('reading', () => {
     const { model, session } = harness;
     await readList(harness);
     edit(model, 2, 'EDITED');
-    vi.spyOn(session.controller, 'readChannelSlots').mockRejectedValueOnce(
-      new ConnectionLostException(),
-    );
+    vi.spyOn(session.controller, 'getChannel').mockRejectedValueOnce(new ConnectionLostException());
     await settle(model.readChannelsFromRadio());
     expect(harness.names()).toEqual([NAMES[0], NAMES[1], 'EDITED']);
     expect(model.modifiedChannelIds).toEqual(new Set([2]));
@@ -267,13 +281,13 @@ describe('a read with gaps', () => {
 
   it('refuses "Write All" until the missing slots are read, then Retry reads just those', async () => {
     const harness = await readWithGap();
-    const { model, session, screen, writes } = harness;
+    const { model, screen, writes } = harness;
     edit(model, 0, 'EDITED');
     await settle(model.writeAllChannelsToRadio());
     expect([screen.confirms, writes]).toEqual([[], []]);
     expect(model.statusMessage).toBe('Read the missing channels first.');
 
-    const reads = vi.spyOn(session.controller, 'readChannelSlots');
+    const reads = vi.spyOn(model.runs, 'read');
     await settle(model.retryUnread());
     expect(reads.mock.calls.map(([ids]) => ids)).toEqual([[2]]);
     expect(harness.names()).toEqual(['EDITED', ...NAMES.slice(1, 5)]);
@@ -419,9 +433,9 @@ describe('undo and redo', () => {
 });
 
 describe('writing the edited channels', () => {
-  it('writes each marked channel once to its own slot, in list order, 100 ms apart', async () => {
+  it('reads the marked slots again, asks once, and writes each that differs to its own slot, read back', async () => {
     const harness = await programmer();
-    const { model, session, statuses, progress, writes } = harness;
+    const { model, session, statuses, progress, writes, screen } = harness;
     await readList(harness);
     edit(model, 5, 'FIVE');
     edit(model, 2, 'TWO');
@@ -429,17 +443,28 @@ describe('writing the edited channels', () => {
     expect(model.modifiedChannelIds).toEqual(new Set([5, 2]));
 
     await settle(model.writeModifiedChannelsToRadio());
+    expect(screen.reviews.map((review) => review.kind)).toEqual(['changes']);
+    expect(reviewed(harness)?.changes.map((change) => change.after.name)).toEqual([
+      'TWO AGAIN',
+      'FIVE',
+    ]);
     expect(writes.map(({ id, name }) => [id, name])).toEqual([
       [2, 'TWO AGAIN'],
       [5, 'FIVE'],
     ]);
+    // Each write is read back before the next, one pause after each request.
     expect((writes[1]?.at ?? 0) - (writes[0]?.at ?? 0)).toBe(100);
     expect(statuses).toEqual([
+      'Reading the radio to compare…',
+      'Review the changes before they are written.',
       'Writing channel 3...',
       'Writing channel 6...',
-      'Write complete. Success: 2, Failed: 0.',
+      'Write complete. Success: 2, Failed: 0. Verified: 2.',
     ]);
     expect(progress.filter(Boolean).map((p) => `${p?.done} of ${p?.total}`)).toEqual([
+      '0 of 2',
+      '1 of 2',
+      '2 of 2',
       '0 of 2',
       '1 of 2',
       '2 of 2',
@@ -457,14 +482,13 @@ describe('writing the edited channels', () => {
     for (const index of [1, 3, 4]) edit(model, index, `NEW ${index}`);
     session.radio.control({ type: 'failWrite', nth: 2 });
     const incomplete =
-      'Write incomplete. Success: 1, Failed: 1, not written: 1. Channel 4: Exception: Command failed with status: ReplyStatus.FAILURE';
+      'Write incomplete. Success: 1, Failed: 1, not written: 1. Verified: 1. Channel 4: Exception: Command failed with status: ReplyStatus.FAILURE';
 
     await settle(model.writeModifiedChannelsToRadio());
     expect(writes.map(({ id }) => id)).toEqual([1, 3]);
-    expect(statuses).toEqual([
+    expect(statuses.slice(-3)).toEqual([
       'Writing channel 2...',
       'Writing channel 4...',
-      'Error writing channel 4: Exception: Command failed with status: ReplyStatus.FAILURE',
       incomplete,
     ]);
     expect([screen.incomplete, screen.retries]).toEqual([[incomplete], ['Write Changes']]);
@@ -475,7 +499,7 @@ describe('writing the edited channels', () => {
     statuses.length = 0;
     await settle(model.writeModifiedChannelsToRadio());
     expect(writes.map(({ id }) => id)).toEqual([1, 3, 3, 4]);
-    expect(statuses.at(-1)).toBe('Write complete. Success: 2, Failed: 0.');
+    expect(statuses.at(-1)).toBe('Write complete. Success: 2, Failed: 0. Verified: 2.');
   });
 
   it('refuses before the first write a channel the radio cannot take, and keeps the reason', async () => {
@@ -504,10 +528,148 @@ describe('writing the edited channels', () => {
     expect(screen.notices).toEqual([NOTHING_TO_WRITE, NOTHING_TO_WRITE, NOTHING_TO_WRITE]);
     expect(writes.map(({ id }) => id)).toEqual([0]);
   });
+
+  it('leaves out, and unmarks, a channel edited back to what the radio holds', async () => {
+    const harness = await programmer(4);
+    const { model, writes } = harness;
+    await readList(harness);
+    edit(model, 1, 'ONE');
+    edit(model, 3, 'THREE');
+    edit(model, 3, NAMES[3] ?? '');
+    await settle(model.writeModifiedChannelsToRadio());
+    expect(reviewed(harness)?.unchanged).toBe(1);
+    expect(writes.map(({ id }) => id)).toEqual([1]);
+    expect(model.modifiedChannelIds.size).toBe(0);
+  });
+
+  it('writes nothing and asks nothing when the radio already holds every change', async () => {
+    const harness = await programmer(4);
+    const { model, session, screen, writes } = harness;
+    await readList(harness);
+    edit(model, 2, 'KEYPAD');
+    // The same name typed on the radio's own keypad meanwhile.
+    const held = (await settle(session.controller.getChannel(2))).copyWith({ name: 'KEYPAD' });
+    await settle(session.controller.writeChannel(held));
+    writes.length = 0;
+    await settle(model.writeModifiedChannelsToRadio());
+    expect([screen.reviews, writes, model.statusMessage]).toEqual([[], [], ALREADY_HELD]);
+    expect(model.modifiedChannelIds.size).toBe(0);
+  });
+
+  it('marks a slot changed on the radio since the list was read', async () => {
+    const harness = await programmer(4);
+    const { model, session } = harness;
+    await readList(harness);
+    session.radio.control({ type: 'programDcs', channelId: 2, code: 23 });
+    edit(model, 1, 'ONE');
+    edit(model, 2, 'TWO');
+    await settle(model.writeModifiedChannelsToRadio());
+    expect(reviewed(harness)?.changes.map((change) => change.changedOnRadio)).toEqual([
+      false,
+      true,
+    ]);
+  });
+});
+
+describe('the safety net around every write', () => {
+  const backups = (documents: MemoryDocuments) =>
+    documents.list(AUTOMATIC_BACKUP_DIRECTORY).then((files) => files.map((file) => file.name));
+
+  it('keeps the memory as it stood before the write as an automatic backup', async () => {
+    const harness = await programmer();
+    const { model, session, documents } = harness;
+    await readList(harness);
+    const before = session.radio.snapshot().channels;
+    edit(model, 3, 'CHANGED');
+    await settle(model.writeModifiedChannelsToRadio());
+    const [file] = await backups(documents);
+    expect(file).toMatch(/^Before write \d{4}-\d\d-\d\d \d\d\.\d\d\.\d\d\.json$/);
+    const text = await documents.readText(`${AUTOMATIC_BACKUP_DIRECTORY}/${file}`);
+    const names = (JSON.parse(text) as { channels: { name: string }[] }).channels.map(
+      (channel) => channel.name,
+    );
+    expect(names).toEqual(before.map((channel) => channel.name));
+    expect(model.automaticBackupChanges).toBe(1);
+  });
+
+  it('writes nothing when the backup cannot be saved', async () => {
+    const harness = await programmer(3);
+    const { model, documents, writes } = harness;
+    await readList(harness);
+    edit(model, 0, 'CHANGED');
+    documents.writeError = new Error('disk full');
+    await settle(model.writeModifiedChannelsToRadio());
+    expect(writes).toEqual([]);
+    expect(model.statusMessage).toBe(
+      'Nothing was written: the automatic backup could not be saved. Exception: disk full',
+    );
+    expect(model.modifiedChannelIds).toEqual(new Set([0]));
+  });
+
+  it('counts a channel the radio stores otherwise as failed, keeps it marked and says what it holds', async () => {
+    const harness = await programmer();
+    const { model, session, screen } = harness;
+    await readList(harness);
+    edit(model, 1, 'ONE');
+    edit(model, 2, 'TWO');
+    session.radio.control({ type: 'corruptWrite', channelId: 2 });
+    await settle(model.writeModifiedChannelsToRadio());
+    const text =
+      'Write incomplete. Success: 1, Failed: 1, not written: 0. Verified: 1. Verify failed: channel 3 holds "Name: UWO" where "Name: TWO" was written.';
+    expect([model.statusMessage, screen.incomplete]).toEqual([text, [text]]);
+    expect(model.modifiedChannelIds).toEqual(new Set([2]));
+    expect(harness.names()[2]).toBe('TWO');
+  });
+
+  it('undoes the last write through the same steps, and the radio holds what it held byte for byte', async () => {
+    const harness = await programmer();
+    const { model, session, screen, statuses } = harness;
+    await readList(harness);
+    const before = session.radio.snapshot().channels;
+    edit(model, 1, 'ONE');
+    edit(model, 4, 'FOUR');
+    expect(model.canUndoWrite).toBe(false);
+    await settle(model.writeModifiedChannelsToRadio());
+    expect(model.canUndoWrite).toBe(true);
+    statuses.length = 0;
+
+    await settle(model.undoLastWrite());
+    expect(screen.reviews.at(-1)?.kind).toBe('changes');
+    expect(
+      reviewed(harness)?.changes.map((change) => [change.before.name, change.after.name]),
+    ).toEqual([
+      ['ONE', NAMES[1]],
+      ['FOUR', NAMES[4]],
+    ]);
+    expect(session.radio.snapshot().channels).toEqual(before);
+    expect(harness.names()).toEqual(NAMES);
+    expect(statuses.slice(-3)).toEqual([
+      'Restoring channel 2...',
+      'Restoring channel 5...',
+      'Write complete. Success: 2, Failed: 0. Verified: 2.',
+    ]);
+  });
+
+  it('compares a list with the radio and writes nothing', async () => {
+    const harness = await programmer(4);
+    const { model, writes, screen } = harness;
+    await readList(harness);
+    const list = (model.channels ?? []).toReversed();
+    await settle(model.compareWithRadio('Trip', list));
+    const [review] = screen.reviews;
+    expect([review?.kind, review?.name]).toEqual(['compare', 'Trip']);
+    expect(review?.plans[0]?.changes.map((change) => change.channelId)).toEqual([0, 1, 2, 3]);
+    expect(writes).toEqual([]);
+    expect(model.statusMessage).toBe('Successfully loaded 4 channels.');
+
+    await settle(model.compareWithRadio('Long', [...list, ...list]));
+    expect(screen.reviews).toHaveLength(1);
+    expect(model.statusMessage).toBe('The radio has 4 channels; "Long" has 8.');
+  });
 });
 
 describe('writing the whole list', () => {
-  it('renumbers by position, 50 ms apart, then reads the radio back', async () => {
+  it('renumbers by position inside "Confirm Write All" and reads back each slot it writes', async () => {
     const harness = await programmer();
     const { model, session, statuses, writes, screen } = harness;
     await readList(harness);
@@ -522,18 +684,19 @@ describe('writing the whole list', () => {
     expect(screen.confirms).toEqual([NAMES.length]);
     expect(writes.map(({ id }) => id)).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(new Set(writes.slice(1).map((write, i) => write.at - (writes[i]?.at ?? 0)))).toEqual(
-      new Set([50]),
+      new Set([100]),
     );
-    expect(statuses.slice(0, 3)).toEqual([
+    expect(statuses.slice(0, 5)).toEqual([
+      'Reading the radio to compare…',
+      'Review the changes before they are written.',
       'Writing to memory slot 1 (was 6)...',
       'Writing to memory slot 2 (was 1)...',
       'Writing to memory slot 3 (was 7)...',
     ]);
-    expect(statuses.slice(-4)).toEqual([
+    // Every slot written was read back, so no read of the whole memory follows.
+    expect(statuses.slice(-2)).toEqual([
       'Writing to memory slot 7 (was 5)...',
-      'Full write complete. Success: 7, Failed: 0.',
-      'Reading all channels from radio...',
-      'Successfully loaded 7 channels.',
+      'Full write complete. Success: 7, Failed: 0. Verified: 7. Unchanged: 0.',
     ]);
     const order = [NAMES[5], 'EDITED 0', NAMES[6], NAMES[1], NAMES[2], NAMES[3], NAMES[4]];
     expect(radioNames(session)).toEqual(order);
@@ -546,7 +709,34 @@ describe('writing the whole list', () => {
     ]);
   });
 
-  it('that fails at its fourth slot says so, keeps the list marked, and a retry finishes', async () => {
+  it('writes only the slots that differ from the radio', async () => {
+    const harness = await programmer();
+    const { model, writes, session } = harness;
+    await readList(harness);
+    const list = (model.channels ?? []).map((channel) =>
+      channel.channelId === 3 ? channel.copyWith({ name: 'THREE' }) : channel,
+    );
+    await model.replaceList({ channels: list, origin: 'file', status: 'Imported.' });
+    const reads = session.radio.snapshot().channelReads;
+    await settle(model.writeAllChannelsToRadio());
+    expect(writes.map(({ id }) => id)).toEqual([3]);
+    expect(session.radio.snapshot().channelReads - reads).toBe(NAMES.length + 1);
+    expect(model.statusMessage).toBe(
+      'Full write complete. Success: 1, Failed: 0. Verified: 1. Unchanged: 6.',
+    );
+  });
+
+  it('says so and asks nothing when the radio already holds the list', async () => {
+    const harness = await programmer();
+    const { model, writes, screen } = harness;
+    await readList(harness);
+    await model.replaceList({ channels: model.channels ?? [], origin: 'template', status: 'x' });
+    await settle(model.writeAllChannelsToRadio());
+    expect([writes, screen.reviews, model.statusMessage]).toEqual([[], [], ALREADY_HELD]);
+    expect([model.needsFullWrite, model.listOrigin]).toEqual([false, 'radio']);
+  });
+
+  it('that fails at its fourth slot says so, keeps the list marked, and a retry writes the rest', async () => {
     const harness = await programmer();
     const { model, session, statuses, writes, screen } = harness;
     await readList(harness);
@@ -557,16 +747,14 @@ describe('writing the whole list', () => {
     await settle(model.writeAllChannelsToRadio());
     expect(writes).toHaveLength(4);
     const incomplete =
-      'Full write incomplete. Success: 3, Failed: 1, not written: 3. Slot 4: Exception: Command failed with status: ReplyStatus.FAILURE';
-    expect(statuses.slice(-2)).toEqual([
-      'Error writing to slot 4: Exception: Command failed with status: ReplyStatus.FAILURE',
-      incomplete,
-    ]);
+      'Full write incomplete. Success: 3, Failed: 1, not written: 3. Verified: 3. Slot 4: Exception: Command failed with status: ReplyStatus.FAILURE';
+    expect(statuses.at(-1)).toBe(incomplete);
     expect([screen.dialogs, screen.incomplete]).toEqual([0, [incomplete]]);
     expect(radioNames(session)).toEqual([NAMES[1], NAMES[2], NAMES[3], ...NAMES.slice(3)]);
     expect([model.needsFullWrite, harness.names()]).toEqual([true, wanted]);
 
     await settle(model.writeAllChannelsToRadio());
+    expect(writes.slice(4).map(({ id }) => id)).toEqual([3, 4, 5, 6]);
     expect(radioNames(session)).toEqual(wanted);
     expect([model.needsFullWrite, screen.dialogs]).toEqual([false, 1]);
   });
@@ -587,13 +775,26 @@ describe('writing the whole list', () => {
     expect([model.needsFullWrite, screen.dialogs]).toEqual([true, 0]);
   });
 
+  it('refuses a list longer than the memory before it writes', async () => {
+    const harness = await programmer(3);
+    const { model, writes } = harness;
+    await readList(harness);
+    const channels = model.channels ?? [];
+    await model.replaceList({ channels: [...channels, ...channels], origin: 'file', status: 'x' });
+    await settle(model.writeAllChannelsToRadio());
+    expect(writes).toEqual([]);
+    expect(model.statusMessage).toBe(
+      'Nothing was written. Exception: The radio has 3 channels; the list has 6.',
+    );
+  });
+
   it('asks one confirmation at a time', async () => {
     const harness = await programmer(3);
     const { model, screen } = harness;
     await readList(harness);
     model.reorder(0, 2);
     screen.answer = false;
-    await Promise.all([model.writeAllChannelsToRadio(), model.writeAllChannelsToRadio()]);
+    await settle(Promise.all([model.writeAllChannelsToRadio(), model.writeAllChannelsToRadio()]));
     expect(screen.confirms).toEqual([3]);
   });
 
@@ -602,15 +803,34 @@ describe('writing the whole list', () => {
     const { model, screen, writes } = harness;
     await readList(harness);
     model.reorder(0, 2);
+    const status = model.statusMessage;
     screen.answer = false;
     await settle(model.writeAllChannelsToRadio());
     expect(writes).toEqual([]);
     expect([model.needsFullWrite, model.isLoading, screen.dialogs]).toEqual([true, false, 0]);
+    expect([model.statusMessage, model.canUndoWrite]).toEqual([status, false]);
+    // The backup kept while the question was open is let go with it.
+    expect(await harness.documents.list(AUTOMATIC_BACKUP_DIRECTORY)).toEqual([]);
+  });
+
+  it('offers to undo it in the dialog that follows', async () => {
+    const harness = await programmer(3);
+    const { model, session, screen } = harness;
+    await readList(harness);
+    const before = session.radio.snapshot().channels;
+    model.reorder(0, 3);
+    await settle(model.writeAllChannelsToRadio());
+    const [undo] = screen.undos;
+    expect(undo).toBeInstanceOf(Function);
+    undo?.();
+    await settle(new Promise((resolve) => setTimeout(resolve, 1_000)));
+    expect(session.radio.snapshot().channels).toEqual(before);
+    expect(harness.names()).toEqual(NAMES.slice(0, 3));
   });
 });
 
 describe('writing a list shorter than the memory', () => {
-  async function shortList(answer: WriteAllChoice): Promise<Harness> {
+  async function shortList(answer: ReviewAnswer): Promise<Harness> {
     const harness = await programmer(5);
     await readList(harness);
     const channels = (harness.model.channels ?? []).slice(2, 4);
@@ -627,8 +847,9 @@ describe('writing a list shorter than the memory', () => {
     expect(radioNames(session).slice(0, 5)).toEqual([NAMES[2], NAMES[3], ...NAMES.slice(2, 5)]);
   });
 
-  it('empties them in the same run when asked to clear them', async () => {
-    const { model, session, writes } = await shortList('write and clear');
+  it('empties them in the same run when asked to clear them, counted in the review', async () => {
+    const { model, session, writes, screen } = await shortList('write and clear');
+    expect(screen.reviews[0]?.plans.map((plan) => plan.changes.length)).toEqual([2, 5]);
     expect(writes.map(({ id, name }) => [id, name])).toEqual([
       [0, NAMES[2]],
       [1, NAMES[3]],
@@ -638,7 +859,9 @@ describe('writing a list shorter than the memory', () => {
     ]);
     expect(radioNames(session)).toEqual([NAMES[2], NAMES[3], '', '', '']);
     expect(session.radio.snapshot().channels[4]).toMatchObject({ rxFreq: 0, txFreq: 0 });
-    expect(model.statusMessage).toBe('Successfully loaded 5 channels.');
+    expect(model.statusMessage).toBe(
+      'Full write complete. Success: 5, Failed: 0. Verified: 5. Unchanged: 0.',
+    );
   });
 
   it('asks nothing about slots when the list fills the memory', async () => {
@@ -659,7 +882,8 @@ describe('the list guard', () => {
     if (setup.startsWith('read')) await readList(harness);
     if (setup.startsWith('repeaters') || setup === 'template') {
       const origin: ListOrigin = setup === 'template' ? 'template' : 'repeaters';
-      const list = await settle(harness.session.controller.getAllChannels());
+      const read = await settle(model.runs.read('memory'));
+      const list = read.slots.flatMap((slot) => (slot.channel ? [slot.channel] : []));
       await model.replaceList({ channels: list.slice(0, 2), origin, status: 'Loaded.' });
     }
     if (setup === 'read, edited') edit(model, 0, 'EDITED');
@@ -728,14 +952,14 @@ describe('the list guard', () => {
 });
 
 describe('leaving the tab during a run', () => {
-  it('lets the run finish and keeps its texts, marks and follow-up read, but asks nothing', async () => {
+  it('lets the run finish and keeps its texts and marks, but shows no dialog', async () => {
     const harness = await programmer(4);
     const { model, session, screen } = harness;
     await readList(harness);
     model.reorder(0, 4);
     const detach = model.attachScreen(screen);
     const run = model.writeAllChannelsToRadio();
-    await vi.advanceTimersByTimeAsync(0);
+    while (!model.isWriting) await vi.advanceTimersByTimeAsync(10);
     detach();
 
     await settle(run);
@@ -743,10 +967,22 @@ describe('leaving the tab during a run', () => {
     expect(radioNames(session)).toEqual(order);
     expect(harness.names()).toEqual(order);
     expect([model.statusMessage, model.needsFullWrite, screen.dialogs]).toEqual([
-      'Successfully loaded 4 channels.',
+      'Full write complete. Success: 4, Failed: 0. Verified: 4. Unchanged: 0.',
       false,
       0,
     ]);
+  });
+
+  it('counts a review it can no longer ask as refused', async () => {
+    const harness = await programmer(4);
+    const { model, screen, writes } = harness;
+    await readList(harness);
+    model.reorder(0, 4);
+    const detach = model.attachScreen(screen);
+    const run = model.writeAllChannelsToRadio();
+    detach();
+    await settle(run);
+    expect([writes, screen.reviews, model.needsFullWrite]).toEqual([[], [], true]);
   });
 
   it('keeps the list and its marks while no tab shows them', async () => {
@@ -765,8 +1001,9 @@ describe('leaving the tab during a run', () => {
 
 describe('a run cut short by a lost link', () => {
   it.each([
-    [false, 'Write stopped: connection lost. Success: 1, Failed: 0, not written: 2.'],
-    [true, 'Write stopped: connection lost. Success: 1, Failed: 0, not written: 6.'],
+    [false, 'Write stopped: connection lost. Success: 1, Failed: 0, not written: 2. Verified: 1.'],
+    // Slot 3 keeps its channel after the move, so four slots are planned.
+    [true, 'Write stopped: connection lost. Success: 1, Failed: 0, not written: 3. Verified: 1.'],
   ])(
     'writing (the whole list: %s) says what was done and keeps every unwritten change',
     async (whole, text) => {
@@ -797,8 +1034,8 @@ describe('a run cut short by a lost link', () => {
   it('shows what a read got before the link went, the rest as not read', async () => {
     const harness = await programmer(5);
     const { model, session } = harness;
-    const read = session.controller.readChannelSlots.bind(session.controller);
-    vi.spyOn(session.controller, 'readChannelSlots')
+    const read = session.controller.getChannel.bind(session.controller);
+    vi.spyOn(session.controller, 'getChannel')
       .mockImplementationOnce(read)
       .mockImplementationOnce(read)
       .mockRejectedValueOnce(new ConnectionLostException());

@@ -3,12 +3,15 @@
 // lives here so that it can be tested without a screen. The model lives as
 // long as the connection, so leaving the tab loses nothing.
 
-import { errorText } from '../../errors.ts';
+import { AppException, errorText } from '../../errors.ts';
+import type { MemoryStorageService } from '../../services/memory_storage_service.ts';
+import { shortList } from '../../services/short_list.ts';
 import { ChangeNotifier } from '../../torvik/change_notifier.ts';
 import { ConnectionLostException } from '../../torvik/errors.ts';
+import type { MemoryRuns, SlotsRead, WriteOutcome, WriteRun } from '../../torvik/memory_runs.ts';
 import { type Channel, emptyChannel } from '../../torvik/protocol/data_models.ts';
-import type { RadioController } from '../../torvik/radio_controller.ts';
 import type { RadioJobs } from '../../torvik/radio_jobs.ts';
+import { planWrite, verifyFailureText, type WritePlan } from '../../torvik/write_plan.ts';
 import type { ListEdit, NewKey } from './channel_list_edits.ts';
 import { EditHistory } from './edit_history.ts';
 
@@ -19,27 +22,56 @@ import { EditHistory } from './edit_history.ts';
 export type ListOrigin =
   'radio' | 'web programmer' | 'repeaters' | 'file' | 'backup' | 'template' | 'new list';
 
-/** The answer to "Confirm Write All": no, write the list, or write it and empty the slots after it. */
-export type WriteAllChoice = 'cancel' | 'write' | 'write and clear';
-
 /** A list shorter than the radio's memory: the slots after it, counted from 1. */
 export interface SlotsAfterList {
   readonly first: number;
   readonly last: number;
 }
 
+/**
+ * What a write asks before its first byte, or a comparison shows: the slots
+ * that change. 'write all' sits in "Confirm Write All", 'changes' is "Review
+ * changes", 'compare' only shows.
+ */
+export interface WriteReview {
+  readonly kind: 'write all' | 'changes' | 'compare';
+  /** The list's length, for "Confirm Write All". */
+  readonly count: number;
+  /** The slots after a short list; then `plans[1]` is `plans[0]` with them emptied. */
+  readonly rest: SlotsAfterList | null;
+  readonly plans: readonly WritePlan[];
+  /** What is compared with the radio: a backup's or a template's name. */
+  readonly name?: string;
+}
+
+/** A dialog's way to undo the write it tells of; null when there is nothing to undo. */
+export type UndoAction = (() => void) | null;
+
 /** What the runs need of the screen while the tab is shown: questions, dialogs, notices. */
 export interface ProgrammerScreen {
-  /** `rest` names the slots the list does not reach, when it is shorter than the memory. */
-  confirmWriteAll(count: number, rest: SlotsAfterList | null): Promise<WriteAllChoice>;
+  /** The plan the user agreed to, or null; a comparison always answers null. */
+  reviewWrite(review: WriteReview): Promise<WritePlan | null>;
   /** Asked before a list from `origin` replaces changes that were never written. */
   confirmDiscard(origin: ListOrigin): Promise<boolean>;
-  showPostWriteDonationDialog(): void;
-  /** A write run that did not write everything; `retry` is the button that goes on with it. */
-  showWriteIncomplete(text: string, retry: 'Write All Channels' | 'Write Changes'): void;
+  showPostWriteDonationDialog(undo: UndoAction): void;
+  /**
+   * A write run that did not write everything; `retry` is the button that goes
+   * on with it, null for an undo.
+   */
+  showWriteIncomplete(
+    text: string,
+    retry: 'Write All Channels' | 'Write Changes' | null,
+    undo: UndoAction,
+  ): void;
   /** A warning notice (orange ground). */
   showWarning(text: string): void;
 }
+
+/** Where automatic backups are kept. */
+export type AutomaticBackupStore = Pick<
+  MemoryStorageService,
+  'saveAutomaticBackup' | 'deleteAutomaticBackup'
+>;
 
 /**
  * One entry of the working list; `key` follows the entry through reorders. A
@@ -82,12 +114,9 @@ const WEB_PROGRAMMER_SYNCED = 'Radio memory synced from web programmer.';
 export const WEB_PROGRAMMER_KEPT =
   'The web programmer wrote to the radio. The working list keeps its unwritten changes; "Read Again" shows what the radio holds.';
 export const LIST_CHANGED = 'The working list changed in the meantime; nothing was replaced.';
-const EDITED_PAUSE_MS = 100;
-const FULL_WRITE_PAUSE_MS = 50;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+export const COMPARING = 'Reading the radio to compare…';
+export const ALREADY_HELD = 'The radio already holds this list.';
+const REVIEWING = 'Review the changes before they are written.';
 
 /**
  * The list's drop report, from the position before the move ({from}) to a
@@ -110,39 +139,60 @@ function readStatus(rows: readonly ChannelRow[]): string {
   return `Loaded ${loaded} of ${rows.length} channels. Could not read: ${unread.join(', ')}.`;
 }
 
-/** One write of a run: the record as sent (its channelId is the slot) and the texts that tell of it. */
-interface SlotWrite {
-  readonly channel: Channel;
-  /** Where a failure happened: "Channel 4", "Slot 4". */
-  readonly place: string;
+/** How a run tells of each slot it writes. */
+interface SlotTexts {
   /** The status while it is written. */
   readonly writing: string;
-  /** The status's start when it fails: "Error writing channel 4". */
-  readonly failed: string;
+  /** Where a failure happened: "Channel 4", "Slot 4". */
+  readonly place: string;
 }
 
-/** How a write run ended: the slots it wrote, of how many, and the failure that stopped it. */
-interface WriteOutcome {
-  readonly written: readonly number[];
-  readonly total: number;
-  readonly failure: { readonly place: string; readonly error: unknown } | null;
+/** One write through the safety net, as the model words and follows it. */
+interface ModelWrite {
+  readonly run: 'Write' | 'Full write';
+  readonly read: 'memory' | readonly number[];
+  plans(radio: ReadonlyMap<number, Channel>): readonly WritePlan[];
+  review(plans: readonly WritePlan[]): WriteReview;
+  texts(channel: Channel): SlotTexts;
+  readonly retry: 'Write All Channels' | 'Write Changes' | null;
+  /** The list once the radio holds every planned slot, or already did: `memory` is all of it. */
+  held(memory: readonly Channel[]): void;
+  /** The list after a run that wrote something, before its outcome is told. */
+  written(outcome: WriteOutcome, plan: WritePlan): void;
 }
 
 /**
- * "Write incomplete. Success: 1, Failed: 1, not written: 2. Channel 4: …"; the
- * channel under way when the link went counts as not written, not as failed.
+ * "Write complete. Success: 2, Failed: 0. Verified: 2." or, when not every
+ * channel was taken as sent, "Write incomplete. Success: 1, Failed: 1, not
+ * written: 2. Verified: 1. Channel 4: …"; the channel under way when the link
+ * went counts as not written, not as failed.
  */
-function incompleteText(
-  run: 'Write' | 'Full write',
-  outcome: WriteOutcome,
-  failure: NonNullable<WriteOutcome['failure']>,
-): string {
-  const succeeded = outcome.written.length;
-  const { total } = outcome;
-  if (failure.error instanceof ConnectionLostException) {
-    return `Write stopped: connection lost. Success: ${succeeded}, Failed: 0, not written: ${total - succeeded}.`;
+function outcomeText(spec: ModelWrite, outcome: WriteOutcome, plan: WritePlan): string {
+  const { succeeded, failed, notWritten, verified } = outcome;
+  if (outcome.isComplete) {
+    const unchanged = spec.run === 'Full write' ? ` Unchanged: ${plan.unchanged}.` : '';
+    return `${spec.run} complete. Success: ${succeeded}, Failed: 0. Verified: ${verified}.${unchanged}`;
   }
-  return `${run} incomplete. Success: ${succeeded}, Failed: 1, not written: ${total - succeeded - 1}. ${failure.place}: ${errorText(failure.error)}`;
+  const counts = `Success: ${succeeded}, Failed: ${failed}, not written: ${notWritten}. Verified: ${verified}.`;
+  const parts =
+    outcome.stoppedBy instanceof ConnectionLostException
+      ? [`Write stopped: connection lost. ${counts}`]
+      : [`${spec.run} incomplete. ${counts}`];
+  const refused = outcome.results.find((result) => result.state === 'failed');
+  if (refused) parts.push(`${spec.texts(refused.channel).place}: ${errorText(refused.error)}`);
+  for (const { channel, holds } of outcome.mismatches) {
+    if (holds) parts.push(verifyFailureText(channel, holds));
+  }
+  return parts.join(' ');
+}
+
+/** Why a write read nothing to plan on; nothing was written. */
+function notReadText(run: Extract<WriteRun, { kind: 'not read' }>): string {
+  if (run.cutShort) {
+    return `Could not read the radio to compare: ${errorText(run.cutShort)} Nothing was written.`;
+  }
+  const slots = shortList(run.unread.map((id) => String(id + 1)));
+  return `Could not read ${run.unread.length === 1 ? 'channel' : 'channels'} ${slots} to compare. Nothing was written.`;
 }
 
 /** What the undo button calls the loading of a list from each origin that is not the radio. */
@@ -185,15 +235,23 @@ export class ProgrammerModel extends ChangeNotifier {
   private _progress: Progress | null = null;
   private _screen: ProgrammerScreen | null = null;
   private _nextKey = 0;
+  /** What the radio held, slot by slot, when the list was read from it or written. */
+  private _basis: ReadonlyMap<number, Channel> = new Map();
+  private _automaticBackupChanges = 0;
   private readonly _history = new EditHistory<ListState>();
   /** The marks when the history last looked: any gone since were written to the radio. */
   private _historyMarks: ReadonlySet<number> = new Set();
 
   constructor(
-    readonly controller: RadioController,
-    readonly jobs: RadioJobs,
+    /** The connection's runs over the radio's memory. */
+    readonly runs: MemoryRuns,
+    private readonly _backups: AutomaticBackupStore,
   ) {
     super();
+  }
+
+  get jobs(): RadioJobs {
+    return this.runs.jobs;
   }
 
   get rows(): readonly ChannelRow[] | null {
@@ -229,6 +287,16 @@ export class ProgrammerModel extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /** A write changed the radio, and "Undo last write" can put back what it replaced. */
+  get canUndoWrite(): boolean {
+    return this.runs.lastWrite !== null;
+  }
+
+  /** Grows with every automatic backup kept or let go, so that the library can list them. */
+  get automaticBackupChanges(): number {
+    return this._automaticBackupChanges;
   }
 
   /** A write run is under way: leaving now would leave the radio half written. */
@@ -363,6 +431,7 @@ export class ProgrammerModel extends ChangeNotifier {
     if (matchesRadio(origin)) this._history.clear();
     else this._record(LOADING[origin]);
     this._rows = rows;
+    if (matchesRadio(origin)) this._basis = slotMap(rows);
     // Rows made later take keys no placed row has.
     this._nextKey = Math.max(this._nextKey, rows.length);
     this._modifiedChannelIds = new Set();
@@ -387,32 +456,32 @@ export class ProgrammerModel extends ChangeNotifier {
     const claim = await this._claimAsking('radio');
     if (!claim || this._isLoading) return;
     this._startRun('Reading all channels from radio...', null);
-    await this.jobs.run(async () => {
-      const rows: ChannelRow[] = [];
-      try {
-        const total = await this.controller.getChannelCount();
-        this._setProgress({ done: 0, total });
-        for (let channelId = 0; channelId < total; channelId++) {
-          const [slot] = await this.controller.readChannelSlots([channelId]);
-          rows.push({ key: channelId, channelId, channel: slot?.channel ?? null });
-          this._setProgress({ done: channelId + 1, total });
+    let read: SlotsRead;
+    try {
+      read = await this.runs.read('memory', { onProgress: this._progressTo });
+    } catch (error) {
+      this._finishRun(`Error reading channels: ${errorText(error)}`);
+      return;
+    }
+    const rows: ChannelRow[] = read.slots.map(({ channelId, channel }) => ({
+      key: this._nextKey++,
+      channelId,
+      channel,
+    }));
+    if (read.cutShort) {
+      const text = `Error reading channels: ${errorText(read.cutShort)}`;
+      // A read cut short by a lost link still shows what it got, the rest as not read.
+      if (rows.length > 0) {
+        for (let channelId = rows.length; channelId < read.total; channelId++) {
+          rows.push({ key: this._nextKey++, channelId, channel: null });
         }
-      } catch (error) {
-        const text = `Error reading channels: ${errorText(error)}`;
-        // A read cut short by a lost link still shows what it got, the rest as not read.
-        if (error instanceof ConnectionLostException && rows.length > 0) {
-          const total = this._progress?.total ?? rows.length;
-          for (let channelId = rows.length; channelId < total; channelId++) {
-            rows.push({ key: channelId, channelId, channel: null });
-          }
-          claim.replaceRows(rows, text);
-        }
-        this._finishRun(text);
-        return;
+        claim.replaceRows(rows, text);
       }
-      claim.replaceRows(rows, readStatus(rows));
-      this._finishRun(readStatus(rows));
-    });
+      this._finishRun(text);
+      return;
+    }
+    claim.replaceRows(rows, readStatus(rows));
+    this._finishRun(readStatus(rows));
   }
 
   /** Reads again just the slots the last read could not, keeping every edit. */
@@ -420,28 +489,70 @@ export class ProgrammerModel extends ChangeNotifier {
     const unread = this.unreadChannelIds;
     if (this._isLoading || unread.length === 0) return;
     this._startRun('Reading the missing channels...', { done: 0, total: unread.length });
-    await this.jobs.run(async () => {
-      try {
-        for (const [index, channelId] of unread.entries()) {
-          const [slot] = await this.controller.readChannelSlots([channelId]);
-          const channel = slot?.channel;
-          if (channel && this._rows) {
-            const fill = (rows: readonly ChannelRow[]) =>
-              rows.map((row) =>
-                row.channelId === channelId && !row.channel ? { ...row, channel } : row,
-              );
-            this._rows = fill(this._rows);
-            // Undo must not bring back "Not read" for a slot that has been read since.
-            this._history.update((state) => ({ ...state, rows: fill(state.rows) }));
-            this._version++;
-          }
-          this._setProgress({ done: index + 1, total: unread.length });
-        }
-      } catch (error) {
-        this._finishRun(`Error reading channels: ${errorText(error)}`);
-        return;
-      }
-      this._finishRun(readStatus(this._rows ?? []));
+    let read: SlotsRead;
+    try {
+      read = await this.runs.read(unread, { onProgress: this._progressTo });
+    } catch (error) {
+      this._finishRun(`Error reading channels: ${errorText(error)}`);
+      return;
+    }
+    const found = slotMap(read.slots);
+    if (found.size > 0 && this._rows) {
+      const fill = (rows: readonly ChannelRow[]) =>
+        rows.map((row) => {
+          const channel = found.get(row.channelId);
+          return channel && !row.channel ? { ...row, channel } : row;
+        });
+      this._rows = fill(this._rows);
+      // Undo must not bring back "Not read" for a slot that has been read since.
+      this._history.update((state) => ({ ...state, rows: fill(state.rows) }));
+      this._basis = new Map([...this._basis, ...found]);
+      this._version++;
+    }
+    this._finishRun(
+      read.cutShort
+        ? `Error reading channels: ${errorText(read.cutShort)}`
+        : readStatus(this._rows ?? []),
+    );
+  }
+
+  /**
+   * Reads the radio's memory and shows how `channels`, written whole, would
+   * change it; nothing is written.
+   */
+  async compareWithRadio(name: string, channels: readonly Channel[]): Promise<void> {
+    if (this._isLoading || this._asking) return;
+    const status = this._statusMessage;
+    this._startRun(COMPARING, null);
+    let read: SlotsRead;
+    try {
+      read = await this.runs.read('memory', { onProgress: this._progressTo });
+    } catch (error) {
+      this._finishRun(`Could not read the radio to compare: ${errorText(error)}`);
+      return;
+    }
+    const radio = slotMap(read.slots);
+    if (read.cutShort || radio.size < read.total) {
+      const unread = read.slots.filter((slot) => !slot.channel).map((slot) => slot.channelId);
+      this._finishRun(notReadText({ kind: 'not read', unread, cutShort: read.cutShort }));
+      return;
+    }
+    if (channels.length > radio.size) {
+      this._finishRun(`The radio has ${radio.size} channels; "${name}" has ${channels.length}.`);
+      return;
+    }
+    const list = channels.map((channel, index) => channel.copyWith({ channelId: index }));
+    const plan = planWrite(list, radio);
+    this._finishRun(status);
+    await this._ask(async (screen) => {
+      await screen.reviewWrite({
+        kind: 'compare',
+        count: list.length,
+        rest: null,
+        plans: [plan],
+        name,
+      });
+      return false;
     });
   }
 
@@ -605,12 +716,13 @@ export class ProgrammerModel extends ChangeNotifier {
   // --- Writing ---------------------------------------------------------------------------
 
   /**
-   * Writes every marked channel to its own slot, in list order, stopping at the
-   * first failure; a channel the radio cannot take stops it before the first write.
+   * Writes every marked channel that differs from the radio to its own slot,
+   * after a review; a channel the radio cannot take stops it before anything
+   * is read.
    */
   async writeModifiedChannelsToRadio(): Promise<void> {
     const rows = this._rows;
-    if (this._isLoading || !rows || this._modifiedChannelIds.size === 0) {
+    if (this._isLoading || this._asking || !rows || this._modifiedChannelIds.size === 0) {
       this._screen?.showWarning(NOTHING_TO_WRITE);
       return;
     }
@@ -624,33 +736,37 @@ export class ProgrammerModel extends ChangeNotifier {
       this.updateStatus(problem);
       return;
     }
-    const writes = pending.map((channel): SlotWrite => {
-      const id = channel.channelId + 1;
-      return {
-        channel,
-        place: `Channel ${id}`,
-        writing: `Writing channel ${id}...`,
-        failed: `Error writing channel ${id}`,
-      };
+    const ids = pending.map((channel) => channel.channelId);
+    const takeMarks = (written: readonly number[]) => {
+      const remaining = new Set(this._modifiedChannelIds);
+      for (const id of written) remaining.delete(id);
+      this._modifiedChannelIds = remaining;
+    };
+    await this._safeWrite({
+      run: 'Write',
+      read: ids,
+      plans: (radio) => [planWrite(pending, radio, this._basis)],
+      review: (plans) => ({ kind: 'changes', count: pending.length, rest: null, plans }),
+      texts: (channel) => {
+        const id = channel.channelId + 1;
+        return { writing: `Writing channel ${id}...`, place: `Channel ${id}` };
+      },
+      retry: 'Write Changes',
+      held: () => takeMarks(ids),
+      // What the radio held already needed no write: it is no longer a change.
+      written: (outcome, plan) => {
+        const planned = new Set(plan.changes.map((change) => change.channelId));
+        takeMarks([...outcome.writtenIds, ...ids.filter((id) => !planned.has(id))]);
+      },
     });
-    this._startWrite(writes.length);
-    const outcome = await this.jobs.run(() => this._writeSlots(writes, EDITED_PAUSE_MS));
-    const remaining = new Set(this._modifiedChannelIds);
-    for (const id of outcome.written) remaining.delete(id);
-    this._modifiedChannelIds = remaining;
-    if (!outcome.failure) {
-      this._finishWrite(`Write complete. Success: ${outcome.written.length}, Failed: 0.`);
-      return;
-    }
-    this._finishWrite(incompleteText('Write', outcome, outcome.failure));
-    this._screen?.showWriteIncomplete(this._statusMessage, 'Write Changes');
   }
 
   /**
-   * After confirmation, writes the list to slots 1, 2, … by position, the slots
-   * after a short list emptied when the user chose so, then reads the radio
-   * back. A run that does not write every slot keeps the list and its marks,
-   * so "Write All Channels" can finish the job.
+   * Writes the list to slots 1, 2, … by position, only where the radio holds
+   * something else, after a review inside "Confirm Write All"; the slots after
+   * a short list are emptied when the user chose so. A run that does not write
+   * every planned slot keeps the list and its marks, so "Write All Channels"
+   * can finish the job.
    */
   async writeAllChannelsToRadio(): Promise<void> {
     if (this._isLoading || !this._rows || this._asking) return;
@@ -659,14 +775,6 @@ export class ProgrammerModel extends ChangeNotifier {
       return;
     }
     const rows = this._rows;
-    const answer = await this._askOr(null, async (screen) => {
-      const slots = await this._memorySize(rows.length);
-      const rest = slots > rows.length ? { first: rows.length + 1, last: slots } : null;
-      return { choice: await screen.confirmWriteAll(rows.length, rest), rest };
-    });
-    // Another run may have begun, or the list changed, while the question was open.
-    if (!answer || answer.choice === 'cancel' || this._isLoading || this._rows !== rows) return;
-    const { choice, rest } = answer;
     const list = rows.flatMap((row, index) =>
       row.channel ? [row.channel.copyWith({ channelId: index })] : [],
     );
@@ -677,64 +785,172 @@ export class ProgrammerModel extends ChangeNotifier {
       this.updateStatus(problem);
       return;
     }
-    const writes = list.map((channel, index): SlotWrite => {
-      const slot = index + 1;
-      return {
-        channel,
-        place: `Slot ${slot}`,
-        writing: `Writing to memory slot ${slot} (was ${(rows[index]?.channelId ?? index) + 1})...`,
-        failed: `Error writing to slot ${slot}`,
-      };
-    });
-    if (choice === 'write and clear' && rest) {
-      for (let slot = rest.first; slot <= rest.last; slot++) {
-        writes.push({
-          channel: emptyChannel(slot - 1),
+    let slots = list.length;
+    await this._safeWrite({
+      run: 'Full write',
+      read: 'memory',
+      plans: (radio) => {
+        slots = radio.size;
+        if (list.length > slots) {
+          throw new AppException(`The radio has ${slots} channels; the list has ${list.length}.`);
+        }
+        const plan = planWrite(list, radio, this._basis);
+        if (list.length === slots) return [plan];
+        const empties = Array.from({ length: slots - list.length }, (_, i) =>
+          emptyChannel(list.length + i),
+        );
+        return [plan, planWrite([...list, ...empties], radio, this._basis)];
+      },
+      review: (plans) => ({
+        kind: 'write all',
+        count: list.length,
+        rest: slots > list.length ? { first: list.length + 1, last: slots } : null,
+        plans,
+      }),
+      texts: (channel) => {
+        const slot = channel.channelId + 1;
+        const was = rows[channel.channelId]?.channelId;
+        return {
+          writing:
+            was === undefined
+              ? `Clearing memory slot ${slot}...`
+              : `Writing to memory slot ${slot} (was ${was + 1})...`,
           place: `Slot ${slot}`,
-          writing: `Clearing memory slot ${slot}...`,
-          failed: `Error clearing slot ${slot}`,
-        });
-      }
-    }
-    this._startWrite(writes.length);
-    const outcome = await this.jobs.run(() => this._writeSlots(writes, FULL_WRITE_PAUSE_MS));
-    if (!outcome.failure) {
-      this._modifiedChannelIds = new Set();
-      this._needsFullWrite = false;
-      this._finishWrite(`Full write complete. Success: ${outcome.written.length}, Failed: 0.`);
-      this._screen?.showPostWriteDonationDialog();
-      await this.readChannelsFromRadio();
+        };
+      },
+      retry: 'Write All Channels',
+      held: (memory) => {
+        this._claim('radio').replace(memory, this._statusMessage);
+      },
+      written: () => {},
+    });
+  }
+
+  /** Writes back what the last write replaced, through the same steps as any write. */
+  async undoLastWrite(): Promise<void> {
+    const last = this.runs.lastWrite;
+    if (this._isLoading || this._asking || !last) return;
+    const target = last.slots.flatMap((id) => last.before[id] ?? []);
+    await this._safeWrite({
+      run: 'Write',
+      read: last.slots,
+      plans: (radio) => [planWrite(target, radio, this._basis)],
+      review: (plans) => ({ kind: 'changes', count: target.length, rest: null, plans }),
+      texts: (channel) => {
+        const id = channel.channelId + 1;
+        return { writing: `Restoring channel ${id}...`, place: `Channel ${id}` };
+      },
+      retry: null,
+      held: () => {},
+      written: () => {},
+    });
+  }
+
+  /** Saves the radio's memory as it stood before a write, for the library to list. */
+  async saveAutomaticBackup(channels: readonly Channel[]): Promise<string> {
+    const name = await this._backups.saveAutomaticBackup(channels);
+    this._automaticBackupChanges++;
+    this.notifyListeners();
+    return name;
+  }
+
+  private async _deleteAutomaticBackup(name: string): Promise<void> {
+    await this._backups.deleteAutomaticBackup(name);
+    this._automaticBackupChanges++;
+    this.notifyListeners();
+  }
+
+  /** The steps every write of the tab takes, from the read to the words of its outcome. */
+  private async _safeWrite(spec: ModelWrite): Promise<void> {
+    const status = this._statusMessage;
+    this._startRun(COMPARING, null);
+    let run: WriteRun;
+    try {
+      run = await this.runs.write({
+        read: spec.read,
+        plans: spec.plans,
+        review: (plans) => this._review(spec.review(plans)),
+        backup: async (before) => {
+          const name = await this.saveAutomaticBackup(before);
+          return () => this._deleteAutomaticBackup(name);
+        },
+        onReadProgress: this._progressTo,
+        onWriting: (channel, index, total) => {
+          if (index === 0) {
+            this._isWriting = true;
+            this._progress = { done: 0, total };
+          }
+          this.updateStatus(spec.texts(channel).writing);
+        },
+        onWriteProgress: this._progressTo,
+      });
+    } catch (error) {
+      this._finishWrite(`Nothing was written. ${errorText(error)}`);
       return;
     }
-    this._finishWrite(incompleteText('Full write', outcome, outcome.failure));
-    this._screen?.showWriteIncomplete(this._statusMessage, 'Write All Channels');
-  }
-
-  /** How many slots the radio has; the list's own length when the radio cannot say. */
-  private async _memorySize(fallback: number): Promise<number> {
-    try {
-      return await this.controller.getChannelCount();
-    } catch {
-      return fallback;
+    switch (run.kind) {
+      case 'not read':
+        this._finishWrite(notReadText(run));
+        return;
+      case 'cancelled':
+        this._finishWrite(status);
+        return;
+      case 'not backed up':
+        this._finishWrite(
+          `Nothing was written: the automatic backup could not be saved. ${errorText(run.error)}`,
+        );
+        return;
+      case 'unchanged':
+        this._statusMessage = ALREADY_HELD;
+        spec.held(run.memory);
+        this._finishWrite(ALREADY_HELD);
+        return;
+      case 'written':
+        break;
+    }
+    const { outcome, plan, after } = run;
+    const undo = this.canUndoWrite ? () => void this.undoLastWrite() : null;
+    spec.written(outcome, plan);
+    this._followRadio(outcome);
+    const text = outcomeText(spec, outcome, plan);
+    this._statusMessage = text;
+    if (outcome.isComplete && after) spec.held(after);
+    this._finishWrite(text);
+    if (!outcome.isComplete) {
+      this._screen?.showWriteIncomplete(text, spec.retry, undo);
+    } else if (spec.run === 'Full write') {
+      this._screen?.showPostWriteDonationDialog(undo);
     }
   }
 
-  /** Writes one after another with `pauseMs` after each, stopping at the first failure. */
-  private async _writeSlots(writes: readonly SlotWrite[], pauseMs: number): Promise<WriteOutcome> {
-    const written: number[] = [];
-    for (const write of writes) {
-      this.updateStatus(write.writing);
-      try {
-        await this.controller.writeChannel(write.channel);
-      } catch (error) {
-        this.updateStatus(`${write.failed}: ${errorText(error)}`);
-        return { written, total: writes.length, failure: { place: write.place, error } };
+  /**
+   * After a write, what the radio holds now is the basis of the list; rows
+   * of a list read from the radio that carry no unwritten edit show it.
+   */
+  private _followRadio(outcome: WriteOutcome): void {
+    const now = new Map<number, Channel>();
+    for (const result of outcome.results) {
+      if (result.state === 'verified' || result.state === 'unverified') {
+        now.set(result.channel.channelId, result.channel);
+      } else if (result.holds) {
+        now.set(result.channel.channelId, result.holds);
       }
-      written.push(write.channel.channelId);
-      this._setProgress({ done: written.length, total: writes.length });
-      await delay(pauseMs);
     }
-    return { written, total: writes.length, failure: null };
+    this._basis = new Map([...this._basis, ...now]);
+    if (!this._rows || !this._origin || !matchesRadio(this._origin)) return;
+    this._rows = this._rows.map((row) => {
+      const channel = now.get(row.channelId);
+      return channel && !this.isMarked(row) ? { ...row, channel } : row;
+    });
+    this._version++;
+  }
+
+  /** The review of a write, asked over the run's loading view; with the tab gone, no. */
+  private async _review(review: WriteReview): Promise<WritePlan | null> {
+    const screen = this._screen;
+    if (!screen) return null;
+    this.updateStatus(REVIEWING);
+    return this._oneQuestion(() => screen.reviewWrite(review));
   }
 
   private _refuseForUnread(): void {
@@ -768,16 +984,14 @@ export class ProgrammerModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private readonly _progressTo = (done: number, total: number) =>
+    this._setProgress({ done, total });
+
   private _startRun(status: string, progress: Progress | null): void {
     this._isLoading = true;
     this._statusMessage = status;
     this._progress = progress;
     this.notifyListeners();
-  }
-
-  private _startWrite(total: number): void {
-    this._isWriting = true;
-    this._startRun(this._statusMessage, { done: 0, total });
   }
 
   private _finishWrite(status: string): void {
@@ -802,6 +1016,15 @@ export class ProgrammerModel extends ChangeNotifier {
 }
 
 /** A write run that would fail partway is refused before it starts: the first record that cannot be sent. */
+/** The channels of rows or slots that hold one, by slot. */
+function slotMap(
+  slots: readonly { readonly channelId: number; readonly channel: Channel | null }[],
+): Map<number, Channel> {
+  return new Map(
+    slots.flatMap(({ channelId, channel }) => (channel ? [[channelId, channel]] : [])),
+  );
+}
+
 function unwritable(entries: readonly (readonly [string, Channel])[]): string | null {
   for (const [label, channel] of entries) {
     try {

@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonProgressBar, IonSpinner, useIonAlert } from '@ionic/react';
 import { createOutline, informationCircleOutline } from 'ionicons/icons';
-import { memo, type RefObject, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
+import type { WritePlan } from '../../torvik/write_plan.ts';
 import { useConfirm } from '../../ui/confirm.ts';
 import { sentence } from '../../ui/format.ts';
 import { useAppNavigation } from '../../ui/navigation.tsx';
@@ -17,11 +18,12 @@ import type {
   ProgrammerModel,
   ProgrammerScreen,
   Progress,
-  SlotsAfterList,
-  WriteAllChoice,
+  UndoAction,
+  WriteReview,
 } from './programmer_model.ts';
 import './programmer_view.css';
 import { WebProgrammerCard } from '../web_programmer/web_programmer_card.tsx';
+import { WRITE_REVIEW_CLASS, WriteReviewDialog } from './write_review_dialog.tsx';
 
 export interface ProgrammerViewProps {
   /** The working list, kept by the main screen for the whole connection. */
@@ -40,7 +42,8 @@ interface Editing {
 
 /** The Programmer tab: reads the radio's memory, edits and reorders it, writes it back. */
 export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
-  const screen = useProgrammerScreen();
+  const [askReview, reviewDialog] = useWriteReview();
+  const screen = useProgrammerScreen(askReview);
   useNotifier(model);
   const [editing, setEditing] = useState<Editing | null>(null);
   const repeaters = useLocalRepeaterImport(model);
@@ -87,6 +90,7 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
         isOpen={editing?.isOpen ?? false}
         onClose={closeEditor}
       />
+      {reviewDialog}
     </div>
   );
 }
@@ -104,10 +108,37 @@ const ProgrammerCards = memo(function ProgrammerCards(props: {
   );
 });
 
+/** The write review, asked as a promise; one dialog for the tab's life. */
+function useWriteReview(): [(review: WriteReview) => Promise<WritePlan | null>, ReactNode] {
+  const [shown, setShown] = useState<{
+    readonly review: WriteReview;
+    readonly answer: (plan: WritePlan | null) => void;
+    readonly isOpen: boolean;
+  } | null>(null);
+  const [ask] = useState(
+    () => (review: WriteReview) =>
+      new Promise<WritePlan | null>((answer) => setShown({ review, answer, isOpen: true })),
+  );
+  const close = (plan: WritePlan | null) => {
+    shown?.answer(plan);
+    setShown((current) => current && { ...current, isOpen: false });
+  };
+  return [
+    ask,
+    <WriteReviewDialog
+      key="review"
+      review={shown?.review ?? null}
+      isOpen={shown?.isOpen ?? false}
+      onClose={close}
+    />,
+  ];
+}
+
 /**
  * A run shows the loading view in place of the list, so the control that
  * started it is gone when it ends: the focus goes to the status, which tells
- * how it ended, unless the user has put it somewhere since.
+ * how it ended, unless the user has put it somewhere since. The review the
+ * run asked is no such place: it has closed.
  */
 function useFocusAfterRun(isLoading: boolean, status: RefObject<HTMLElement | null>): void {
   const wasLoading = useRef(isLoading);
@@ -115,7 +146,9 @@ function useFocusAfterRun(isLoading: boolean, status: RefObject<HTMLElement | nu
     const ended = wasLoading.current && !isLoading;
     wasLoading.current = isLoading;
     const focus = document.activeElement;
-    if (ended && (focus === null || focus === document.body)) status.current?.focus();
+    const stray =
+      focus === null || focus === document.body || focus.closest(`.${WRITE_REVIEW_CLASS}`);
+    if (ended && stray) status.current?.focus();
   }, [isLoading, status]);
 }
 
@@ -130,17 +163,14 @@ const REPLACING: Record<ListOrigin, string> = {
   'new list': 'A new empty list',
 };
 
-/** "Slots 23–64", or "Slot 64" alone. */
-function slotsText({ first, last }: SlotsAfterList): string {
-  return first === last ? `Slot ${first}` : `Slots ${first}–${last}`;
-}
-
 /**
  * The questions and dialogs the runs need, bound to this showing of the tab.
  * Stable for the tab's life, so the model can keep it; each call uses the
  * latest hooks.
  */
-function useProgrammerScreen(): ProgrammerScreen {
+function useProgrammerScreen(
+  reviewWrite: (review: WriteReview) => Promise<WritePlan | null>,
+): ProgrammerScreen {
   const [presentAlert] = useIonAlert();
   const confirm = useConfirm();
   const navigation = useAppNavigation();
@@ -149,51 +179,21 @@ function useProgrammerScreen(): ProgrammerScreen {
   latest.current = { presentAlert, navigation, showNotice };
   const [screen] = useState<ProgrammerScreen>(() => {
     return {
-      confirmWriteAll: (count, rest) =>
-        new Promise<WriteAllChoice>((resolve) => {
-          const question = `This will overwrite all ${count} channels on the radio with the current order and settings. Are you sure?`;
-          const kept = rest
-            ? ` ${slotsText(rest)} ${rest.first === rest.last ? 'keeps what it holds' : 'keep what they hold'}.`
-            : '';
-          void latest.current.presentAlert({
-            header: 'Confirm Write All',
-            message: question + kept,
-            backdropDismiss: true,
-            inputs: rest
-              ? [
-                  {
-                    type: 'checkbox',
-                    label: `Clear ${slotsText(rest).toLowerCase()}`,
-                    value: 'clear',
-                  },
-                ]
-              : [],
-            buttons: [
-              { text: 'Cancel', role: 'cancel' },
-              { text: 'Write All', role: 'confirm' },
-            ],
-            onDidDismiss: (event) => {
-              if (event.detail.role !== 'confirm') resolve('cancel');
-              else {
-                const values = event.detail.data?.values as string[] | undefined;
-                resolve(values?.includes('clear') ? 'write and clear' : 'write');
-              }
-            },
-          });
-        }),
+      reviewWrite,
       confirmDiscard: (origin) =>
         confirm(
           'Discard unsaved changes?',
           `${REPLACING[origin]} replaces the working list. Edits and a new order that were not written are lost.`,
           'Discard',
         ),
-      showPostWriteDonationDialog: () => {
+      showPostWriteDonationDialog: (undo) => {
         void latest.current.presentAlert({
           header: 'Programming Complete!',
           message:
             "Channels successfully written to your radio. If you love this feature, consider supporting the app's development!",
           backdropDismiss: true,
           buttons: [
+            ...undoButton(undo),
             { text: 'Maybe Later', role: 'cancel' },
             { text: 'See Options', role: 'confirm' },
           ],
@@ -202,21 +202,28 @@ function useProgrammerScreen(): ProgrammerScreen {
           },
         });
       },
-      showWriteIncomplete: (text, retry) => {
+      showWriteIncomplete: (text, retry, undo) => {
         const again =
           retry === 'Write All Channels'
-            ? 'The list stays marked: "Write All Channels" writes it again.'
-            : 'The channels not written stay marked: "Write Changes" writes them again.';
+            ? ' The list stays marked: "Write All Channels" writes it again.'
+            : retry === 'Write Changes'
+              ? ' The channels not written stay marked: "Write Changes" writes them again.'
+              : '';
         void latest.current.presentAlert({
           header: 'Write incomplete',
-          message: `${sentence(text)} ${again}`,
-          buttons: [{ text: 'OK', role: 'cancel' }],
+          message: sentence(text) + again,
+          buttons: [...undoButton(undo), { text: 'OK', role: 'cancel' }],
         });
       },
       showWarning: (text) => latest.current.showNotice(text, 'warning'),
     };
   });
   return screen;
+}
+
+/** "Undo last write" in a dialog that tells of a write. */
+function undoButton(undo: UndoAction) {
+  return undo ? [{ text: 'Undo last write', role: 'undo', handler: undo }] : [];
 }
 
 function LoadingView({ status, progress }: { status: string; progress: Progress | null }) {
@@ -318,6 +325,11 @@ function ProgrammerList(props: {
             onClick={() => void model.writeModifiedChannelsToRadio()}
           >
             Write Changes ({modifiedCount})
+          </IonButton>
+        )}
+        {model.canUndoWrite && (
+          <IonButton fill="outline" onClick={() => void model.undoLastWrite()}>
+            Undo last write
           </IonButton>
         )}
       </div>

@@ -15,12 +15,12 @@ import {
 } from '../../services/repeater_book_service.ts';
 import { SIMULATED_DEVICE } from '../../simulator/session_test_support.ts';
 import { RadioController } from '../../torvik/radio_controller.ts';
-import { RadioJobs } from '../../torvik/radio_jobs.ts';
-import {
-  type ListOrigin,
+import type {
+  ListOrigin,
   ProgrammerModel,
-  type ProgrammerScreen,
+  ProgrammerScreen,
 } from '../programmer/programmer_model.ts';
+import { programmerOn } from '../programmer/programmer_test_support.ts';
 import {
   GETTING_LOCATION,
   LocalRepeaterImport,
@@ -74,9 +74,9 @@ function harness(options: Options = {}) {
     http: options.answer ?? (() => washington(3)),
     files: { 'directory_settings.json': options.settings ?? SETTINGS },
   });
-  const model = new ProgrammerModel(
+  const model = programmerOn(
     new RadioController(SIMULATED_DEVICE, platform.radioLinks),
-    new RadioJobs(),
+    platform.documents,
   );
   const settings = new DirectorySettingsStore(platform.documents);
   const importer = new LocalRepeaterImport({
@@ -107,7 +107,7 @@ function edit(model: ProgrammerModel, index: number, name: string): void {
 /** A tab that answers the discard question with `answer` and records what asked it. */
 function discardScreen(asked: ListOrigin[], answer: boolean): ProgrammerScreen {
   return {
-    confirmWriteAll: async () => 'cancel',
+    reviewWrite: async () => null,
     confirmDiscard: async (origin) => {
       asked.push(origin);
       return answer;

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RadioLinks } from '../../link/radio_links.ts';
 import { SimulatedRadio, type SimulatorCommand } from '../../simulator/simulated_radio.ts';
 import { connectSimulator } from '../../simulator/simulator_link.ts';
+import { MemoryRuns } from '../../torvik/memory_runs.ts';
 import { RadioController } from '../../torvik/radio_controller.ts';
 import { RadioJobs } from '../../torvik/radio_jobs.ts';
 import { NoticeProvider } from '../../ui/notice.tsx';
@@ -15,6 +16,7 @@ const WAIT = { timeout: 5000 };
 let radio: SimulatedRadio;
 let controller: RadioController;
 let jobs: RadioJobs;
+let runs: MemoryRuns;
 
 afterEach(() => {
   cleanup();
@@ -40,7 +42,8 @@ async function showScanner(before: SimulatorCommand[] = []) {
   });
   await controller.connect();
   await started;
-  return renderHook(() => useScanner(controller, jobs), { wrapper: NoticeProvider });
+  runs = new MemoryRuns(controller, jobs);
+  return renderHook(() => useScanner(controller, runs), { wrapper: NoticeProvider });
 }
 
 type Hook = { current: ScannerState };
@@ -78,7 +81,7 @@ describe('channel list', () => {
     expect(result.current.channels).toHaveLength(CHANNEL_COUNT);
     expect(result.current.statusMessage).toBe('');
 
-    vi.spyOn(controller, 'getAllChannels').mockRejectedValueOnce(new Error('link lost'));
+    vi.spyOn(runs, 'read').mockRejectedValueOnce(new Error('link lost'));
     await act(() => result.current.loadAllChannels());
     expect(result.current.channels).toHaveLength(CHANNEL_COUNT);
     expect(result.current.busy).toBe(false);

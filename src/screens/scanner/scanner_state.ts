@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../errors.ts';
+import type { MemoryRuns } from '../../torvik/memory_runs.ts';
 import { parseDecimal, parseWholeNumber } from '../../torvik/number_text.ts';
 import { type Channel, frequencyProblem } from '../../torvik/protocol/data_models.ts';
 import type { RadioController } from '../../torvik/radio_controller.ts';
-import type { RadioJobs } from '../../torvik/radio_jobs.ts';
 import { VfoSweep } from '../../torvik/vfo_sweep.ts';
 import { useNotice } from '../../ui/notice.tsx';
 import { useNotifier } from '../../ui/use_notifier.ts';
@@ -67,7 +67,7 @@ export interface ScannerState {
  * controller's notifications, reads the channels, and stops a VFO scan when the
  * tab goes away.
  */
-export function useScanner(controller: RadioController, jobs: RadioJobs): ScannerState {
+export function useScanner(controller: RadioController, runs: MemoryRuns): ScannerState {
   useNotifier(controller);
   const [sweep] = useState(() => new VfoSweep(controller));
   useNotifier(sweep);
@@ -93,7 +93,10 @@ export function useScanner(controller: RadioController, jobs: RadioJobs): Scanne
     setBusy(true);
     setStatusMessage('Reading all channels from radio...');
     try {
-      const list = await jobs.run(() => controller.getAllChannels());
+      const read = await runs.read('memory');
+      if (read.cutShort) throw read.cutShort;
+      // A slot that did not read is left out; the switches name channels, not positions.
+      const list = read.slots.flatMap((slot) => (slot.channel ? [slot.channel] : []));
       if (!current.shown) return;
       setChannels(list);
       setBusy(false);
@@ -103,7 +106,7 @@ export function useScanner(controller: RadioController, jobs: RadioJobs): Scanne
       setBusy(false);
       setStatusMessage(`Error loading channels: ${errorText(error)}`);
     }
-  }, [controller, jobs, setBusy]);
+  }, [runs, setBusy]);
 
   useEffect(() => {
     const current: Showing = { shown: true };
@@ -123,7 +126,7 @@ export function useScanner(controller: RadioController, jobs: RadioJobs): Scanne
     try {
       // In turn with the programmer's runs: a full write still under way would otherwise be
       // overwritten by this channel as the scanner read it before.
-      await jobs.run(() => controller.writeChannel(updated));
+      await runs.jobs.run(() => controller.writeChannel(updated));
     } catch (error) {
       showNotice(`Error updating channel ${channel.channelId}: ${errorText(error)}`);
       // The write may have landed with only its reply lost: show what the radio holds.

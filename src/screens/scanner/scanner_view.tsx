@@ -1,7 +1,7 @@
 import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { listOutline, optionsOutline } from 'ionicons/icons';
+import type { MemoryRuns } from '../../torvik/memory_runs.ts';
 import type { RadioController } from '../../torvik/radio_controller.ts';
-import type { RadioJobs } from '../../torvik/radio_jobs.ts';
 import { ScannerMemoryPanel } from './scanner_memory_panel.tsx';
 import { useScanner } from './scanner_state.ts';
 import { dividerStyle } from './scanner_style.ts';
@@ -9,12 +9,12 @@ import { ScannerVfoPanel } from './scanner_vfo_panel.tsx';
 
 export interface ScannerViewProps {
   controller: RadioController;
-  jobs: RadioJobs;
+  runs: MemoryRuns;
 }
 
 /** The Scanner tab: the radio's own memory scan, or a VFO sweep run from here. */
-export function ScannerView({ controller, jobs }: ScannerViewProps) {
-  const scanner = useScanner(controller, jobs);
+export function ScannerView({ controller, runs }: ScannerViewProps) {
+  const scanner = useScanner(controller, runs);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowX: 'hidden' }}>
       <IonSegment

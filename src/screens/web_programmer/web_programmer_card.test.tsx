@@ -8,8 +8,7 @@ import {
 import { renderWithProviders } from '../../screen_test_support.tsx';
 import { simulatedSession } from '../../simulator/session_test_support.ts';
 import { Channel } from '../../torvik/protocol/data_models.ts';
-import { RadioJobs } from '../../torvik/radio_jobs.ts';
-import { ProgrammerModel } from '../programmer/programmer_model.ts';
+import { programmerOn } from '../programmer/programmer_test_support.ts';
 import { NEEDS_HOST, WebProgrammerCard } from './web_programmer_card.tsx';
 
 const CALL = new Channel({
@@ -23,7 +22,7 @@ const CALL = new Channel({
 });
 
 function show(withList: boolean, platform = createMemoryPlatform()) {
-  const model = new ProgrammerModel(simulatedSession().controller, new RadioJobs());
+  const model = programmerOn(simulatedSession().controller);
   if (withList) model.syncFromWebProgrammer([CALL]);
   const view = renderWithProviders(<WebProgrammerCard model={model} />, platform);
   fireEvent.click(screen.getByRole('button', { name: /Web Programmer/ }));

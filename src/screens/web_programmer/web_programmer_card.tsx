@@ -48,8 +48,8 @@ export function WebProgrammerCard({ model }: { model: ProgrammerModel }) {
     const { WebProgrammerServer } = await loadServer();
     if (!mounted.current) return null;
     serverRef.current ??= new WebProgrammerServer({
-      radio: model.controller,
-      jobs: model.jobs,
+      runs: model.runs,
+      backup: (before) => model.saveAutomaticBackup(before),
       lan,
       onStatusUpdate: (text) => model.updateStatus(text),
       onChannelsUpdated: (channels) => model.syncFromWebProgrammer(channels),

@@ -13,6 +13,7 @@ import {
   securityHeaders,
   takeJsonText,
 } from '../../platform/http_edge.ts';
+import type { MemoryRuns, WriteOutcome, WriteRun } from '../../torvik/memory_runs.ts';
 import { type Channel, hasControlCharacters } from '../../torvik/protocol/data_models.ts';
 import {
   isJsonObject,
@@ -22,25 +23,24 @@ import {
   parseJson,
   stringifyJson,
 } from '../../torvik/protocol/json.ts';
-import type { ChannelSlot } from '../../torvik/radio_controller.ts';
-import { RadioBusyException, type RadioJobs } from '../../torvik/radio_jobs.ts';
+import { RadioBusyException } from '../../torvik/radio_jobs.ts';
+import {
+  planCountText,
+  planWrite,
+  type SlotChange,
+  verifyFailureText,
+  type WritePlan,
+} from '../../torvik/write_plan.ts';
 import { exportChirpCsv, nonStandardDcsChannels } from '../chirp_csv.ts';
 import { shortList } from '../short_list.ts';
 import PAGE from './page.html?raw';
 import { _channelFromMap, toWebChannel, writeProblem } from './web_channel.ts';
 
-/** What the web programmer needs of the radio session. */
-export interface WebProgrammerRadio {
-  readChannelSlots(channelIds: readonly number[]): Promise<ChannelSlot[]>;
-  getChannel(channelId: number): Promise<Channel>;
-  getChannelCount(): Promise<number>;
-  writeChannel(channel: Channel): Promise<void>;
-}
-
 export interface WebProgrammerRoutesOptions {
-  readonly radio: WebProgrammerRadio;
-  /** The connection's one queue of radio work; a request waits its turn there. */
-  readonly jobs: RadioJobs;
+  /** The connection's runs over the radio's memory; a request waits its turn there. */
+  readonly runs: MemoryRuns;
+  /** Keeps the radio's memory as it stood before a write, as an automatic backup. */
+  backup(before: readonly Channel[]): Promise<unknown>;
   /** The server's own origin, "http://192.0.2.5:8080", while it runs; none otherwise. */
   serverUrl(): string | null;
   status(text: string): void;
@@ -53,7 +53,7 @@ export interface WebProgrammerRoutesOptions {
 export const MAX_BODY_BYTES = 1024 * 1024;
 /** How long a request waits for the radio while the tab or another request uses it. */
 export const RADIO_WAIT_LIMIT_MS = 60_000;
-const BULK_WRITE_PAUSE_MS = 50;
+const ALREADY_HELD = 'The radio already holds this list.';
 
 export const RADIO_CHANGED = 'The radio changed since this page loaded. Reload to see it.';
 export const APP_HAS_UNSAVED_CHANGES =
@@ -89,15 +89,27 @@ class RefusedException extends AppException {
   }
 }
 
-/** A bulk write that failed at the radio after `written` channels. */
-class BulkWriteFailedException extends AppException {
-  constructor(
-    override readonly cause: unknown,
-    readonly written: number,
-    readonly total: number,
-  ) {
-    super(errorText(cause));
+/** A write that did not take every planned channel as sent: what stopped it, how far it got. */
+class WriteFailedException extends AppException {
+  constructor(readonly outcome: WriteOutcome) {
+    const refused = outcome.results.find((result) => result.state === 'failed');
+    const stopped = refused?.error ?? outcome.stoppedBy;
+    const texts = stopped ? [errorText(stopped)] : [];
+    for (const { channel, holds } of outcome.mismatches) {
+      if (holds) texts.push(verifyFailureText(channel, holds));
+    }
+    super(texts.join(' '));
   }
+
+  /** "(1 of 2 channels were written and verified.)" */
+  get progress(): string {
+    return `(${this.outcome.verified} of ${this.outcome.results.length} channels were written and verified.)`;
+  }
+}
+
+/** A failure in the words of the replies: the app's own text, or what a write left undone. */
+function failureText(error: unknown): string {
+  return error instanceof WriteFailedException ? messageOf(error) : errorText(error);
 }
 
 /** A reply that several requests may share: each gets a Response of its own. */
@@ -107,8 +119,14 @@ interface Reply {
   readonly headers: Readonly<Record<string, string>>;
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** A slot that would change, as the page shows it. */
+function changeJson(change: SlotChange): JsonObject {
+  return {
+    slot: change.channelId + 1,
+    before: change.before.name,
+    after: change.after.name,
+    fields: change.fields.map((field) => ({ ...field })),
+  };
 }
 
 /** FNV-1a over the channels' records, quoted as an entity tag: any change in a slot changes it. */
@@ -197,6 +215,9 @@ export class WebProgrammerRoutes {
     app.post('/channels/write_all', ownSite, json, (c) =>
       this._handleWriteAllChannels(takeJsonText(c), c.req.header(VERSION_SEEN)),
     );
+    app.post('/channels/plan', ownSite, json, (c) =>
+      this._handlePlan(takeJsonText(c), c.req.header(VERSION_SEEN)),
+    );
     app.notFound(() => plainText(404, 'Route not found'));
     this._app = app;
   }
@@ -224,7 +245,7 @@ export class WebProgrammerRoutes {
   private async _handleChannelsJsonRequest(): Promise<Reply> {
     try {
       this._status('Fetching channel data for Web UI...');
-      const channels = await this._radioJob(() => this._readMemory());
+      const channels = await this._readMemory();
       this._status(`Successfully fetched ${channels.length} channels.`);
       const headers: Record<string, string> = {
         'Content-Type': 'application/json',
@@ -245,7 +266,7 @@ export class WebProgrammerRoutes {
   private async _handleChirpCsvRequest(): Promise<Reply> {
     try {
       this._status('Exporting Channel Map to Chirp Format...');
-      const channels = await this._radioJob(() => this._readMemory());
+      const channels = await this._readMemory();
       const { text, nonStandardDcs } = exportChirpCsv(channels);
       this._status(
         'Export complete. Download starting in browser.' +
@@ -271,25 +292,30 @@ export class WebProgrammerRoutes {
     try {
       const map = parseJson(body);
       if (!isJsonObject(map)) throw new AppException('The channel must be a JSON object.');
-      const id = channelIdOf(map.channelId, await this._options.radio.getChannelCount());
+      const id = channelIdOf(map.channelId, await this._options.runs.channelCount());
       checkName(map);
-      await this._radioJob(async () => {
-        this._refuseOverUnsavedChanges();
-        const radio = this._options.radio;
+      const run = await this._write({
         // Without a version the client claims no list, and the slot is read alone.
-        const stored = seen === undefined ? null : this._current(await this._readMemory(), seen);
-        const channel = _channelFromMap(stored?.[id] ?? (await radio.getChannel(id)), map);
-        const problem = writeProblem(channel);
-        if (problem) throw new AppException(problem);
-        this._status(`Channel ${id + 1} updated from web. Writing to radio...`);
-        await radio.writeChannel(channel);
-        this._status(`Successfully wrote channel ${id + 1}. Refreshing app list...`);
-        await this._refreshTab();
+        read: seen === undefined ? [id] : 'memory',
+        plans: (radio) => {
+          this._refuseOverUnsavedChanges();
+          if (seen !== undefined) this._current([...radio.values()], seen);
+          const channel = _channelFromMap(radio.get(id) as Channel, map);
+          const problem = writeProblem(channel);
+          if (problem) throw new AppException(problem);
+          return [planWrite([channel], radio)];
+        },
+        onWriting: () => this._status(`Channel ${id + 1} updated from web. Writing to radio...`),
       });
+      this._status(
+        run.kind === 'written'
+          ? `Successfully wrote channel ${id + 1}. Refreshing app list...`
+          : ALREADY_HELD,
+      );
       return new Response(stringifyJson({ ok: true }));
     } catch (error) {
-      this._status(`Error updating channel: ${errorText(error)}`);
-      return respond(this._failure(error, `Failed to update channel: ${errorText(error)}`));
+      this._status(`Error updating channel: ${failureText(error)}`);
+      return respond(this._failure(error, `Failed to update channel: ${failureText(error)}`));
     }
   }
 
@@ -297,55 +323,133 @@ export class WebProgrammerRoutes {
     try {
       const planned = this._checkBulkWrite(
         parseJson(body),
-        await this._options.radio.getChannelCount(),
+        await this._options.runs.channelCount(),
       );
       this._status(`Starting bulk write of ${planned.length} channels...`);
-      await this._radioJob(async () => {
-        this._refuseOverUnsavedChanges();
-        const stored = this._current(await this._readMemory(), seen);
-        const writes = planned.map(({ was, element }, i) => {
-          const row = (message: string) => new AppException(`Row ${i + 1}: ${message}`);
-          const original = stored[was];
-          if (!original) {
-            throw row(`Could not find original channel with id ${was} during bulk write.`);
-          }
-          let channel: Channel;
-          try {
-            channel = _channelFromMap(original, element).copyWith({ channelId: i });
-          } catch (error) {
-            throw row(messageOf(error));
-          }
-          const problem = writeProblem(channel);
-          if (problem) throw row(problem);
-          return { channel, was };
-        });
-        const radio = this._options.radio;
-        const written: Channel[] = [];
-        for (const [i, { channel, was }] of writes.entries()) {
-          this._status(`Writing channel ${i + 1} (was ${was + 1})...`);
-          try {
-            await radio.writeChannel(channel);
-          } catch (error) {
-            await this._refreshTab();
-            throw new BulkWriteFailedException(error, written.length, writes.length);
-          }
-          written.push(channel);
-          await delay(BULK_WRITE_PAUSE_MS);
-        }
-        this._status('Bulk write complete. Refreshing app state.');
-        this._options.channelsUpdated(written);
+      const run = await this._write({
+        read: 'memory',
+        plans: (radio) => [this._bulkPlan(planned, radio, seen)],
+        onWriting: (channel) => {
+          const was = planned[channel.channelId]?.was ?? channel.channelId;
+          this._status(`Writing channel ${channel.channelId + 1} (was ${was + 1})...`);
+        },
       });
+      if (run.kind !== 'written') {
+        this._status(ALREADY_HELD);
+        return new Response(stringifyJson({ ok: true, message: ALREADY_HELD }));
+      }
+      this._status('Bulk write complete. Refreshing app state.');
+      const { outcome, plan } = run;
       return new Response(
-        stringifyJson({ ok: true, message: 'All channels written successfully.' }),
+        stringifyJson({
+          ok: true,
+          message: `All channels written successfully. (${outcome.verified} of ${outcome.results.length} channels were written and verified; ${plan.unchanged} unchanged.)`,
+        }),
       );
     } catch (error) {
-      const cause = error instanceof BulkWriteFailedException ? error.cause : error;
-      this._status(`Error during bulk write: ${errorText(cause)}`);
-      let text = `Failed to write channels: ${errorText(cause)}`;
-      if (error instanceof BulkWriteFailedException) {
-        text += ` (${error.written} of ${error.total} channels were written before the failure.)`;
+      this._status(`Error during bulk write: ${failureText(error)}`);
+      let text = `Failed to write channels: ${failureText(error)}`;
+      if (error instanceof WriteFailedException) text += ` ${error.progress}`;
+      return respond(this._failure(error, text));
+    }
+  }
+
+  /** What a bulk write of the same body would change, without writing anything. */
+  private async _handlePlan(body: string, seen: string | undefined): Promise<Response> {
+    try {
+      const planned = this._checkBulkWrite(
+        parseJson(body),
+        await this._options.runs.channelCount(),
+      );
+      this._status(`Comparing ${planned.length} channels with the radio...`);
+      const memory = await this._readMemory();
+      const plan = this._bulkPlan(planned, new Map(memory.map((c) => [c.channelId, c])), seen);
+      this._status(planCountText(plan));
+      return new Response(
+        stringifyJson({
+          changes: plan.changes.map(changeJson),
+          unchanged: plan.unchanged,
+          summary: planCountText(plan),
+        }),
+        { headers: { 'Content-Type': 'application/json' } },
+      );
+    } catch (error) {
+      // Planned for a write the user asked for: its failures are the write's.
+      this._status(`Error during bulk write: ${errorText(error)}`);
+      return respond(this._failure(error, `Failed to write channels: ${errorText(error)}`));
+    }
+  }
+
+  /**
+   * The list of a bulk write over the radio's memory as just read: each
+   * element's stored channel with its edits, in the slot of its position.
+   */
+  private _bulkPlan(
+    planned: readonly PlannedElement[],
+    radio: ReadonlyMap<number, Channel>,
+    seen: string | undefined,
+  ): WritePlan {
+    this._refuseOverUnsavedChanges();
+    this._current([...radio.values()], seen);
+    const target = planned.map(({ was, element }, i) => {
+      const row = (message: string) => new AppException(`Row ${i + 1}: ${message}`);
+      const original = radio.get(was);
+      if (!original) {
+        throw row(`Could not find original channel with id ${was} during bulk write.`);
       }
-      return respond(this._failure(cause, text));
+      let channel: Channel;
+      try {
+        channel = _channelFromMap(original, element).copyWith({ channelId: i });
+      } catch (error) {
+        throw row(messageOf(error));
+      }
+      const problem = writeProblem(channel);
+      if (problem) throw row(problem);
+      return channel;
+    });
+    return planWrite(target, radio);
+  }
+
+  /**
+   * A write through the safety net, asked already by the page: backed up,
+   * only what differs written, each slot read back. The tab then shows what
+   * the radio holds; a write that did not take fails with how far it got.
+   */
+  private async _write(request: {
+    readonly read: 'memory' | readonly number[];
+    plans(radio: ReadonlyMap<number, Channel>): WritePlan[];
+    onWriting(channel: Channel): void;
+  }): Promise<Extract<WriteRun, { kind: 'written' | 'unchanged' }>> {
+    const run = await this._options.runs.write(
+      {
+        read: request.read,
+        plans: request.plans,
+        review: async ([plan]) => plan ?? null,
+        // The page asked already: the write goes on, and its backup stays.
+        backup: async (before) => {
+          await this._options.backup(before);
+          return async () => {};
+        },
+        onWriting: request.onWriting,
+      },
+      { waitLimitMs: RADIO_WAIT_LIMIT_MS },
+    );
+    switch (run.kind) {
+      case 'not read':
+        throw run.cutShort ?? new AppException(unreadText(run.unread));
+      case 'cancelled':
+        throw new AppException('The write was not agreed to.');
+      case 'not backed up':
+        throw new AppException(
+          `The automatic backup could not be saved (${errorText(run.error)}); nothing was written.`,
+        );
+      case 'unchanged':
+        this._options.channelsUpdated([...run.memory]);
+        return run;
+      case 'written':
+        if (run.after) this._options.channelsUpdated([...run.after]);
+        if (!run.outcome.isComplete) throw new WriteFailedException(run.outcome);
+        return run;
     }
   }
 
@@ -394,41 +498,23 @@ export class WebProgrammerRoutes {
     if (this._options.hasUnsavedChanges()) throw new RefusedException(409, APP_HAS_UNSAVED_CHANGES);
   }
 
-  /** After a write the tab shows what the radio now holds, when all of it can be read. */
-  private async _refreshTab(): Promise<void> {
-    try {
-      this._options.channelsUpdated(await this._readMemory());
-    } catch {
-      // The write's own outcome is what gets reported; a list that cannot be read whole
-      // stays as it was rather than come back with a gap.
-    }
-  }
-
   /**
    * Every slot of the radio, or a failure naming the slots it could not read:
    * a list with a gap would be written back shifted by position.
    */
   private async _readMemory(): Promise<Channel[]> {
-    const count = await this._options.radio.getChannelCount();
-    const slots = await this._options.radio.readChannelSlots(
-      Array.from({ length: count }, (_, channelId) => channelId),
-    );
-    const unread = slots.filter((slot) => !slot.channel).map((slot) => String(slot.channelId + 1));
-    if (unread.length > 0) {
-      throw new AppException(`Could not read channels ${shortList(unread)}. Try again.`);
-    }
-    return slots.flatMap((slot) => (slot.channel ? [slot.channel] : []));
-  }
-
-  /** Radio work takes its turn with the tab's runs and other requests. */
-  private _radioJob<T>(job: () => Promise<T>): Promise<T> {
-    return this._options.jobs.run(job, { waitLimitMs: RADIO_WAIT_LIMIT_MS });
+    const read = await this._options.runs.read('memory', { waitLimitMs: RADIO_WAIT_LIMIT_MS });
+    if (read.cutShort) throw read.cutShort;
+    const unread = read.slots.filter((slot) => !slot.channel).map((slot) => slot.channelId);
+    if (unread.length > 0) throw new AppException(unreadText(unread));
+    return read.slots.flatMap((slot) => (slot.channel ? [slot.channel] : []));
   }
 
   private _failure(error: unknown, text: string): Reply {
     const headers = { 'Content-Type': 'text/plain; charset=utf-8' };
-    if (error instanceof RefusedException)
+    if (error instanceof RefusedException) {
       return { status: error.status, body: messageOf(error), headers };
+    }
     if (error instanceof RadioBusyException)
       return { status: 503, body: messageOf(error), headers };
     return { status: 500, body: text, headers };
@@ -437,6 +523,11 @@ export class WebProgrammerRoutes {
   private _status(text: string): void {
     this._options.status(text);
   }
+}
+
+/** "Could not read channels 3. Try again." */
+function unreadText(unread: readonly number[]): string {
+  return `Could not read channels ${shortList(unread.map((id) => String(id + 1)))}. Try again.`;
 }
 
 /** "3, 7, 12": the channels' numbers as the app shows them, at most five named. */

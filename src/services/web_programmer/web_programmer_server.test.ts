@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '../../errors.ts';
 import { MemoryLan } from '../../platform/memory/memory_platform.ts';
 import { type Session, simulatedSession } from '../../simulator/session_test_support.ts';
+import { MemoryRuns } from '../../torvik/memory_runs.ts';
 import { BasicCommand } from '../../torvik/protocol/common.ts';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
 import { RadioJobs } from '../../torvik/radio_jobs.ts';
@@ -27,6 +28,8 @@ interface Harness {
   /** What the app's list reports as unsaved; the LAN may not write while it is. */
   unsaved: { value: boolean };
   updates: Channel[][];
+  /** The memory before each write, as its automatic backup keeps it. */
+  backups: Channel[][];
   /** Requests the app sent to the radio since the harness was made. */
   radioRequests(): string[];
   names(): string[];
@@ -42,10 +45,11 @@ async function harness(options: { channelCount?: number; wifi?: string | null } 
   const lan = new MemoryLan(options.wifi === undefined ? '127.0.0.1' : options.wifi);
   const statuses: string[] = [];
   const updates: Channel[][] = [];
+  const backups: Channel[][] = [];
   const unsaved = { value: false };
   const server = new WebProgrammerServer({
-    radio: session.controller,
-    jobs,
+    runs: new MemoryRuns(session.controller, jobs),
+    backup: async (before) => backups.push([...before]),
     lan,
     onStatusUpdate: (text) => statuses.push(text),
     onChannelsUpdated: (channels) => updates.push(channels),
@@ -60,6 +64,7 @@ async function harness(options: { channelCount?: number; wifi?: string | null } 
     statuses,
     unsaved,
     updates,
+    backups,
     radioRequests: () =>
       session.link.sent.slice(sentBefore).map((message) => String(message.command)),
     names: () => session.radio.snapshot().channels.map((channel) => channel.name),
@@ -211,7 +216,7 @@ describe('routes', () => {
 
   it('fails a read the radio does not answer with 500', async () => {
     const h = await running();
-    vi.spyOn(h.session.controller, 'readChannelSlots').mockRejectedValue(
+    vi.spyOn(h.session.controller, 'getChannelCount').mockRejectedValue(
       new TimeoutException('No reply.'),
     );
     const { status, text } = await send(h, '/chirp.csv');
@@ -314,9 +319,13 @@ describe('bulk write', () => {
     const reply = await send(h, '/channels/write_all', {
       json: [d, a, { ...b, name: 'EDITED', rxSubAudio: { type: 'DCS', value: '54' } }, b],
     });
-    expect([reply.status, reply.text]).toEqual([
+    expect([reply.status, JSON.parse(reply.text)]).toEqual([
       200,
-      '{"ok":true,"message":"All channels written successfully."}',
+      {
+        ok: true,
+        message:
+          'All channels written successfully. (4 of 4 channels were written and verified; 0 unchanged.)',
+      },
     ]);
     expect(h.names()).toEqual([
       'RPT 2M S',
@@ -328,13 +337,10 @@ describe('bulk write', () => {
     ]);
     expect(h.session.radio.snapshot().channels[2]?.rxSubAudio).toBe(54);
     expect(c.name).toBe('RPT 2M N');
-    // The list as written, four channels, not read back.
-    expect(h.updates.at(-1)?.map((channel) => [channel.channelId, channel.name])).toEqual([
-      [0, 'RPT 2M S'],
-      [1, '2M CALL'],
-      [2, 'EDITED'],
-      [3, '70CM CALL'],
-    ]);
+    // The radio's memory as it now stands: the four written and read back, and the two after.
+    expect(h.updates.at(-1)?.map((channel) => [channel.channelId, channel.name])).toEqual(
+      h.names().map((name, slot) => [slot, name]),
+    );
     expect(h.statuses).toEqual([
       'Starting bulk write of 4 channels...',
       'Writing channel 1 (was 4)...',
@@ -348,9 +354,13 @@ describe('bulk write', () => {
   it('writes nothing for an empty array and still succeeds', async () => {
     const h = await running();
     const reply = await send(h, '/channels/write_all', { json: [] });
-    expect(reply.status).toBe(200);
-    expect(h.updates).toEqual([[]]);
+    expect([reply.status, reply.text]).toEqual([
+      200,
+      '{"ok":true,"message":"The radio already holds this list."}',
+    ]);
+    expect(h.updates.map((list) => list.length)).toEqual([6]);
     expect(h.radioRequests()).not.toContain(String(BasicCommand.WRITE_RF_CH));
+    expect(h.backups).toEqual([]);
   });
 
   it.each([
@@ -420,7 +430,7 @@ describe('bulk write', () => {
     const reply = await send(h, '/channels/write_all', { json: reversed });
     expect(reply.status).toBe(500);
     expect(reply.text).toMatch(
-      /^Failed to write channels: Exception: .+ \(2 of 6 channels were written before the failure\.\)$/,
+      /^Failed to write channels: Exception: .+ \(2 of 6 channels were written and verified\.\)$/,
     );
     expect(h.names()).toEqual([
       'RPT 70 W',
@@ -432,6 +442,94 @@ describe('bulk write', () => {
     ]);
     expect(h.updates.at(-1)?.map((channel) => channel.name)).toEqual(h.names());
     expect(h.statuses.at(-1)).toMatch(/^Error during bulk write: Exception: /);
+  });
+});
+
+describe('the safety net of a write from the LAN', () => {
+  const count = (h: Harness, command: BasicCommand) =>
+    h.radioRequests().filter((sent) => sent === String(command)).length;
+
+  it('plans a bulk write without writing: the slots and fields that would change', async () => {
+    const h = await running();
+    const loaded = await send(h, '/channels.json');
+    const list = JSON.parse(loaded.text) as WebChannel[];
+    const headers = { 'if-match': loaded.response.headers.get('etag') ?? '' };
+    const edited = list.map((c, i) => (i === 1 ? { ...c, name: 'NEW', power: 'Low' } : c));
+    const reply = await send(h, '/channels/plan', { json: edited, headers });
+    expect(reply.response.headers.get('content-type')).toBe('application/json');
+    expect(JSON.parse(reply.text)).toEqual({
+      changes: [
+        {
+          slot: 2,
+          before: '70CM CALL',
+          after: 'NEW',
+          fields: [
+            { field: 'Name', before: '70CM CALL', after: 'NEW' },
+            { field: 'Power', before: 'High', after: 'Low' },
+          ],
+        },
+      ],
+      unchanged: 5,
+      summary: '1 channel will be written; 5 unchanged.',
+    });
+    expect(count(h, BasicCommand.WRITE_RF_CH)).toBe(0);
+    expect(h.updates).toEqual([]);
+  });
+
+  it.each([
+    ['a stale version', { 'if-match': '"00000000"' }, [{ channelId: 0 }], 409, RADIO_CHANGED],
+    ['an id past the memory', {}, [{ channelId: 6 }], 400, `Row 1: ${INVALID_ID}`],
+  ])('refuses to plan over %s', async (_, headers, json, status, text) => {
+    const h = await running();
+    const reply = await send(h, '/channels/plan', { json, headers });
+    expect([reply.status, reply.text]).toEqual([status, text]);
+  });
+
+  it('backs up, writes only the slots that differ, and reads each back', async () => {
+    const h = await running();
+    const list = await webChannels(h);
+    const before = h.names();
+    const reads = count(h, BasicCommand.READ_RF_CH);
+    const edited = list.map((c, i) => (i === 2 || i === 4 ? { ...c, name: `NEW ${i}` } : c));
+    const reply = await send(h, '/channels/write_all', { json: edited });
+    expect(JSON.parse(reply.text).message).toBe(
+      'All channels written successfully. (2 of 2 channels were written and verified; 4 unchanged.)',
+    );
+    // One read of the memory to compare, then each of the two written and read back.
+    expect(count(h, BasicCommand.READ_RF_CH) - reads).toBe(6 + 2);
+    expect(count(h, BasicCommand.WRITE_RF_CH)).toBe(2);
+    expect(h.backups.map((backup) => backup.map((c) => c.name))).toEqual([before]);
+    expect(h.names()).toEqual(before.with(2, 'NEW 2').with(4, 'NEW 4'));
+  });
+
+  it('fails a bulk write whose channel the radio stores otherwise, saying what it holds', async () => {
+    const h = await running();
+    const list = await webChannels(h);
+    h.session.radio.control({ type: 'corruptWrite', channelId: 1 });
+    const edited = list.map((c, i) => (i < 2 ? { ...c, name: `NEW ${i}` } : c));
+    const reply = await send(h, '/channels/write_all', { json: edited });
+    expect([reply.status, reply.text]).toEqual([
+      500,
+      'Failed to write channels: Verify failed: channel 2 holds "Name: OEW 1" where "Name: NEW 1" was written. (1 of 2 channels were written and verified.)',
+    ]);
+    // The tab still learns what the radio now holds.
+    expect(h.updates.at(-1)?.map((c) => c.name)).toEqual(h.names());
+  });
+
+  it('reads an updated channel again, writes it and reads it back', async () => {
+    const h = await running();
+    const [, second] = await webChannels(h);
+    const sent = h.radioRequests().length;
+    h.session.radio.control({ type: 'corruptWrite', channelId: 1 });
+    const reply = await send(h, '/channels/update', { json: { ...second, name: 'EDITED' } });
+    expect(h.radioRequests().slice(sent)).toEqual(
+      ['READ_RF_CH', 'WRITE_RF_CH', 'READ_RF_CH'].map((name) => `BasicCommand.${name}`),
+    );
+    expect([reply.status, reply.text]).toEqual([
+      500,
+      'Failed to update channel: Verify failed: channel 2 holds "Name: DDITED" where "Name: EDITED" was written.',
+    ]);
+    expect(h.backups).toHaveLength(1);
   });
 });
 

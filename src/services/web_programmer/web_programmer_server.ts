@@ -6,14 +6,15 @@
 import { errorText } from '../../errors.ts';
 import type { HttpServer, LanServices } from '../../platform/platform.ts';
 import { ChangeNotifier } from '../../torvik/change_notifier.ts';
+import type { MemoryRuns } from '../../torvik/memory_runs.ts';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
-import type { RadioJobs } from '../../torvik/radio_jobs.ts';
-import { type WebProgrammerRadio, WebProgrammerRoutes } from './web_programmer_routes.ts';
+import { WebProgrammerRoutes } from './web_programmer_routes.ts';
 
 export interface WebProgrammerServerOptions {
-  readonly radio: WebProgrammerRadio;
-  /** The connection's one queue of radio work; a request waits its turn there. */
-  readonly jobs: RadioJobs;
+  /** The connection's runs over the radio's memory; a request waits its turn there. */
+  readonly runs: MemoryRuns;
+  /** Keeps the radio's memory as it stood before a write, as an automatic backup. */
+  readonly backup: (before: readonly Channel[]) => Promise<unknown>;
   readonly lan: LanServices;
   readonly onStatusUpdate: (text: string) => void;
   readonly onChannelsUpdated: (channels: Channel[]) => void;
@@ -38,8 +39,8 @@ export class WebProgrammerServer extends ChangeNotifier {
   constructor(private readonly _options: WebProgrammerServerOptions) {
     super();
     this._routes = new WebProgrammerRoutes({
-      radio: _options.radio,
-      jobs: _options.jobs,
+      runs: _options.runs,
+      backup: _options.backup,
       serverUrl: () => this._serverUrl,
       status: (text) => this._status(text),
       channelsUpdated: (channels) => _options.onChannelsUpdated(channels),
