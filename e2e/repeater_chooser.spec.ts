@@ -9,7 +9,15 @@ import {
 } from '../host/fake_directory.ts';
 import { expectAccessibleInBothSchemes } from './a11y.ts';
 import { expect, test } from './fixtures.ts';
-import { openProgrammer, PHONE, READ_TIMEOUT, readFromRadio, rowTitle } from './programmer_page.ts';
+import {
+  confirmWriteAll,
+  openProgrammer,
+  PHONE,
+  READ_TIMEOUT,
+  readFromRadio,
+  rowTitle,
+  writeChanges,
+} from './programmer_page.ts';
 
 test.use({ viewport: PHONE });
 
@@ -38,6 +46,7 @@ const COLORADO: ExportEntry[] = [
   named('W0NEAR', north(0.3), { frequency: '146.70000', inputFrequency: '146.10000' }),
   // What the simulated radio holds in its third slot ("RPT 2M N"): already in the list.
   named('W0DUP', north(0.6), { frequency: '145.29000', inputFrequency: '144.69000', pl: '100.0' }),
+  named('W0EMP1', north(2.5), { frequency: '146.82000', inputFrequency: '146.22000' }),
   named('W0RTE1', north(18)),
   named('W0RTE2', [40.6, -104.95], { frequency: '447.10000', inputFrequency: '442.10000' }),
   ...[1, 2, 3].map((miles) =>
@@ -230,7 +239,7 @@ test('picks go into the empty slots, once each, as one step; the radio then hold
     (c) => c.name === '' && c.rxFreq === 0,
   );
   await openChooser(page);
-  for (const callsign of ['W0RTE1', 'W0DUP', 'W0NEAR']) await pick(page, callsign);
+  for (const callsign of ['W0RTE1', 'W0DUP', 'W0EMP1']) await pick(page, callsign);
   await chooser(page).getByRole('button', { name: 'Add 3 repeaters' }).click();
   await expect(chooser(page)).toHaveCount(0);
 
@@ -238,20 +247,19 @@ test('picks go into the empty slots, once each, as one step; the radio then hold
     `Added 2 repeaters to slots ${firstEmpty + 1}–${firstEmpty + 2}. 1 already in the list.`,
   );
   // Nearest first, wherever they were picked in.
-  await expect(rowTitle(page, firstEmpty)).toHaveText('W0NEAR');
+  await expect(rowTitle(page, firstEmpty)).toHaveText('W0EMP1');
   await expect(rowTitle(page, firstEmpty + 1)).toHaveText('W0RTE1');
   await page.getByRole('button', { name: 'Undo Add 2 repeaters' }).click();
-  await expect(rowTitle(page, firstEmpty)).not.toHaveText('W0NEAR');
+  await expect(rowTitle(page, firstEmpty)).not.toHaveText('W0EMP1');
   await page.getByRole('button', { name: /^Redo/ }).click();
-  await expect(rowTitle(page, firstEmpty)).toHaveText('W0NEAR');
+  await expect(rowTitle(page, firstEmpty)).toHaveText('W0EMP1');
 
-  await page.getByRole('button', { name: 'Write Changes (2)' }).click();
-  await expect(page.getByRole('button', { name: 'Write Changes (0)' })).toBeVisible(READ_TIMEOUT);
+  await writeChanges(page, 2);
   const held = (await host.simulator.state()).channels;
   expect(held[firstEmpty]).toMatchObject({
-    name: 'W0NEAR',
-    rxFreq: 146.7,
-    txFreq: 146.1,
+    name: 'W0EMP1',
+    rxFreq: 146.82,
+    txFreq: 146.22,
     scan: true,
   });
   expect(held[firstEmpty + 1]).toMatchObject({ name: 'W0RTE1', rxFreq: 147.21, scan: true });
@@ -285,14 +293,14 @@ test('replacing from a slot near the end says how many fit, and adds those when 
   await expect(chooser(page)).toHaveCount(0);
   await expect(rowTitle(page, channelCount - 2)).toHaveText('W0SLT1');
   await expect(rowTitle(page, channelCount - 1)).toHaveText('W0SLT2');
-  await page.getByRole('button', { name: 'Write Changes (2)' }).click();
-  await expect(page.getByRole('button', { name: 'Write Changes (0)' })).toBeVisible(READ_TIMEOUT);
+  await writeChanges(page, 2);
   const held = (await host.simulator.state()).channels;
   expect(held.slice(-2).map((channel) => channel.name)).toEqual(['W0SLT1', 'W0SLT2']);
 });
 
 test('the map has a pin per match and shares the picks with the list', async ({
   connected: page,
+  host,
 }) => {
   await openProgrammer(page);
   await openChooser(page);
@@ -312,14 +320,24 @@ test('the map has a pin per match and shares the picks with the list', async ({
   await expect(chooser(page).getByRole('button', { name: 'Add 1 repeater' })).toBeEnabled();
   await chooser(page).getByRole('button', { name: 'List', exact: true }).click();
   await expect(chooser(page).getByRole('checkbox', { name: /^Pick W0NEAR, / })).toBeChecked();
-  await pick(page, 'W0RTE1');
+  await chooser(page)
+    .getByRole('combobox', { name: /^Within/ })
+    .selectOption('100');
+  await pick(page, 'W0RTE2');
   await chooser(page).getByRole('button', { name: 'Map', exact: true }).click();
   await expect.poll(() => pinsIn(page, '.repeater-map-picked')).toBe(2);
 
-  // Without a list, the picks become one.
+  // Without a list, the picks become one, written whole.
   await chooser(page).getByRole('button', { name: 'Add 2 repeaters' }).click();
   await expect(page.locator('.programmer-row')).toHaveCount(2);
   await expect(rowTitle(page, 0)).toHaveText('W0NEAR');
+  await confirmWriteAll(page);
+  await expect(page.locator('.programmer-status-bar')).toHaveText(
+    /^Full write complete/,
+    READ_TIMEOUT,
+  );
+  const held = (await host.simulator.state()).channels;
+  expect(held.slice(0, 2).map((channel) => channel.name)).toEqual(['W0NEAR', 'W0RTE2']);
 });
 
 test('a route across the state line asks for both states and lists the repeaters along it', async ({

@@ -9,6 +9,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { DirectorySettingsStore } from '../../services/directory_settings.ts';
 import { LocationService } from '../../services/location_service.ts';
 import { DIRECTORY_CREDIT, RepeaterBookService } from '../../services/repeater_book_service.ts';
+import type { RadioController } from '../../torvik/radio_controller.ts';
 import { usePlatform } from '../../ui/platform_context.tsx';
 import { useNotifier } from '../../ui/use_notifier.ts';
 import type { ProgrammerModel } from '../programmer/programmer_model.ts';
@@ -47,11 +48,17 @@ export function useLocalRepeaterImport(model: ProgrammerModel): LocalRepeaterImp
 export interface LocalRepeatersProps {
   readonly importer: LocalRepeaterImport;
   readonly programmer: ProgrammerModel;
+  readonly controller: RadioController;
   /** On the initial view the import's buttons; over the list the credit and Refresh. */
   readonly placement: 'initial' | 'list';
 }
 
-export function LocalRepeaters({ importer, programmer, placement }: LocalRepeatersProps) {
+export function LocalRepeaters({
+  importer,
+  programmer,
+  controller,
+  placement,
+}: LocalRepeatersProps) {
   const platform = usePlatform();
   const [memory] = useState(() => new ChooserMemoryStore(platform.documents));
   const [dialog, setDialog] = useState<'settings' | 'position' | 'chooser' | null>(null);
@@ -139,6 +146,7 @@ export function LocalRepeaters({ importer, programmer, placement }: LocalRepeate
         <Suspense fallback={null}>
           <RepeaterChooserDialog
             programmer={programmer}
+            controller={controller}
             importer={importer}
             onClose={() => setDialog(null)}
           />

@@ -6,8 +6,7 @@ import { DirectorySettingsStore } from '../../services/directory_settings.ts';
 import { LocationService } from '../../services/location_service.ts';
 import { RepeaterBookService } from '../../services/repeater_book_service.ts';
 import { fakeTimerSessions } from '../../simulator/session_test_support.ts';
-import { RadioJobs } from '../../torvik/radio_jobs.ts';
-import { ProgrammerModel } from '../programmer/programmer_model.ts';
+import { programmerOn } from '../programmer/programmer_test_support.ts';
 import { ChooserMemoryStore } from './chooser_memory.ts';
 import { NEEDS_HOST } from './local_repeater_import.ts';
 import { RADIO_FIX_MAX_AGE_MS, RepeaterChooser, routeSamples } from './repeater_chooser.ts';
@@ -75,7 +74,7 @@ async function harness(options: Options = {}) {
     files: { 'directory_settings.json': SETTINGS },
   });
   const settings = new DirectorySettingsStore(platform.documents);
-  const programmer = new ProgrammerModel(session.controller, new RadioJobs());
+  const programmer = programmerOn(session.controller);
   const make = (now?: () => number) =>
     new RepeaterChooser({
       programmer,

@@ -314,13 +314,13 @@ export class RepeaterChooser extends ChangeNotifier {
    * adding those.
    */
   async add(placement: Placement, fewer = false): Promise<AddOutcome> {
-    const { programmer, controller } = this.options;
+    const { programmer } = this.options;
     const picks = this.picks;
     if (picks.length === 0) return { kind: 'refused', problem: 'Pick the repeaters first.' };
     if (programmer.isLoading) return { kind: 'refused', problem: BUSY };
     let channelCount: number;
     try {
-      channelCount = await controller.getChannelCount();
+      channelCount = await programmer.runs.channelCount();
     } catch (error) {
       return { kind: 'refused', problem: errorText(error) };
     }

@@ -14,6 +14,7 @@ import {
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { REPEATER_BANDS, type RepeaterBand } from '../../models/repeater_listing.ts';
 import { DIRECTORY_CREDIT } from '../../services/repeater_book_service.ts';
+import type { RadioController } from '../../torvik/radio_controller.ts';
 import { Loading } from '../../ui/loading.tsx';
 import { usePlatform } from '../../ui/platform_context.tsx';
 import { useNotifierNow } from '../../ui/use_notifier.ts';
@@ -40,6 +41,8 @@ const RepeaterMap = lazy(loadMap);
 
 export interface RepeaterChooserDialogProps {
   readonly programmer: ProgrammerModel;
+  /** The radio, whose own GPS fix the chooser may measure from. */
+  readonly controller: RadioController;
   /** The one-tap import, whose directory, settings and location the chooser shares. */
   readonly importer: LocalRepeaterImport;
   /** Called once it has gone. */
@@ -49,6 +52,7 @@ export interface RepeaterChooserDialogProps {
 /** Opens at once when mounted; the chooser it shows lives as long as it does. */
 export default function RepeaterChooserDialog({
   programmer,
+  controller,
   importer,
   onClose,
 }: RepeaterChooserDialogProps) {
@@ -57,7 +61,7 @@ export default function RepeaterChooserDialog({
     const { location, repeaters, directoryReachable } = importer.options;
     return new RepeaterChooser({
       programmer,
-      controller: programmer.controller,
+      controller,
       location,
       repeaters,
       directoryReachable,
