@@ -14,7 +14,7 @@ import type { Band } from '../../torvik/channel_bands.ts';
 import { Loading } from '../../ui/loading.tsx';
 import { useNotice } from '../../ui/notice.tsx';
 import { useMediaQuery } from '../../ui/use_media_query.ts';
-import { useNotifierNow } from '../../ui/use_notifier.ts';
+import { useNotifierNow } from '../../ui/use_notifier_now.ts';
 import { useStableCallbacks } from '../../ui/use_stable_callbacks.ts';
 import { type BulkForm, bulkEdit } from './bulk_edit.ts';
 import { BulkEditDialog } from './bulk_edit_dialog.tsx';

@@ -17,7 +17,7 @@ import { DIRECTORY_CREDIT } from '../../services/repeater_book_service.ts';
 import type { RadioController } from '../../torvik/radio_controller.ts';
 import { Loading } from '../../ui/loading.tsx';
 import { usePlatform } from '../../ui/platform_context.tsx';
-import { useNotifierNow } from '../../ui/use_notifier.ts';
+import { useNotifierNow } from '../../ui/use_notifier_now.ts';
 import type { ProgrammerModel } from '../programmer/programmer_model.ts';
 import { ChooserMemoryStore } from './chooser_memory.ts';
 import { ChooserRouteStops } from './chooser_route_stops.tsx';

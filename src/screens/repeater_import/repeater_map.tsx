@@ -8,7 +8,7 @@ import { type MouseEvent, memo, type RefObject, useEffect, useMemo, useRef, useS
 import { REPEATER_BANDS } from '../../models/repeater_listing.ts';
 import { offlineOutlines } from '../../services/offline_geocoder.ts';
 import type { Bounds, NamedFeature } from '../../services/reverse_geocoder.ts';
-import { useNotifierNow } from '../../ui/use_notifier.ts';
+import { useNotifierNow } from '../../ui/use_notifier_now.ts';
 import type { ChoiceEntry } from './repeater_choice.ts';
 import { nameOf, type RepeaterChooser, type RouteStop } from './repeater_chooser.ts';
 import {
