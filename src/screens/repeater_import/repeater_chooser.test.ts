@@ -206,6 +206,7 @@ describe('RepeaterChooser', () => {
       kind: 'too many',
       fit: 3,
       picked: 5,
+      duplicates: 0,
     });
     expect(programmer.rows).toBeNull();
     expect(await chooser.add({ kind: 'empty slots' }, true)).toMatchObject({ kind: 'added' });

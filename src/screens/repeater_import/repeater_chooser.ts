@@ -75,8 +75,13 @@ export type ChooserPhase = 'working' | 'ready' | 'failed';
 
 export type AddOutcome =
   | { readonly kind: 'added'; readonly status: string }
-  /** More picks than slots: `fit` of `picked` would go in. */
-  | { readonly kind: 'too many'; readonly fit: number; readonly picked: number }
+  /** More picks than slots: `fit` of `picked` would go in; `duplicates` more are in the list. */
+  | {
+      readonly kind: 'too many';
+      readonly fit: number;
+      readonly picked: number;
+      readonly duplicates: number;
+    }
   | { readonly kind: 'refused'; readonly problem: string };
 
 export interface RepeaterChooserOptions {
@@ -334,7 +339,8 @@ export class RepeaterChooser extends ChangeNotifier {
     let nextKey = Math.max(-1, ...rows.map((row) => row.key)) + 1;
     const trial = placeRepeaters(rows, picks, options, () => nextKey++);
     if (trial.leftOver > 0 && !fewer) {
-      return { kind: 'too many', fit: trial.added, picked: picks.length - trial.duplicates };
+      const { added: fit, duplicates } = trial;
+      return { kind: 'too many', fit, picked: picks.length - duplicates, duplicates };
     }
     if (!trial.change) return { kind: 'refused', problem: nothingAdded(trial.duplicates) };
     const { status } = trial.change;

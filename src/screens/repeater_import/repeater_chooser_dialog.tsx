@@ -31,7 +31,7 @@ import {
   ROUTE_NOTE,
   SOURCE_TEXTS,
 } from './repeater_chooser.ts';
-import { type Placement, repeatersText } from './repeater_placement.ts';
+import { duplicatesText, type Placement, repeatersText } from './repeater_placement.ts';
 import { RepeaterPositionDialog } from './repeater_position_dialog.tsx';
 import { RepeaterSettingsDialog } from './repeater_settings_dialog.tsx';
 import './repeater_chooser.css';
@@ -409,15 +409,17 @@ function ChooserState(props: {
 interface TooMany {
   readonly fit: number;
   readonly picked: number;
+  readonly duplicates: number;
   readonly placement: Placement;
   readonly picks: ReadonlySet<string>;
 }
 
-/** "Only 5 of the 6 repeaters fit in the empty slots." */
-function tooManyText({ fit, picked, placement }: TooMany): string {
+/** "Only 5 of the 6 repeaters fit in the empty slots. 2 already in the list." */
+function tooManyText({ fit, picked, duplicates, placement }: TooMany): string {
   const where =
     placement.kind === 'empty slots' ? 'in the empty slots' : `from slot ${placement.slot} on`;
-  return `Only ${fit} of the ${repeatersText(picked)} fit ${where}.`;
+  const already = duplicates > 0 ? ` ${duplicatesText(duplicates)}` : '';
+  return `Only ${fit} of the ${repeatersText(picked)} fit ${where}.${already}`;
 }
 
 function AddBar(props: { chooser: RepeaterChooser; listLength: number; onAdded: () => void }) {

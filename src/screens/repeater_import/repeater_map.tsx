@@ -26,6 +26,7 @@ import {
 
 const PIN_RADIUS = 5;
 const PICKED_RADIUS = 8;
+const LEGEND_OTHER = [bandClass(null), 'Other'] as const;
 /** How far from a pin a finger's tap still picks it. */
 const TAP_PIXELS = 14;
 
@@ -182,14 +183,16 @@ export default function RepeaterMap({ chooser, pickingStops, onAddStop }: Repeat
       <figcaption>
         <span className="visually-hidden">{text}. </span>
         <span className="repeater-map-legend" aria-hidden="true">
-          {REPEATER_BANDS.map(([band]) => (
-            <span key={band}>
-              <svg width="10" height="10" aria-hidden="true">
-                <circle cx="5" cy="5" r="4" className={`repeater-pin ${bandClass(band)}`} />
-              </svg>
-              {band}
-            </span>
-          ))}
+          {[...REPEATER_BANDS.map(([band]) => [bandClass(band), band]), LEGEND_OTHER].map(
+            ([band, text]) => (
+              <span key={band}>
+                <svg width="10" height="10" aria-hidden="true">
+                  <circle cx="5" cy="5" r="4" className={`repeater-pin ${band}`} />
+                </svg>
+                {text}
+              </span>
+            ),
+          )}
         </span>
         {tappedEntry && (
           <TappedLine entry={tappedEntry} picked={selected.has(tappedEntry.listing.id)} />
