@@ -8,7 +8,7 @@ import {
   startFakeDirectory,
 } from '../host/fake_directory.ts';
 import { expectAccessibleInBothSchemes } from './a11y.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, type Host, test } from './fixtures.ts';
 import {
   confirmWriteAll,
   openProgrammer,
@@ -88,6 +88,8 @@ interface Wanted {
   readonly analog: boolean;
 }
 
+const DEFAULTS: Wanted = { radius: 25, bands: [], open: true, onAir: true, analog: true };
+
 function expectedCount(wanted: Wanted): number {
   return COLORADO.filter((entry) => {
     const mhz = Number(entry.frequency);
@@ -130,6 +132,8 @@ test.afterEach(async ({ host }) => {
 
 const chooser = (page: Page) => page.locator('ion-modal.repeater-chooser');
 const count = (page: Page) => chooser(page).locator('.repeater-count');
+const search = (page: Page) =>
+  chooser(page).getByRole('searchbox', { name: 'Search callsign or city' });
 const total = COLORADO.length;
 
 async function openChooser(page: Page): Promise<void> {
@@ -138,13 +142,21 @@ async function openChooser(page: Page): Promise<void> {
   await expect(count(page)).toHaveText(/ of \d+ match$/, SLOW);
 }
 
+/** The radio's list read, then the chooser over it; answers the radio's slot count. */
+async function chooseOverRadioList(page: Page, host: Host): Promise<number> {
+  const { channelCount } = await host.simulator.state();
+  await openProgrammer(page);
+  await readFromRadio(page, channelCount);
+  await openChooser(page);
+  return channelCount;
+}
+
 async function pick(page: Page, callsign: string): Promise<void> {
-  const search = chooser(page).getByRole('searchbox', { name: 'Search callsign or city' });
-  await search.fill(callsign);
+  await search(page).fill(callsign);
   await chooser(page)
     .getByRole('checkbox', { name: new RegExp(`^Pick ${callsign}, `) })
     .check();
-  await search.fill('');
+  await search(page).fill('');
 }
 
 /** The pins drawn in a layer of the map: each is a circle of its band's path. */
@@ -161,59 +173,28 @@ test('the filters give the counts a distance computed apart gives', async ({ con
   const within = chooser(page).getByRole('combobox', { name: /^Within/ });
   const box = (name: string) => chooser(page).getByRole('checkbox', { name, exact: true });
   const band = (name: string) => chooser(page).getByRole('button', { name, exact: true });
-  const steps: [string, () => Promise<void>, Wanted][] = [
-    [
-      'the defaults',
-      async () => {},
-      { radius: 25, bands: [], open: true, onAir: true, analog: true },
-    ],
-    [
-      '10 miles',
-      async () => {
-        await within.selectOption('10');
-      },
-      { radius: 10, bands: [], open: true, onAir: true, analog: true },
-    ],
-    [
-      '50 miles of 70 cm',
-      async () => {
-        await within.selectOption('50');
-        await band('70 cm').click();
-      },
-      { radius: 50, bands: ['70 cm'], open: true, onAir: true, analog: true },
-    ],
-    [
-      'and 2 m',
-      () => band('2 m').click(),
-      { radius: 50, bands: ['70 cm', '2 m'], open: true, onAir: true, analog: true },
-    ],
-    [
-      'closed and private too',
-      () => box('Only open').uncheck(),
-      { radius: 50, bands: ['70 cm', '2 m'], open: false, onAir: true, analog: true },
-    ],
-    [
-      'off the air too',
-      () => box('Only on-air').uncheck(),
-      { radius: 50, bands: ['70 cm', '2 m'], open: false, onAir: false, analog: true },
-    ],
-    [
-      'any distance, any mode',
-      async () => {
-        await within.selectOption('any');
-        await box('Analog FM only').uncheck();
-      },
-      { radius: null, bands: ['70 cm', '2 m'], open: false, onAir: false, analog: false },
-    ],
+  // Each step changes the filters further; the count follows what is computed here.
+  const steps: [string, () => Promise<unknown>, Partial<Wanted>][] = [
+    ['the defaults', async () => {}, {}],
+    ['10 miles', () => within.selectOption('10'), { radius: 10 }],
+    ['50 miles', () => within.selectOption('50'), { radius: 50 }],
+    ['of 70 cm', () => band('70 cm').click(), { bands: ['70 cm'] }],
+    ['and 2 m', () => band('2 m').click(), { bands: ['70 cm', '2 m'] }],
+    ['closed and private too', () => box('Only open').uncheck(), { open: false }],
+    ['off the air too', () => box('Only on-air').uncheck(), { onAir: false }],
+    ['any distance', () => within.selectOption('any'), { radius: null }],
+    ['any mode', () => box('Analog FM only').uncheck(), { analog: false }],
   ];
-  for (const [name, act, wanted] of steps) {
+  let wanted = DEFAULTS;
+  for (const [name, act, change] of steps) {
     await act();
+    wanted = { ...wanted, ...change };
     await expect(count(page), name).toHaveText(`${expectedCount(wanted)} of ${total} match`);
   }
-  await chooser(page).getByRole('searchbox', { name: 'Search callsign or city' }).fill('w0rte');
+  await search(page).fill('w0rte');
   await expect(count(page)).toHaveText(`2 of ${total} match`);
   // Digital-only and off-air repeaters say why the defaults leave them out.
-  await chooser(page).getByRole('searchbox', { name: 'Search callsign or city' }).fill('');
+  await search(page).fill('');
   await expect(chooser(page).locator('.repeater-choice-caution').first()).toBeVisible();
   await expectAccessibleInBothSchemes(page);
 
@@ -223,22 +204,17 @@ test('the filters give the counts a distance computed apart gives', async ({ con
   await openChooser(page);
   await expect(chooser(page).getByRole('combobox', { name: /^Within/ })).toHaveValue('any');
   await expect(box('Only open')).not.toBeChecked();
-  await expect(count(page)).toHaveText(
-    `${expectedCount({ radius: null, bands: ['70 cm', '2 m'], open: false, onAir: false, analog: false })} of ${total} match`,
-  );
+  await expect(count(page)).toHaveText(`${expectedCount(wanted)} of ${total} match`);
 });
 
 test('picks go into the empty slots, once each, as one step; the radio then holds them', async ({
   connected: page,
   host,
 }) => {
-  const { channelCount } = await host.simulator.state();
-  await openProgrammer(page);
-  await readFromRadio(page, channelCount);
   const firstEmpty = (await host.simulator.state()).channels.findIndex(
-    (c) => c.name === '' && c.rxFreq === 0,
+    (channel) => channel.name === '' && channel.rxFreq === 0,
   );
-  await openChooser(page);
+  await chooseOverRadioList(page, host);
   for (const callsign of ['W0RTE1', 'W0DUP', 'W0EMP1']) await pick(page, callsign);
   await chooser(page).getByRole('button', { name: 'Add 3 repeaters' }).click();
   await expect(chooser(page)).toHaveCount(0);
@@ -270,11 +246,8 @@ test('replacing from a slot near the end says how many fit, and adds those when 
   connected: page,
   host,
 }) => {
-  const { channelCount } = await host.simulator.state();
-  await openProgrammer(page);
-  await readFromRadio(page, channelCount);
-  await openChooser(page);
-  await chooser(page).getByRole('searchbox', { name: 'Search callsign or city' }).fill('w0slt');
+  const channelCount = await chooseOverRadioList(page, host);
+  await search(page).fill('w0slt');
   await expect(count(page)).toHaveText(`3 of ${total} match`);
   await chooser(page).getByRole('button', { name: 'Pick all 3' }).click();
   await chooser(page)
@@ -304,7 +277,7 @@ test('the map has a pin per match and shares the picks with the list', async ({
 }) => {
   await openProgrammer(page);
   await openChooser(page);
-  const matches = expectedCount({ radius: 25, bands: [], open: true, onAir: true, analog: true });
+  const matches = expectedCount(DEFAULTS);
   await chooser(page).getByRole('button', { name: 'Map', exact: true }).click();
   const map = chooser(page).getByRole('img', {
     name: `Map of ${matches} repeaters around Denver, CO`,
@@ -358,7 +331,7 @@ test('a route across the state line asks for both states and lists the repeaters
   const states = directory.requests.map((request) => request.url.searchParams.get('state_id'));
   expect(states.sort()).toEqual(['08', '56']);
 
-  await chooser(page).getByRole('searchbox', { name: 'Search callsign or city' }).fill('rte');
+  await search(page).fill('rte');
   await expect(count(page)).toHaveText(/^3 of /);
   const names = await chooser(page).locator('.repeater-choice-title strong').allTextContents();
   expect(names).toEqual(['W0RTE1', 'W0RTE2', 'K7RTE3']);

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { loadUsPlaces } from '../../services/us_places.ts';
 import { stopFromText } from './entered_position.ts';
-import { coordinatesText, type RepeaterChooser, type RouteStop } from './repeater_chooser.ts';
+import type { RepeaterChooser, RouteStop } from './repeater_chooser.ts';
 
 export const STOP_UNKNOWN =
   'No US place or position of that name is known. Try "City, ST" or "latitude, longitude".';
@@ -75,7 +75,10 @@ export function ChooserRouteStops(props: {
             size="small"
             fill="outline"
             onClick={() =>
-              change([...shown, { ...here, name: here.name || coordinatesText(here) }])
+              change([
+                ...shown,
+                { latitude: here.latitude, longitude: here.longitude, name: here.name },
+              ])
             }
           >
             Add my position
@@ -93,7 +96,7 @@ export function ChooserRouteStops(props: {
         )}
       </form>
       {problem && (
-        <p className="repeater-add-problem" role="alert">
+        <p className="repeater-problem" role="alert">
           {problem}
         </p>
       )}

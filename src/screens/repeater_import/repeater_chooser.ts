@@ -23,6 +23,7 @@ import { ChangeNotifier } from '../../torvik/change_notifier.ts';
 import type { RadioController } from '../../torvik/radio_controller.ts';
 import type { ProgrammerModel } from '../programmer/programmer_model.ts';
 import type { ChooserMemoryStore, EnteredPosition } from './chooser_memory.ts';
+import { coordinatesText } from './entered_position.ts';
 import { NEEDS_HOST } from './local_repeater_import.ts';
 import {
   type ChoiceEntry,
@@ -74,7 +75,7 @@ export interface RouteStop extends LatLon {
 export type ChooserPhase = 'working' | 'ready' | 'failed';
 
 export type AddOutcome =
-  | { readonly kind: 'added'; readonly status: string }
+  | { readonly kind: 'added' }
   /** More picks than slots: `fit` of `picked` would go in; `duplicates` more are in the list. */
   | {
       readonly kind: 'too many';
@@ -93,11 +94,6 @@ export interface RepeaterChooserOptions {
   /** False where the directory cannot be read (a browser page). */
   readonly directoryReachable: boolean;
   readonly now?: () => number;
-}
-
-/** "39.74, −104.99". */
-export function coordinatesText({ latitude, longitude }: LatLon): string {
-  return `${latitude.toFixed(2)}, ${longitude.toFixed(2)}`;
 }
 
 /** The nearest gazetteer place's name, or the coordinates. */
@@ -134,7 +130,6 @@ export class RepeaterChooser extends ChangeNotifier {
   private _phase: ChooserPhase = 'working';
   private _status = 'Finding your position...';
   private _refusal: DirectoryRefusal | null = null;
-  private _offerPosition = false;
   private _position: ChooserPosition | null = null;
   private _stops: readonly RouteStop[] = [];
   private _states: readonly string[] = [];
@@ -166,11 +161,6 @@ export class RepeaterChooser extends ChangeNotifier {
   /** A refusal the settings dialog can mend. */
   get refusal(): DirectoryRefusal | null {
     return this._refusal;
-  }
-
-  /** The position could not be had or is not covered: "Enter a position". */
-  get offerPosition(): boolean {
-    return this._offerPosition;
   }
 
   get position(): ChooserPosition | null {
@@ -343,12 +333,11 @@ export class RepeaterChooser extends ChangeNotifier {
       return { kind: 'too many', fit, picked: picks.length - duplicates, duplicates };
     }
     if (!trial.change) return { kind: 'refused', problem: nothingAdded(trial.duplicates) };
-    const { status } = trial.change;
     if (!programmer.rows) {
-      const channels = trial.change.rows.flatMap((row) => (row.channel ? [row.channel] : []));
-      const placed = await programmer.replaceList({ channels, origin: 'repeaters', status });
-      return placed
-        ? { kind: 'added', status }
+      const { rows: placed, status } = trial.change;
+      const channels = placed.flatMap((row) => (row.channel ? [row.channel] : []));
+      return (await programmer.replaceList({ channels, origin: 'repeaters', status }))
+        ? { kind: 'added' }
         : { kind: 'refused', problem: programmer.statusMessage };
     }
     const problem = programmer.change((now, newKey) => {
@@ -360,7 +349,7 @@ export class RepeaterChooser extends ChangeNotifier {
     if (problem) return { kind: 'refused', problem };
     this._selected = new Set();
     this.notifyListeners();
-    return { kind: 'added', status: programmer.statusMessage };
+    return { kind: 'added' };
   }
 
   /** Stops any wait for the directory. */
@@ -387,7 +376,6 @@ export class RepeaterChooser extends ChangeNotifier {
     const { signal } = this._abort;
     const current = () => run === this._run;
     this._refusal = null;
-    this._offerPosition = false;
     if (!this.options.directoryReachable) {
       this.setStatus('failed', NEEDS_HOST);
       return;
@@ -408,7 +396,6 @@ export class RepeaterChooser extends ChangeNotifier {
     } catch (error) {
       if (!current() || error instanceof DirectoryClosedException) return;
       this._refusal = error instanceof DirectoryRefusedException ? error.refusal : null;
-      this._offerPosition = error instanceof PlaceNotCoveredException;
       this.setStatus('failed', `Error loading repeaters: ${directoryFailureText(error)}`);
     }
   }
@@ -419,14 +406,7 @@ export class RepeaterChooser extends ChangeNotifier {
     current: () => boolean,
   ): Promise<RepeaterListing[] | null> {
     this.setStatus('working', 'Finding your position...');
-    let position: ChooserPosition;
-    try {
-      position = await this.findPosition();
-    } catch (error) {
-      if (!current()) return null;
-      this._offerPosition = true;
-      throw error;
-    }
+    const position = await this.findPosition();
     if (!current()) return null;
     this._position = position;
     this.setStatus('working', 'Searching for repeaters in your state...');

@@ -156,11 +156,7 @@ function ChooserBody({ chooser, importer, listLength, onClose }: ChooserBodyProp
           />
         )}
         <Filters chooser={chooser} />
-        <ChooserState
-          chooser={chooser}
-          onSettings={() => setDialog('settings')}
-          onEnter={() => setDialog('position')}
-        />
+        <ChooserState chooser={chooser} onSettings={() => setDialog('settings')} />
         {chooser.phase === 'ready' &&
           (view === 'list' ? (
             <RepeaterChoiceList chooser={chooser} />
@@ -248,12 +244,17 @@ function PositionLine({ chooser, onEnter }: { chooser: RepeaterChooser; onEnter:
 }
 
 const OTHER = 'other';
+const MILES_PROBLEM = 'Enter a number of miles above 0.';
+const MILES_PROBLEM_ID = 'repeater-miles-problem';
 
 function Filters({ chooser }: { chooser: RepeaterChooser }) {
   const { filters } = chooser;
   const radius = filters.radiusMiles;
-  const preset = radius === null ? 'any' : (RADIUS_CHOICES as readonly number[]).includes(radius);
-  const [typing, setTyping] = useState(!preset);
+  const preset = radius === null || (RADIUS_CHOICES as readonly number[]).includes(radius);
+  const [typing, setTyping] = useState(false);
+  const [milesProblem, setMilesProblem] = useState<string | null>(null);
+  // A typed radius remembered from before shows as typed.
+  const other = typing || !preset;
   const toggleBand = (band: RepeaterBand) => {
     const bands = filters.bands.includes(band)
       ? filters.bands.filter((each) => each !== band)
@@ -265,7 +266,7 @@ function Filters({ chooser }: { chooser: RepeaterChooser }) {
       <label className="repeater-field">
         <span>{chooser.onRoute ? 'Off the route, within' : 'Within'}</span>
         <select
-          value={typing ? OTHER : radius === null ? 'any' : String(radius)}
+          value={other ? OTHER : radius === null ? 'any' : String(radius)}
           onChange={(event) => {
             const value = event.target.value;
             setTyping(value === OTHER);
@@ -282,7 +283,7 @@ function Filters({ chooser }: { chooser: RepeaterChooser }) {
           <option value={OTHER}>Other…</option>
         </select>
       </label>
-      {typing && (
+      {other && (
         <label className="repeater-field">
           <span>Miles</span>
           <input
@@ -290,14 +291,21 @@ function Filters({ chooser }: { chooser: RepeaterChooser }) {
             inputMode="decimal"
             min="1"
             defaultValue={radius ?? ''}
+            aria-invalid={milesProblem !== null}
+            aria-describedby={milesProblem ? MILES_PROBLEM_ID : undefined}
             onChange={(event) => {
               const miles = Number(event.target.value);
-              if (event.target.value !== '' && Number.isFinite(miles) && miles > 0) {
-                chooser.setFilters({ radiusMiles: miles });
-              }
+              const fits = event.target.value !== '' && Number.isFinite(miles) && miles > 0;
+              setMilesProblem(fits ? null : MILES_PROBLEM);
+              if (fits) chooser.setFilters({ radiusMiles: miles });
             }}
           />
         </label>
+      )}
+      {other && milesProblem && (
+        <span id={MILES_PROBLEM_ID} className="repeater-problem" role="alert">
+          {milesProblem}
+        </span>
       )}
       <fieldset className="repeater-bands">
         <legend className="visually-hidden">Bands</legend>
@@ -377,11 +385,7 @@ function Check(props: { label: string; checked: boolean; onChange: (checked: boo
   );
 }
 
-function ChooserState(props: {
-  chooser: RepeaterChooser;
-  onSettings: () => void;
-  onEnter: () => void;
-}) {
+function ChooserState(props: { chooser: RepeaterChooser; onSettings: () => void }) {
   const { chooser } = props;
   if (chooser.phase === 'ready') {
     if (chooser.total === 0) {
@@ -395,11 +399,6 @@ function ChooserState(props: {
       {chooser.refusal && (
         <IonButton size="small" onClick={props.onSettings}>
           Repeater Directory Settings
-        </IonButton>
-      )}
-      {chooser.offerPosition && (
-        <IonButton size="small" fill="outline" onClick={props.onEnter}>
-          Enter a position
         </IonButton>
       )}
     </div>
@@ -476,7 +475,7 @@ function AddBar(props: { chooser: RepeaterChooser; listLength: number; onAdded: 
         </IonButton>
       </div>
       {problem && (
-        <p className="repeater-add-problem" role="alert">
+        <p className="repeater-problem" role="alert">
           {problem}
         </p>
       )}

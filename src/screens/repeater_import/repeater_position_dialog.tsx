@@ -15,7 +15,12 @@ import { useState } from 'react';
 import { loadUsPlaces } from '../../services/us_places.ts';
 import { stateIds } from '../../services/us_states.ts';
 import type { EnteredPosition } from './chooser_memory.ts';
-import { enteredPosition, type PositionForm, stopFromText } from './entered_position.ts';
+import {
+  coordinatesText,
+  enteredPosition,
+  type PositionForm,
+  stopFromText,
+} from './entered_position.ts';
 
 export const PLACE_UNKNOWN =
   'No US place of that name is known. Try "City, ST", or enter the coordinates.';
@@ -81,9 +86,7 @@ function PositionFields({
       remembered &&
       position.latitude === remembered.latitude &&
       position.longitude === remembered.longitude;
-    const name = unchanged
-      ? remembered.name
-      : (form.state ?? `${position.latitude}, ${position.longitude}`);
+    const name = unchanged ? remembered.name : (form.state ?? coordinatesText(position));
     onClose({ ...position, name });
   };
 
