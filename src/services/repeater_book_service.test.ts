@@ -311,25 +311,24 @@ describe('RepeaterBookService', () => {
   });
 
   it("after three 429s fails with the directory's answer", async () => {
-    const settle = () => new Promise((resolve) => setImmediate(resolve));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const { http, service } = scripted(() => ({ status: 429, body: 'busy' }));
-      let settled = false;
-      const loading = service.getRepeatersNearby(...SEATTLE).finally(() => {
-        settled = true;
+      const waits: number[] = [];
+      const loading = service.getRepeatersNearby(...SEATTLE, {
+        onWait: (seconds) => waits.push(seconds),
       });
       const failed = expect(loading).rejects.toThrow('Failed to load repeaters (429): busy');
-      // 5, 10 and 20 s without a Retry-After. The cache's hashing runs outside the
-      // timers, so the clock moves on only once the page has had its turn.
-      let seconds = 0;
-      while (!settled) {
-        await settle();
+      // The cache's hashing runs outside the fake timers: the clock moves a second
+      // only once the service has said it waits that second, never ahead of it.
+      const countdown = (from: number) => Array.from({ length: from }, (_, i) => from - i);
+      const expected = [...countdown(5), ...countdown(10), ...countdown(20)];
+      for (let second = 1; second <= expected.length; second++) {
+        while (waits.length < second) await new Promise((resolve) => setImmediate(resolve));
         await vi.advanceTimersByTimeAsync(1000);
-        seconds++;
       }
-      expect(seconds).toBeGreaterThanOrEqual(35);
       await failed;
+      expect(waits).toEqual(expected);
       expect(http.requests).toHaveLength(4);
     } finally {
       vi.useRealTimers();
