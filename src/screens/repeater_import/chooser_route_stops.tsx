@@ -30,7 +30,8 @@ export function ChooserRouteStops(props: {
     }
     setProblem(null);
     setText('');
-    change([...shown, stop]);
+    // The stops as they are now: another may have been added while the places loaded.
+    change([...chooser.stops, stop]);
   };
 
   const here = chooser.position;
