@@ -1,7 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { assetManifestPlugin, licensesPlugin, precompressPlugin } from './host/build_plugins.ts';
+import {
+  assetManifestPlugin,
+  licensesPlugin,
+  precompressPlugin,
+  usPlacesPlugin,
+} from './host/build_plugins.ts';
 import { iconModulesPlugin } from './host/icon_modules_plugin.ts';
 import { ionicWrappersPlugin } from './host/ionic_wrappers_plugin.ts';
 
@@ -15,6 +20,7 @@ export default defineConfig({
     iconModulesPlugin(),
     react(),
     assetManifestPlugin(),
+    usPlacesPlugin(),
     ...licensesPlugin(),
     // A service worker that precaches the whole build, so that the installed app
     // opens offline. Only the browser platform registers it (src/platform/browser/

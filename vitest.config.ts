@@ -1,7 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { usPlacesPlugin } from './host/build_plugins.ts';
 
 export default defineConfig({
+  // The gazetteer of US places is made from its data package as the build makes it.
+  plugins: [usPlacesPlugin()],
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts'],
     reporters: ['default', 'json'],

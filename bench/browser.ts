@@ -17,6 +17,7 @@ import { type RunningHost, root, startHost } from '../e2e/servers.ts';
 import { SIMULATED_RADIO_ADDRESS } from '../src/simulator/simulator_link.ts';
 import { GaiaReceiveBuffer } from '../src/torvik/protocol/gaia_frame.ts';
 import { Message } from '../src/torvik/protocol/message.ts';
+import type { BenchResult } from './run.ts';
 
 /** The connection screen is usable: React has listed the devices in an enabled drop-down. */
 export const DEVICES_LISTED = `.connection-devices select:enabled option[value="${SIMULATED_RADIO_ADDRESS}"]`;
@@ -432,4 +433,86 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1
     ? (sorted[middle] ?? NaN)
     : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+}
+
+/** The main thread's CPU time in the page's top-level tasks while `act` runs, in ms. */
+export async function mainThreadMs(
+  { page, cdp }: BenchPage,
+  act: () => Promise<void>,
+): Promise<number> {
+  const stop = await traceMainThread(page);
+  const from = await browserNow(cdp);
+  await act();
+  const to = await browserNow(cdp);
+  const { busy, seconds } = await stop(from, to);
+  return busy * seconds * 1000;
+}
+
+/**
+ * Clicks the element in the page itself, so that no driver's checks run on
+ * its main thread, and waits until the page shows `text` and two frames
+ * have begun: what the click drew has been painted.
+ */
+export async function clickInPage(page: Page, selector: string, text = ''): Promise<void> {
+  await page.evaluate(
+    async ([target, wanted]) => {
+      const element = document.querySelector<HTMLElement>(target);
+      if (!element) throw new Error(`nothing matches ${target}`);
+      element.click();
+      while (!document.body.textContent?.includes(wanted)) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    },
+    [selector, text] as const,
+  );
+}
+
+/** A figure's rounds, each beside its anchor: a click on the title, which nothing handles. */
+export interface Figure {
+  readonly name: string;
+  readonly values: number[];
+  readonly anchors: number[];
+  readonly budget: number;
+}
+
+/** Measures what `act` hands to `timed`, and just before it a click on the title, which nothing handles. */
+export type Timed = (run: () => Promise<void>) => Promise<void>;
+
+/** `rounds` rounds of `act`, each timing what it hands to `timed` against the anchor. */
+export async function measureAnchored(
+  session: BenchPage,
+  name: string,
+  budget: number,
+  rounds: number,
+  act: (round: number, timed: Timed) => Promise<void>,
+): Promise<Figure> {
+  const figure: Figure = { name, values: [], anchors: [], budget };
+  for (let round = 0; round < rounds; round++) {
+    await act(round, async (run) => {
+      figure.anchors.push(
+        await mainThreadMs(session, () => clickInPage(session.page, 'ion-title')),
+      );
+      figure.values.push(await mainThreadMs(session, run));
+    });
+  }
+  return figure;
+}
+
+/** The median of a figure's rounds less the median of its anchors, against its budget. */
+export function anchoredResult(figure: Figure, area: string): BenchResult {
+  const anchor = median(figure.anchors);
+  const value = Math.max(0, median(figure.values) - anchor);
+  console.log(
+    `${figure.name}: ${figure.values.map((v) => v.toFixed(1)).join(', ')} ms; ` +
+      `no-op click ${figure.anchors.map((v) => v.toFixed(1)).join(', ')} ms`,
+  );
+  return {
+    name: `${area}: ${figure.name}, main thread`,
+    value: Math.round(value * 10) / 10,
+    unit: 'ms',
+    anchor: `less a no-op click in the same page, ${anchor.toFixed(1)} ms`,
+    goal: `<= ${figure.budget} ms`,
+    met: value <= figure.budget,
+  };
 }

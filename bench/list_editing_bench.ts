@@ -11,12 +11,13 @@ import { backupFileName, backupFileText } from '../src/services/backup_files.ts'
 import { BACKUP_DIRECTORY } from '../src/services/memory_storage_service.ts';
 import { Channel } from '../src/torvik/protocol/data_models.ts';
 import {
-  type BenchPage,
-  browserNow,
+  anchoredResult,
+  clickInPage,
   connectToSimulatedRadio,
-  median,
+  type Figure,
+  measureAnchored,
   startAppBench,
-  traceMainThread,
+  type Timed,
 } from './browser.ts';
 import type { BenchResult } from './run.ts';
 
@@ -53,64 +54,6 @@ async function saveList(dataDir: string, count: number, copy = 1): Promise<strin
     backupFileText({ name, date: new Date(), channels }),
   );
   return name;
-}
-
-/** The main thread's CPU time in the page's top-level tasks while `act` runs, in ms. */
-async function mainThreadMs({ page, cdp }: BenchPage, act: () => Promise<void>): Promise<number> {
-  const stop = await traceMainThread(page);
-  const from = await browserNow(cdp);
-  await act();
-  const to = await browserNow(cdp);
-  const { busy, seconds } = await stop(from, to);
-  return busy * seconds * 1000;
-}
-
-/**
- * Clicks the element in the page itself, so that no driver's checks run on
- * its main thread, and waits until the page shows `text` and two frames
- * have begun: what the click drew has been painted.
- */
-async function clickInPage(page: Page, selector: string, text = ''): Promise<void> {
-  await page.evaluate(
-    async ([target, wanted]) => {
-      const element = document.querySelector<HTMLElement>(target);
-      if (!element) throw new Error(`nothing matches ${target}`);
-      element.click();
-      while (!document.body.textContent?.includes(wanted)) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      }
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    },
-    [selector, text] as const,
-  );
-}
-
-interface Figure {
-  readonly name: string;
-  readonly values: number[];
-  readonly anchors: number[];
-  readonly budget: number;
-}
-
-/** Measures what `act` hands to `timed`, and just before it a click on the title, which nothing handles. */
-type Timed = (run: () => Promise<void>) => Promise<void>;
-
-async function measure(
-  session: BenchPage,
-  name: string,
-  budget: number,
-  act: (round: number, timed: Timed) => Promise<void>,
-): Promise<Figure> {
-  const figure: Figure = { name, values: [], anchors: [], budget };
-  for (let round = 0; round < ROUNDS; round++) {
-    await act(round, async (run) => {
-      figure.anchors.push(
-        await mainThreadMs(session, () => clickInPage(session.page, 'ion-title')),
-      );
-      figure.values.push(await mainThreadMs(session, run));
-    });
-  }
-  return figure;
 }
 
 async function openProgrammer(page: Page, url: string): Promise<void> {
@@ -223,56 +166,45 @@ export default async function listEditingBench(): Promise<BenchResult[]> {
       const { page } = session;
       await openProgrammer(page, bench.host.url);
       figures.push(
-        await measure(
+        await measureAnchored(
           session,
           `load a saved ${SMALL_LIST}-channel list, ${layout}`,
           LOAD_BUDGET_MS,
+          ROUNDS,
           (round, timed) => loadSaved(page, smalls[round] ?? '', timed),
         ),
       );
       await loadSaved(page, big, (run) => run());
       figures.push(
         layout === 'list'
-          ? await measure(
+          ? await measureAnchored(
               session,
               `move one row of ${BIG_LIST}, list`,
               FRAME_BUDGET_MS,
+              ROUNDS,
               (_, timed) => timed(() => moveRow(page)),
             )
-          : await measure(
+          : await measureAnchored(
               session,
               `edit one cell of ${BIG_LIST} rows, table`,
               FRAME_BUDGET_MS,
+              ROUNDS,
               (round, timed) => editCell(page, `EDIT ${round}`, timed),
             ),
       );
       await selectRows(page, BULK_ROWS);
       figures.push(
-        await measure(
+        await measureAnchored(
           session,
           `bulk edit of ${BULK_ROWS} of ${BIG_LIST} rows, ${layout}`,
           FRAME_BUDGET_MS,
+          ROUNDS,
           (round, timed) => bulkPower(page, round % 2 === 0 ? 'Low' : 'High', timed),
         ),
       );
       await session.close();
     }
-    return figures.map((figure): BenchResult => {
-      const anchor = median(figure.anchors);
-      const value = Math.max(0, median(figure.values) - anchor);
-      console.log(
-        `${figure.name}: ${figure.values.map((v) => v.toFixed(1)).join(', ')} ms; ` +
-          `no-op click ${figure.anchors.map((v) => v.toFixed(1)).join(', ')} ms`,
-      );
-      return {
-        name: `programmer: ${figure.name}, main thread`,
-        value: Math.round(value * 10) / 10,
-        unit: 'ms',
-        anchor: `less a no-op click in the same page, ${anchor.toFixed(1)} ms`,
-        goal: `<= ${figure.budget} ms`,
-        met: value <= figure.budget,
-      };
-    });
+    return figures.map((figure) => anchoredResult(figure, 'programmer'));
   } finally {
     await bench.close();
   }

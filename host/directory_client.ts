@@ -52,7 +52,12 @@ async function fetchChecked(
     response.headers['content-encoding'] === 'gzip'
       ? pipeline(response, createGunzip(), () => {})
       : response;
-  return { status: response.statusCode ?? 0, body: await text(body) };
+  const retryAfter = response.headers['retry-after'];
+  return {
+    status: response.statusCode ?? 0,
+    body: await text(body),
+    ...(retryAfter ? { retryAfter } : {}),
+  };
 }
 
 export class DirectoryHttpClient implements HttpClient {

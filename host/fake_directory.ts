@@ -2,6 +2,7 @@
 // shaped like the real export: every number a string, tones as "100.0" and
 // "D023N", coordinates sometimes missing, many members the app ignores. Without
 // the token it answers 401, as the directory does; it records what it was sent.
+// A test can queue answers of its own (a 429, a refusal with an error code).
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -13,6 +14,22 @@ export interface ExportEntry {
   readonly tsq?: string;
   /** Absent: the entry has no coordinates, as some directory entries have none. */
   readonly position?: readonly [number, number];
+  readonly city?: string;
+  /** "OPEN" unless given. */
+  readonly use?: string;
+  /** "On-air" unless given. */
+  readonly status?: string;
+  /** "FM Analog": "Yes" unless given. */
+  readonly analog?: string;
+  /** "DMR": "No" unless given. */
+  readonly dmr?: string;
+}
+
+/** An answer a test queued, sent instead of the next request's own. */
+export interface QueuedAnswer {
+  readonly status: number;
+  readonly body: unknown;
+  readonly retryAfter?: string;
 }
 
 export interface FakeDirectory {
@@ -25,6 +42,8 @@ export interface FakeDirectory {
   readonly states: Map<string, readonly ExportEntry[]>;
   /** How long each answer waits, so that a test can see what the app shows meanwhile. */
   delayMs: number;
+  /** Answers for the next requests to the endpoint, first one first. */
+  readonly queued: QueuedAnswer[];
   close(): Promise<void>;
 }
 
@@ -37,7 +56,7 @@ export function exportRecord(entry: ExportEntry, stateId: string, index: number)
     'Input Freq': entry.inputFrequency,
     PL: entry.pl ?? '',
     TSQ: entry.tsq ?? '',
-    'Nearest City': 'Testville',
+    'Nearest City': entry.city ?? 'Testville',
     Landmark: '',
     County: 'Test',
     State: 'Test',
@@ -46,12 +65,12 @@ export function exportRecord(entry: ExportEntry, stateId: string, index: number)
       ? { Lat: entry.position[0].toFixed(4), Long: entry.position[1].toFixed(4), Precise: 1 }
       : { Lat: null, Long: null, Precise: 0 }),
     Callsign: entry.callsign,
-    Use: 'OPEN',
-    'Operational Status': 'On-air',
+    Use: entry.use ?? 'OPEN',
+    'Operational Status': entry.status ?? 'On-air',
     'AllStar Node': '0',
     'EchoLink Node': '',
-    'FM Analog': 'Yes',
-    DMR: 'No',
+    'FM Analog': entry.analog ?? 'Yes',
+    DMR: entry.dmr ?? 'No',
     'Last Update': '2026-11-02',
   };
 }
@@ -72,13 +91,19 @@ export async function startFakeDirectory(
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     requests.push({ url, headers: request.headers });
-    const send = (status: number, body: unknown) => {
+    const send = (status: number, body: unknown, retryAfter?: string) => {
       setTimeout(() => {
-        response.writeHead(status, { 'Content-Type': 'application/json' });
+        response.writeHead(status, {
+          'Content-Type': 'application/json',
+          ...(retryAfter ? { 'Retry-After': retryAfter } : {}),
+        });
         response.end(JSON.stringify(body));
       }, fake.delayMs);
     };
-    if (url.pathname !== '/api/export.php') {
+    const queued = url.pathname === '/api/export.php' ? fake.queued.shift() : undefined;
+    if (queued) {
+      send(queued.status, queued.body, queued.retryAfter);
+    } else if (url.pathname !== '/api/export.php') {
       send(404, { status: 'error', message: 'Not found' });
     } else if (tokenOf(request.headers) !== token) {
       send(401, { status: 'error', message: 'A valid API token is required.' });
@@ -99,6 +124,7 @@ export async function startFakeDirectory(
     requests,
     states: entries,
     delayMs: 0,
+    queued: [],
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -148,4 +174,72 @@ export function repeatersAlongLine(
     },
     { callsign: 'W7NOPOS', frequency: '146.52000', inputFrequency: '146.52000' },
   ];
+}
+
+const CITIES = ['Lakeview', 'Pine Ridge', 'Riverton', 'Mesa', 'Cedar Falls', 'Granite', 'Elkhorn'];
+
+/**
+ * `count` repeaters spread over a box (south, west, north, east), the same for
+ * the same `seed`: most open, on-air analog 2 m and 70 cm machines, and some of
+ * every kind the chooser leaves out or tells apart (closed, private, off-air,
+ * status unknown, digital only, 1.25 m, GMRS, a band the radio lacks).
+ */
+export function scatteredRepeaters(
+  count: number,
+  [south, west, north, east]: readonly [number, number, number, number],
+  seed = 1,
+): ExportEntry[] {
+  let state = seed >>> 0 || 1;
+  // A small linear congruential generator: the same entries on every run.
+  const random = () => {
+    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+  const pick = <T>(weighted: readonly (readonly [T, number])[]): T => {
+    let left = random();
+    for (const [value, weight] of weighted) {
+      left -= weight;
+      if (left < 0) return value;
+    }
+    return weighted[0]?.[0] as T;
+  };
+  return Array.from({ length: count }, (_, i): ExportEntry => {
+    const band = pick([
+      ['2 m', 0.5],
+      ['70 cm', 0.35],
+      ['1.25 m', 0.07],
+      ['GMRS', 0.05],
+      ['23 cm', 0.03],
+    ] as const);
+    const step = Math.floor(random() * 40);
+    const bands: Record<typeof band, readonly [number, number]> = {
+      '2 m': [145.11 + step * 0.06, -0.6],
+      '70 cm': [440.0 + step * 0.25, 5],
+      '1.25 m': [223.0 + step * 0.04, -1.6],
+      GMRS: [462.55 + (step % 8) * 0.025, 5],
+      '23 cm': [1282.0 + step * 0.025, -12],
+    };
+    const [output, shift] = bands[band];
+    const digital = random() < 0.07;
+    return {
+      callsign: `N${i % 10}${(i + 1296).toString(36).toUpperCase()}`,
+      frequency: output.toFixed(5),
+      inputFrequency: (output + shift).toFixed(5),
+      pl: random() < 0.6 ? '100.0' : '',
+      position: [south + random() * (north - south), west + random() * (east - west)],
+      city: CITIES[i % CITIES.length] ?? 'Testville',
+      use: pick([
+        ['OPEN', 0.85],
+        ['CLOSED', 0.08],
+        ['PRIVATE', 0.07],
+      ] as const),
+      status: pick([
+        ['On-air', 0.85],
+        ['Off-air', 0.1],
+        ['Unknown', 0.05],
+      ] as const),
+      analog: digital ? 'No' : 'Yes',
+      dmr: digital ? 'Yes' : 'No',
+    };
+  });
 }

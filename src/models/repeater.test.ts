@@ -119,4 +119,23 @@ describe('Repeater.toChannel', () => {
     expect(channel.rxSubAudio).toEqual({ kind: 'dcs', code: 23 });
     expect(read('{"Frequency":"444.0"}').toChannel(0).name).toBe('N/A');
   });
+
+  it.each([
+    ['a blank input', '{"Frequency":"146.520","Input Freq":""}'],
+    ['no input', '{"Frequency":"146.520"}'],
+    ['an input that is no number', '{"Frequency":"146.520","Input Freq":"simplex?"}'],
+  ])('with %s receives only, transmit set to the receive frequency', (_, json) => {
+    const channel = read(json).toChannel(0);
+    expect(channel).toMatchObject({ rxFreq: 146.52, txFreq: 146.52, txDisable: true });
+    expect(channel.toBytes()).toHaveLength(25);
+  });
+
+  it('joins the scan list when asked', () => {
+    const repeater = read('{"Frequency":"146.940","Input Freq":"146.340"}');
+    expect([repeater.toChannel(0).scan, repeater.toChannel(0, { scan: true }).scan]).toEqual([
+      false,
+      true,
+    ]);
+    expect(repeater.toChannel(0).txDisable).toBe(false);
+  });
 });

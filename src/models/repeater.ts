@@ -39,7 +39,7 @@ function textOf(value: JsonValue): string {
 }
 
 /** The text of the first key present with a non-null value, or null when there is none. */
-function firstText(
+export function firstText(
   json: Readonly<Record<string, JsonValue>>,
   keys: readonly string[],
 ): string | null {
@@ -129,12 +129,22 @@ export class Repeater implements RepeaterFields {
     return subAudioProblem(tone) === null ? tone : null;
   }
 
-  /** The channel in slot `index`: FM, wide, high power, out of the scan list. */
-  toChannel(index: number): Channel {
+  /** No input frequency given: the radio may listen but must not transmit on 0 MHz. */
+  get receiveOnly(): boolean {
+    return this.inputFrequency <= 0;
+  }
+
+  /**
+   * The channel in slot `index`: FM, wide, high power, out of the scan list
+   * unless `scan`. Without an input frequency it receives only, and its
+   * transmit frequency is the receive frequency.
+   */
+  toChannel(index: number, { scan = false }: { scan?: boolean } = {}): Channel {
     return new Channel({
       channelId: index,
       rxFreq: this.frequency,
-      txFreq: this.inputFrequency,
+      txFreq: this.receiveOnly ? this.frequency : this.inputFrequency,
+      txDisable: this.receiveOnly,
       rxSubAudio: Repeater._parseToneField(this.downlinkTone),
       txSubAudio: Repeater._parseToneField(this.uplinkTone),
       name: this.callsign.slice(0, NAME_LENGTH),
@@ -143,7 +153,7 @@ export class Repeater implements RepeaterFields {
       bandwidth: BandwidthType.WIDE,
       txAtMaxPower: true,
       txAtMedPower: false,
-      scan: false,
+      scan,
     });
   }
 }

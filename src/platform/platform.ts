@@ -41,6 +41,8 @@ export interface LocationServices {
 export interface HttpResponse {
   readonly status: number;
   readonly body: string;
+  /** The Retry-After header of a 429 or 503, as sent: seconds or a date. */
+  readonly retryAfter?: string;
 }
 
 export interface HttpGetOptions {

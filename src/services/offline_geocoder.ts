@@ -1,13 +1,13 @@
 // The offline reverse geocoder as the app uses it: in a worker of its own, started
 // by the first lookup and kept for the next, so that the page stays responsive
-// while the boundaries load.
+// while the boundaries load. The chooser's map takes its outlines from there too.
 import { AppException } from '../errors.ts';
 import type { ReverseGeocoder } from './repeater_book_service.ts';
-import type { Place } from './reverse_geocoder.ts';
+import type { Bounds, NamedFeature } from './reverse_geocoder.ts';
 import type { GeocodeReply, GeocodeRequest } from './reverse_geocoder_worker.ts';
 
 interface Lookup {
-  resolve(places: Place[]): void;
+  resolve(reply: GeocodeReply): void;
   reject(error: Error): void;
 }
 
@@ -22,7 +22,7 @@ function geocoderWorker(): Worker {
     name: 'reverse-geocoder',
   });
   started.addEventListener('message', ({ data }: MessageEvent<GeocodeReply>) => {
-    lookups.get(data.id)?.resolve(data.places);
+    lookups.get(data.id)?.resolve(data);
     lookups.delete(data.id);
   });
   // It could not load (offline without the cached build) or failed: the lookups under
@@ -39,10 +39,22 @@ function geocoderWorker(): Worker {
   return started;
 }
 
-export const offlineReverseGeocoder: ReverseGeocoder = (latitude, longitude) =>
-  new Promise((resolve, reject) => {
+type Question =
+  { readonly latitude: number; readonly longitude: number } | { readonly outlines: Bounds };
+
+function ask(question: Question): Promise<GeocodeReply> {
+  return new Promise((resolve, reject) => {
     const id = nextId++;
     lookups.set(id, { resolve, reject });
-    const request: GeocodeRequest = { id, latitude, longitude };
+    const request: GeocodeRequest = { id, ...question };
     geocoderWorker().postMessage(request);
   });
+}
+
+export const offlineReverseGeocoder: ReverseGeocoder = async (latitude, longitude) =>
+  (await ask({ latitude, longitude })).places ?? [];
+
+/** The outlines a map of `bounds` draws: the states and the neighbouring countries there. */
+export async function offlineOutlines(bounds: Bounds): Promise<NamedFeature[]> {
+  return (await ask({ outlines: bounds })).outlines ?? [];
+}

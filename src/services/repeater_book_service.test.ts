@@ -11,7 +11,17 @@ import { MemoryDocuments, MemoryHttp } from '../platform/memory/memory_platform.
 import type { HttpResponse } from '../platform/platform.ts';
 import { JsonTypeException } from '../torvik/protocol/json.ts';
 import { DEFAULT_DIRECTORY_SETTINGS, type DirectorySettings } from './directory_settings.ts';
-import { RepeaterBookService, type ReverseGeocoder, TOKEN_HINT } from './repeater_book_service.ts';
+import {
+  AUTH_REVOKED_HINT,
+  DirectoryRefusedException,
+  PlaceNotCoveredException,
+  RepeaterBookService,
+  type ReverseGeocoder,
+  rateLimitWait,
+  slowDownText,
+  TOKEN_HINT,
+  UA_MISMATCH_HINT,
+} from './repeater_book_service.ts';
 import { reverseGeocode } from './reverse_geocoder.ts';
 
 const SEATTLE = [47.6062, -122.3321] as const;
@@ -124,6 +134,49 @@ describe('RepeaterBookService against a directory on loopback', () => {
     expect(await make().getRepeatersNearby(...SEATTLE)).toHaveLength(32);
     expect(count() - start).toBe(3);
   });
+
+  it('waits out a 429 for the seconds the directory names, saying so each second', async () => {
+    directory.queued.push({ status: 429, body: { message: 'Slow down' }, retryAfter: '2' });
+    const waits: string[] = [];
+    const start = directory.requests.length;
+    const listings = await service()
+      .make()
+      .getStateListings(
+        { country: 'United States', state: 'Washington', stateId: '53' },
+        { onWait: (seconds) => waits.push(slowDownText(seconds)) },
+      );
+    expect(waits).toEqual([
+      'The directory asks us to slow down; trying again in 2 s.',
+      'The directory asks us to slow down; trying again in 1 s.',
+    ]);
+    expect(directory.requests.length - start).toBe(2);
+    expect(listings).toHaveLength(43);
+    expect(listings[0]).toMatchObject({
+      id: '53-10000',
+      city: 'Testville',
+      use: 'open',
+      status: 'on-air',
+      analogFm: true,
+      digitalModes: [],
+    });
+  });
+
+  it.each([
+    ['ua_mismatch', 403, UA_MISMATCH_HINT],
+    ['auth_revoked', 401, AUTH_REVOKED_HINT],
+  ] as const)('names the settings to mend for %s', async (code, status, hint) => {
+    const body = { status: 'error', code, message: 'Refused.' };
+    directory.queued.push({ status, body });
+    const failure = await service()
+      .make()
+      .getRepeatersNearby(...SEATTLE)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DirectoryRefusedException);
+    expect((failure as DirectoryRefusedException).refusal).toBe(code);
+    expect(String((failure as Error).message)).toBe(
+      `Failed to load repeaters (${status}): ${JSON.stringify(body)} ${hint}`,
+    );
+  });
 });
 
 describe('RepeaterBookService', () => {
@@ -186,7 +239,7 @@ describe('RepeaterBookService', () => {
       geocode: async () => places,
     });
     const loading = service.getRepeatersNearby(0, 0);
-    await expect(loading).rejects.toBeInstanceOf(AppException);
+    await expect(loading).rejects.toBeInstanceOf(PlaceNotCoveredException);
     await expect(loading).rejects.toThrow(message);
     expect(http.requests).toHaveLength(0);
   });
@@ -255,6 +308,43 @@ describe('RepeaterBookService', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("after three 429s fails with the directory's answer", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { http, service } = scripted(() => ({ status: 429, body: 'busy' }));
+      const waits: number[] = [];
+      const loading = service.getRepeatersNearby(...SEATTLE, {
+        onWait: (seconds) => waits.push(seconds),
+      });
+      const failed = expect(loading).rejects.toThrow('Failed to load repeaters (429): busy');
+      // The cache's hashing runs outside the fake timers: the clock moves a second
+      // only once the service has said it waits that second, never ahead of it.
+      const countdown = (from: number) => Array.from({ length: from }, (_, i) => from - i);
+      const expected = [...countdown(5), ...countdown(10), ...countdown(20)];
+      for (let second = 1; second <= expected.length; second++) {
+        while (waits.length < second) await new Promise((resolve) => setImmediate(resolve));
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      await failed;
+      expect(waits).toEqual(expected);
+      expect(http.requests).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [undefined, 0, 5],
+    [undefined, 2, 20],
+    ['7', 0, 7],
+    ['0', 1, 1],
+    ['86400', 0, 120],
+    [new Date(1_030_000).toUTCString(), 0, 30],
+    ['soon', 1, 10],
+  ])('waits for Retry-After %j (wait %i) %i s', (retryAfter, attempt, seconds) => {
+    expect(rateLimitWait(retryAfter, attempt, 1_000_000)).toBe(seconds);
   });
 
   it('measures miles on a sphere of 3958.8 miles', () => {

@@ -17,7 +17,10 @@ export interface Place {
 /** The country name the directory knows its states by. */
 export const UNITED_STATES = 'United States';
 
-type NamedFeature = Feature<Polygon | MultiPolygon, { name: string }>;
+export type NamedFeature = Feature<Polygon | MultiPolygon, { name: string }>;
+
+/** West, south, east, north, in degrees. */
+export type Bounds = readonly [number, number, number, number];
 
 interface Shape {
   readonly feature: NamedFeature;
@@ -139,4 +142,16 @@ export function reverseGeocode(latitude: number, longitude: number): Place[] {
   // just outside its state.
   const offShore = nearestWithin(stateShapes, longitude, latitude, SHORE_KM);
   return offShore === null ? [] : [{ country: UNITED_STATES, state: offShore }];
+}
+
+/**
+ * The outlines of the states, and of Canada and Mexico, that reach into
+ * `bounds`: what a map of that area draws.
+ */
+export function outlinesWithin([west, south, east, north]: Bounds): NamedFeature[] {
+  return [...stateShapes, ...neighbourShapes]
+    .filter(
+      ({ bbox }) => bbox[0] <= east && bbox[2] >= west && bbox[1] <= north && bbox[3] >= south,
+    )
+    .map((shape) => shape.feature);
 }

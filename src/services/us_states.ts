@@ -1,6 +1,6 @@
 // The states the repeater directory serves: its state ids (the two-digit FIPS
-// codes) and a point inside each, for a user who picks a state instead of
-// sharing a position.
+// codes), their postal codes, and a point inside each, for a user who picks a
+// state instead of sharing a position.
 
 /** State name, as the geocoder reports it, to the directory's state id. */
 export const stateIds: Readonly<Record<string, string>> = Object.freeze({
@@ -110,4 +110,59 @@ export const stateCentres: Readonly<Record<string, readonly [number, number]>> =
   'West Virginia': [38.6, -80.6],
   Wisconsin: [44.6, -89.9],
   Wyoming: [43.0, -107.5],
+});
+
+/** The postal code of each state: "Colorado" is "CO". */
+export const stateCodes: Readonly<Record<string, string>> = Object.freeze({
+  Alabama: 'AL',
+  Alaska: 'AK',
+  Arizona: 'AZ',
+  Arkansas: 'AR',
+  California: 'CA',
+  Colorado: 'CO',
+  Connecticut: 'CT',
+  Delaware: 'DE',
+  'District of Columbia': 'DC',
+  Florida: 'FL',
+  Georgia: 'GA',
+  Hawaii: 'HI',
+  Idaho: 'ID',
+  Illinois: 'IL',
+  Indiana: 'IN',
+  Iowa: 'IA',
+  Kansas: 'KS',
+  Kentucky: 'KY',
+  Louisiana: 'LA',
+  Maine: 'ME',
+  Maryland: 'MD',
+  Massachusetts: 'MA',
+  Michigan: 'MI',
+  Minnesota: 'MN',
+  Mississippi: 'MS',
+  Missouri: 'MO',
+  Montana: 'MT',
+  Nebraska: 'NE',
+  Nevada: 'NV',
+  'New Hampshire': 'NH',
+  'New Jersey': 'NJ',
+  'New Mexico': 'NM',
+  'New York': 'NY',
+  'North Carolina': 'NC',
+  'North Dakota': 'ND',
+  Ohio: 'OH',
+  Oklahoma: 'OK',
+  Oregon: 'OR',
+  Pennsylvania: 'PA',
+  'Rhode Island': 'RI',
+  'South Carolina': 'SC',
+  'South Dakota': 'SD',
+  Tennessee: 'TN',
+  Texas: 'TX',
+  Utah: 'UT',
+  Vermont: 'VT',
+  Virginia: 'VA',
+  Washington: 'WA',
+  'West Virginia': 'WV',
+  Wisconsin: 'WI',
+  Wyoming: 'WY',
 });

@@ -219,6 +219,13 @@ describe('the simulated radio', () => {
     expect(Math.abs((later?.latitude ?? 0) - (fix?.latitude ?? 0))).toBeLessThan(0.01);
   });
 
+  it('takes a GPS fix and its lock as a test sets them', async () => {
+    const { controller, radio } = await connected();
+    radio.control({ type: 'gps', locked: false, latitude: 39.74, longitude: -104.99 });
+    await vi.waitFor(() => expect(controller.status?.isGpsLocked).toBe(false));
+    expect(await controller.getPosition()).toMatchObject({ latitude: 39.74, longitude: -104.99 });
+  });
+
   it('has a snapshot that survives JSON and shows the link closing', async () => {
     const { controller, radio } = await connected();
     const snapshot = radio.snapshot();
@@ -250,6 +257,7 @@ describe('the simulated radio', () => {
     [{ type: 'faults', chunkSize: 'big' }],
     [{ type: 'selectChannel', channelId: 100 }],
     [{ type: 'silent', silent: 'yes' }],
+    [{ type: 'gps', locked: true, latitude: 91 }],
     [{ type: 'programDcs', channelId: 100, code: 24 }],
     [{ type: 'programDcs', channelId: 1, code: 7000 }],
     [{ type: 'flutter', perSecond: -1, durationMs: 100 }],

@@ -112,6 +112,13 @@ export type SimulatorCommand =
       readonly nth?: number;
     }
   | { readonly type: 'silent'; readonly silent: boolean }
+  /** The GPS fix: locked or not, and where it puts the radio (kept when not given). */
+  | {
+      readonly type: 'gps';
+      readonly locked: boolean;
+      readonly latitude?: number;
+      readonly longitude?: number;
+    }
   /** Gives a channel a DCS code both ways, any the record holds, as other software may have. */
   | { readonly type: 'programDcs'; readonly channelId: number; readonly code: number }
   /**
@@ -295,6 +302,7 @@ export class SimulatedRadio {
   private _millivolts = START_MILLIVOLTS;
   private _latitude = 47.6205;
   private _longitude = -122.3493;
+  private _gpsLocked = true;
 
   private _faults: SimulatorFaults = NO_FAULTS;
   private _rules: RequestRule[] = [];
@@ -460,6 +468,20 @@ export class SimulatedRadio {
           this._clearPending();
         }
         return;
+      case 'gps': {
+        if (typeof command.locked !== 'boolean') {
+          throw new SimulatorCommandException('locked must be true or false');
+        }
+        const { latitude = this._latitude, longitude = this._longitude } = command;
+        if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) {
+          throw new SimulatorCommandException('latitude and longitude must be degrees');
+        }
+        this._gpsLocked = command.locked;
+        this._latitude = latitude;
+        this._longitude = longitude;
+        this._sendStatus();
+        return;
+      }
       case 'programDcs': {
         const channelId = optionalChannelId(command.channelId);
         if (channelId === null || !this._memory.has(channelId)) {
@@ -784,7 +806,7 @@ export class SimulatedRadio {
       isScanning: this._reportedSettings().scan,
       statusFlag7: false,
       channelIdLow: this._channelId % 16,
-      isGpsLocked: true,
+      isGpsLocked: this._gpsLocked,
       isHfpConnected: false,
       statusFlag14: false,
       rssi: this._rssi(),

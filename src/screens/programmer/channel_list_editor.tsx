@@ -3,17 +3,7 @@
 // paste, undo and redo. A phone shows the list and the single editor; from
 // 1024 px the list is a table edited in place.
 import { useIonActionSheet, useIonAlert } from '@ionic/react';
-import {
-  lazy,
-  memo,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ChirpCsvException,
   chirpRowsText,
@@ -24,6 +14,7 @@ import type { Band } from '../../torvik/channel_bands.ts';
 import { Loading } from '../../ui/loading.tsx';
 import { useNotice } from '../../ui/notice.tsx';
 import { useMediaQuery } from '../../ui/use_media_query.ts';
+import { useNotifierNow } from '../../ui/use_notifier_now.ts';
 import { useStableCallbacks } from '../../ui/use_stable_callbacks.ts';
 import { type BulkForm, bulkEdit } from './bulk_edit.ts';
 import { BulkEditDialog } from './bulk_edit_dialog.tsx';
@@ -80,20 +71,13 @@ function useListState(model: ProgrammerModel): {
   /** A run is under way: the list is hidden meanwhile. */
   readonly running: boolean;
 } {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      model.addListener(onChange);
-      return () => model.removeListener(onChange);
-    },
-    [model],
-  );
   // Each a value that changes identity only when it changes: the marks and the undo buttons.
-  useSyncExternalStore(subscribe, () => model.modifiedChannelIds);
-  useSyncExternalStore(subscribe, () => model.needsFullWrite);
-  useSyncExternalStore(subscribe, () => model.undoLabel);
-  useSyncExternalStore(subscribe, () => model.redoLabel);
-  const running = useSyncExternalStore(subscribe, () => model.isLoading);
-  return { rows: useSyncExternalStore(subscribe, () => model.rows) ?? NO_ROWS, running };
+  useNotifierNow(model, (changed) => changed.modifiedChannelIds);
+  useNotifierNow(model, (changed) => changed.needsFullWrite);
+  useNotifierNow(model, (changed) => changed.undoLabel);
+  useNotifierNow(model, (changed) => changed.redoLabel);
+  const running = useNotifierNow(model, (changed) => changed.isLoading);
+  return { rows: useNotifierNow(model, (changed) => changed.rows) ?? NO_ROWS, running };
 }
 
 /** The element a key press or a clipboard event is meant for, inside shadow roots too. */

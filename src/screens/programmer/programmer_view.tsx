@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonProgressBar, IonSpinner, useIonAlert } from '@io
 import { createOutline, informationCircleOutline } from 'ionicons/icons';
 import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import type { Channel } from '../../torvik/protocol/data_models.ts';
+import type { RadioController } from '../../torvik/radio_controller.ts';
 import type { WritePlan } from '../../torvik/write_plan.ts';
 import { useConfirm } from '../../ui/confirm.ts';
 import { sentence } from '../../ui/format.ts';
@@ -9,7 +10,6 @@ import { useAppNavigation } from '../../ui/navigation.tsx';
 import { useNotice } from '../../ui/notice.tsx';
 import { useNotifier } from '../../ui/use_notifier.ts';
 import { useStableCallbacks } from '../../ui/use_stable_callbacks.ts';
-import type { LocalRepeaterImport } from '../repeater_import/local_repeater_import.ts';
 import { LocalRepeaters, useLocalRepeaterImport } from '../repeater_import/local_repeaters.tsx';
 import { ChannelListEditor } from './channel_list_editor.tsx';
 import { EditChannelDialog } from './edit_channel_dialog.tsx';
@@ -29,6 +29,8 @@ import { WRITE_REVIEW_CLASS, WriteReviewDialog } from './write_review_dialog.tsx
 export interface ProgrammerViewProps {
   /** The working list, kept by the main screen for the whole connection. */
   programmer: ProgrammerModel;
+  /** The radio: the repeater chooser may measure from its GPS fix. */
+  controller: RadioController;
 }
 
 // Theme roles that carry a white label at full contrast.
@@ -42,12 +44,20 @@ interface Editing {
 }
 
 /** The Programmer tab: reads the radio's memory, edits and reorders it, writes it back. */
-export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
+export function ProgrammerView({ programmer: model, controller }: ProgrammerViewProps) {
   const [askReview, reviewDialog] = useWriteReview();
   const screen = useProgrammerScreen(askReview);
   useNotifier(model);
   const [editing, setEditing] = useState<Editing | null>(null);
-  const repeaters = useLocalRepeaterImport(model);
+  const importer = useLocalRepeaterImport(model);
+  const repeaters = (placement: 'initial' | 'list') => (
+    <LocalRepeaters
+      importer={importer}
+      programmer={model}
+      controller={controller}
+      placement={placement}
+    />
+  );
   const status = useRef<HTMLElement>(null);
 
   useEffect(() => model.attachScreen(screen), [model, screen]);
@@ -76,7 +86,7 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
         <div className="programmer-main" hidden={model.isLoading}>
           <ProgrammerList
             model={model}
-            repeaters={repeaters}
+            repeaters={repeaters('list')}
             status={status}
             onEdit={editChannel}
           />
@@ -84,7 +94,7 @@ export function ProgrammerView({ programmer: model }: ProgrammerViewProps) {
       ) : (
         !model.isLoading && (
           <div className="programmer-main">
-            <InitialView model={model} repeaters={repeaters} status={status} />
+            <InitialView model={model} repeaters={repeaters('initial')} status={status} />
           </div>
         )
       )}
@@ -261,7 +271,8 @@ function InitialView({
   status,
 }: {
   model: ProgrammerModel;
-  repeaters: LocalRepeaterImport;
+  /** The repeater import's buttons. */
+  repeaters: ReactNode;
   status: RefObject<HTMLElement | null>;
 }) {
   return (
@@ -272,14 +283,15 @@ function InitialView({
         {model.statusMessage}
       </p>
       <IonButton onClick={() => void model.readChannelsFromRadio()}>Read from Radio</IonButton>
-      <LocalRepeaters importer={repeaters} placement="initial" />
+      {repeaters}
     </div>
   );
 }
 
 function ProgrammerList(props: {
   model: ProgrammerModel;
-  repeaters: LocalRepeaterImport;
+  /** The repeater import's credit, its offers and "Choose Repeaters…". */
+  repeaters: ReactNode;
   status: RefObject<HTMLElement | null>;
   onEdit: (index: number) => void;
 }) {
@@ -313,7 +325,7 @@ function ProgrammerList(props: {
       <button type="button" className="programmer-skip-link" onClick={skipToButtons}>
         Skip to the write buttons
       </button>
-      <LocalRepeaters importer={repeaters} placement="list" />
+      {repeaters}
       <ChannelListEditor model={model} onEdit={onEdit} />
       <div className="programmer-buttons">
         <IonButton ref={readButton} onClick={() => void model.readChannelsFromRadio()}>

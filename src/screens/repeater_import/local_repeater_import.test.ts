@@ -148,16 +148,54 @@ describe('loadLocalRepeaters', () => {
   it.each([
     ['Ontario', 'Canada'],
     ['Puerto Rico', 'Puerto Rico'],
-  ])('reports a position in %s as an unsupported state', async (_, state) => {
-    const { model, importer, names } = harness({
-      geocode: async () => [{ country: 'Canada', state }],
-    });
+  ])(
+    'reports a position in %s as an unsupported state, says what is covered and offers another',
+    async (_, state) => {
+      const { model, importer, names } = harness({
+        geocode: async () => [{ country: 'Canada', state }],
+      });
+      await importer.loadLocalRepeaters();
+      expect(model.statusMessage).toBe(
+        `Error loading repeaters: Exception: Unsupported state: ${state}. It covers US states and the District of Columbia.`,
+      );
+      expect(names()).toBeNull();
+      expect(importer.offerPosition).toBe(true);
+    },
+  );
+
+  it('at sea says what the directory covers and offers another position', async () => {
+    const { model, importer } = harness({ geocode: async () => [] });
     await importer.loadLocalRepeaters();
     expect(model.statusMessage).toBe(
-      `Error loading repeaters: Exception: Unsupported state: ${state}`,
+      'Error loading repeaters: Exception: Could not find placemark for location. It covers US states and the District of Columbia.',
     );
-    expect(names()).toBeNull();
-    expect(importer.offerPosition).toBe(false);
+    expect(importer.offerPosition).toBe(true);
+  });
+
+  it('makes a repeater without an input frequency a receive-only channel', async () => {
+    const { model, importer } = harness({
+      answer: () => ({
+        status: 200,
+        body: JSON.stringify({
+          results: [
+            {
+              Callsign: 'W7RX',
+              Frequency: '146.52000',
+              'Input Freq': '',
+              Lat: '47.6',
+              Long: '-122.33',
+            },
+          ],
+        }),
+      }),
+    });
+    await importer.loadLocalRepeaters();
+    expect(model.channels?.[0]).toMatchObject({
+      rxFreq: 146.52,
+      txFreq: 146.52,
+      txDisable: true,
+      scan: false,
+    });
   });
 
   it('without the permission fails at once, then runs for an entered position without following it', async () => {

@@ -7,7 +7,13 @@ import { errorText } from '../../errors.ts';
 import type { Subscription } from '../../link/subscription.ts';
 import type { DirectorySettingsStore } from '../../services/directory_settings.ts';
 import type { LocationService } from '../../services/location_service.ts';
-import { type RepeaterBookService, TOKEN_HINT } from '../../services/repeater_book_service.ts';
+import {
+  directoryFailureText,
+  PlaceNotCoveredException,
+  type RepeaterBookService,
+  slowDownText,
+  TOKEN_HINT,
+} from '../../services/repeater_book_service.ts';
 import { ChangeNotifier } from '../../torvik/change_notifier.ts';
 import type { ListClaim, ProgrammerModel } from '../programmer/programmer_model.ts';
 
@@ -76,7 +82,7 @@ export class LocalRepeaterImport extends ChangeNotifier {
   private _moveOffer: MoveOffer | null = null;
   private _disposed = false;
 
-  constructor(private readonly options: LocalRepeaterImportOptions) {
+  constructor(readonly options: LocalRepeaterImportOptions) {
     super();
   }
 
@@ -153,7 +159,7 @@ export class LocalRepeaterImport extends ChangeNotifier {
         const repeaters = await this.options.repeaters.getRepeatersNearby(
           position.latitude,
           position.longitude,
-          { refresh: options.refresh ?? false },
+          { refresh: options.refresh ?? false, onWait: (s) => model.updateStatus(slowDownText(s)) },
         );
         if (repeaters.length === 0) {
           model.updateStatus(NONE_FOUND);
@@ -171,7 +177,9 @@ export class LocalRepeaterImport extends ChangeNotifier {
           this._startLocationMonitoring();
         }
       } catch (error) {
-        model.updateStatus(`Error loading repeaters: ${errorText(error)}`);
+        // A place the directory does not cover: another position is the way out.
+        if (error instanceof PlaceNotCoveredException) this._setOffer(true);
+        model.updateStatus(`Error loading repeaters: ${directoryFailureText(error)}`);
       }
     });
   }

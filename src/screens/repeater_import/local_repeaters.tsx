@@ -1,22 +1,28 @@
-// The repeater import's place in the Programmer tab: "Load Local Repeaters" and
-// the directory's settings on the initial view; the directory's credit with
-// Refresh while its repeaters are listed; "Enter a position" wherever an import
-// failed for want of one.
+// The repeater import's place in the Programmer tab: "Load Local Repeaters",
+// "Choose Repeaters…" and the directory's settings on the initial view; over a
+// list "Choose Repeaters…", and the directory's credit with Refresh while its
+// repeaters are listed; "Enter a position" wherever an import failed for want
+// of one. The chooser is a chunk of its own, loaded when first opened.
 import { IonButton, IonIcon } from '@ionic/react';
 import { optionsOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { DirectorySettingsStore } from '../../services/directory_settings.ts';
 import { LocationService } from '../../services/location_service.ts';
 import { DIRECTORY_CREDIT, RepeaterBookService } from '../../services/repeater_book_service.ts';
+import type { RadioController } from '../../torvik/radio_controller.ts';
 import { usePlatform } from '../../ui/platform_context.tsx';
 import { useNotifier } from '../../ui/use_notifier.ts';
 import type { ProgrammerModel } from '../programmer/programmer_model.ts';
+import { ChooserMemoryStore, type EnteredPosition } from './chooser_memory.ts';
 import { LocalRepeaterImport, movedText, SHOW_NEARBY } from './local_repeater_import.ts';
 import { RepeaterPositionDialog } from './repeater_position_dialog.tsx';
 import { RepeaterSettingsDialog } from './repeater_settings_dialog.tsx';
 import './local_repeaters.css';
 
 export const ENTER_POSITION = 'Enter a position';
+export const CHOOSE_REPEATERS = 'Choose Repeaters…';
+
+const RepeaterChooserDialog = lazy(() => import('./repeater_chooser_dialog.tsx'));
 
 /** The tab's import: made when the tab is shown, and it stops following the position when it goes. */
 export function useLocalRepeaterImport(model: ProgrammerModel): LocalRepeaterImport {
@@ -41,12 +47,35 @@ export function useLocalRepeaterImport(model: ProgrammerModel): LocalRepeaterImp
 
 export interface LocalRepeatersProps {
   readonly importer: LocalRepeaterImport;
+  readonly programmer: ProgrammerModel;
+  readonly controller: RadioController;
   /** On the initial view the import's buttons; over the list the credit and Refresh. */
   readonly placement: 'initial' | 'list';
 }
 
-export function LocalRepeaters({ importer, placement }: LocalRepeatersProps) {
-  const [dialog, setDialog] = useState<'settings' | 'position' | null>(null);
+export function LocalRepeaters({
+  importer,
+  programmer,
+  controller,
+  placement,
+}: LocalRepeatersProps) {
+  const platform = usePlatform();
+  const [memory] = useState(() => new ChooserMemoryStore(platform.documents));
+  const [dialog, setDialog] = useState<'settings' | 'position' | 'chooser' | null>(null);
+  const [remembered, setRemembered] = useState<EnteredPosition | null>(null);
+  const enterPosition = async () => {
+    setRemembered((await memory.load()).entered);
+    setDialog('position');
+  };
+  const chooseButton = (
+    <IonButton
+      fill={placement === 'initial' ? 'solid' : 'outline'}
+      size={placement === 'initial' ? 'default' : 'small'}
+      onClick={() => setDialog('chooser')}
+    >
+      {CHOOSE_REPEATERS}
+    </IonButton>
+  );
   const settingsButton = (
     <IonButton
       fill="clear"
@@ -77,11 +106,13 @@ export function LocalRepeaters({ importer, placement }: LocalRepeatersProps) {
           <IonButton onClick={() => void importer.loadLocalRepeaters()}>
             Load Local Repeaters
           </IonButton>
+          {chooseButton}
           {settingsButton}
         </div>
       )}
-      {(credit || importer.offerPosition) && (
+      {(placement === 'list' || importer.offerPosition) && (
         <div className="local-repeaters-credit">
+          {placement === 'list' && chooseButton}
           {credit && <span>{DIRECTORY_CREDIT}</span>}
           {credit && (
             <IonButton size="small" fill="outline" onClick={() => void importer.refresh()}>
@@ -89,7 +120,7 @@ export function LocalRepeaters({ importer, placement }: LocalRepeatersProps) {
             </IonButton>
           )}
           {importer.offerPosition && (
-            <IonButton size="small" fill="outline" onClick={() => setDialog('position')}>
+            <IonButton size="small" fill="outline" onClick={() => void enterPosition()}>
               {ENTER_POSITION}
             </IonButton>
           )}
@@ -103,11 +134,24 @@ export function LocalRepeaters({ importer, placement }: LocalRepeatersProps) {
       />
       <RepeaterPositionDialog
         isOpen={dialog === 'position'}
+        remembered={remembered}
         onClose={(position) => {
           setDialog(null);
-          if (position) void importer.loadLocalRepeaters({ position });
+          if (!position) return;
+          void memory.rememberEntered(position);
+          void importer.loadLocalRepeaters({ position });
         }}
       />
+      {dialog === 'chooser' && (
+        <Suspense fallback={null}>
+          <RepeaterChooserDialog
+            programmer={programmer}
+            controller={controller}
+            importer={importer}
+            onClose={() => setDialog(null)}
+          />
+        </Suspense>
+      )}
     </>
   );
 }
