@@ -126,21 +126,44 @@ const ProgrammerCards = memo(function ProgrammerCards(props: {
   );
 });
 
-/** The write review, asked as a promise; one dialog for the tab's life. */
+/**
+ * The write review, asked as a promise; one dialog for the tab's life. The
+ * answer comes once the dialog has gone: its exit puts the focus back where it
+ * was, which must not land after the run's own outcome has taken it.
+ */
 function useWriteReview(): [(review: WriteReview) => Promise<WritePlan | null>, ReactNode] {
   const [shown, setShown] = useState<{
     readonly review: WriteReview;
-    readonly answer: (plan: WritePlan | null) => void;
     readonly isOpen: boolean;
+  } | null>(null);
+  const pending = useRef<{
+    readonly answer: (plan: WritePlan | null) => void;
+    plan: WritePlan | null;
   } | null>(null);
   const [ask] = useState(
     () => (review: WriteReview) =>
-      new Promise<WritePlan | null>((answer) => setShown({ review, answer, isOpen: true })),
+      new Promise<WritePlan | null>((answer) => {
+        pending.current = { answer, plan: null };
+        setShown({ review, isOpen: true });
+      }),
   );
   const close = (plan: WritePlan | null) => {
-    shown?.answer(plan);
+    if (pending.current) pending.current.plan = plan;
     setShown((current) => current && { ...current, isOpen: false });
   };
+  const dismissed = () => {
+    const answered = pending.current;
+    pending.current = null;
+    answered?.answer(answered.plan);
+  };
+  // A tab that goes with the dialog open answers no.
+  useEffect(
+    () => () => {
+      pending.current?.answer(null);
+      pending.current = null;
+    },
+    [],
+  );
   return [
     ask,
     <WriteReviewDialog
@@ -148,6 +171,7 @@ function useWriteReview(): [(review: WriteReview) => Promise<WritePlan | null>, 
       review={shown?.review ?? null}
       isOpen={shown?.isOpen ?? false}
       onClose={close}
+      onDismissed={dismissed}
     />,
   ];
 }

@@ -20,6 +20,8 @@ export interface WriteReviewDialogProps {
   isOpen: boolean;
   /** The plan agreed to, or null for Cancel, Close and a tap outside. */
   onClose: (plan: WritePlan | null) => void;
+  /** The dialog has gone, and the focus is back where it was before it opened. */
+  onDismissed: () => void;
 }
 
 export const WRITE_REVIEW_CLASS = 'write-review-dialog';
@@ -46,13 +48,19 @@ export function writeButtonText(plan: WritePlan): string {
  * how many stay as they are. A comparison shows the same list and asks
  * nothing. Stays mounted and opens on `isOpen`, as the channel editor does.
  */
-export function WriteReviewDialog({ review, isOpen, onClose }: WriteReviewDialogProps) {
+export function WriteReviewDialog({
+  review,
+  isOpen,
+  onClose,
+  onDismissed,
+}: WriteReviewDialogProps) {
   return (
     <IonModal
       aria-label={review ? TITLES[review.kind] : 'Review changes'}
       isOpen={isOpen}
       onDidDismiss={() => {
         if (isOpen) onClose(null);
+        onDismissed();
       }}
       className={WRITE_REVIEW_CLASS}
     >
