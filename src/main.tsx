@@ -1,6 +1,6 @@
 // The entry. The connection screen in index.html is drawn first; then the app loads
 // in steps, each parsed and run in a task of its own, so that no one task holds the
-// page for long. index.html has the browser fetch every step's files at once.
+// page for long.
 import { dropFirstScreen } from './ui/first_screen.ts';
 
 /** Resolves after the page has been drawn once; at once for a page nobody sees. */
@@ -14,6 +14,7 @@ export async function main(): Promise<void> {
     await afterFirstPaint();
     // The platform (the host's socket) opens while React loads and runs.
     const platform = import('./platform/index.ts').then((m) => m.choosePlatform());
+    // Its failure is met below, once awaited, not reported as unhandled before.
     platform.catch(() => undefined);
     // React first: the largest part, run on its own before the app's modules.
     await import('react-dom/client');
