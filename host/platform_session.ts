@@ -1,7 +1,7 @@
 // One page's WebSocket: the host's services for it, and everything it opened,
 // which ends with the socket.
 
-import type { SerialConnection } from '../src/link/radio_links.ts';
+import type { PairedDevice, SerialConnection } from '../src/link/radio_links.ts';
 import { LanServerException, LinkException } from '../src/platform/errors.ts';
 import {
   type HostFunctions,
@@ -37,9 +37,18 @@ export function startPlatformSession(
   // Each page names its own endpoint; until it does, nothing can be fetched.
   const http = new DirectoryHttpClient(services.documents);
   let ended = false;
+  // A page asks for the devices as soon as its connection screen is drawn, and
+  // listing the system's ports takes a while (serialport runs udevadm): the first
+  // listing starts with the session, the page's first ask takes it, others list anew.
+  let firstListing: Promise<PairedDevice[]> | null = services.devices.list();
+  firstListing.catch(() => undefined);
 
   const functions: HostFunctions = {
-    devices: () => services.devices.list(),
+    devices() {
+      const listing = firstListing ?? services.devices.list();
+      firstListing = null;
+      return listing;
+    },
     async openLink(id, address) {
       if (links.has(id)) throw new LinkException(`Link ${id} is already open.`);
       const opened = await services.devices.open(address);

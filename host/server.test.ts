@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
 import { SimulatedRadio, type SimulatorCommand } from '../src/simulator/simulated_radio.ts';
@@ -102,6 +102,32 @@ describeLinkContract('host WebSocket link to a --serial pseudo-terminal', async 
       radio.dispose();
     },
   };
+});
+
+it('lists the ports as the page connects, for its first ask; a later ask lists them anew', async () => {
+  const listings: ((paths: string[]) => void)[] = [];
+  const list = () =>
+    new Promise<{ path: string; manufacturer: string }[]>((resolve) =>
+      listings.push((paths) => resolve(paths.map((path) => ({ path, manufacturer: 'Acme' })))),
+    );
+  const host = await startTestHost({ serial: { list, open: () => Promise.reject(new Error()) } });
+  const page = await connectPage(host);
+  try {
+    await vi.waitFor(() => expect(listings).toHaveLength(1));
+    const first = page.radioLinks.getBondedDevices();
+    listings[0]?.(['/dev/ttyUSB0']);
+    const addresses = async (devices: Promise<{ address: string }[]>) =>
+      (await devices).map((device) => device.address).filter((address) => address !== 'simulator');
+    expect(await addresses(first)).toEqual(['/dev/ttyUSB0']);
+    expect(listings).toHaveLength(1);
+    const second = page.radioLinks.getBondedDevices();
+    await vi.waitFor(() => expect(listings).toHaveLength(2));
+    listings[1]?.(['/dev/ttyUSB0', '/dev/ttyUSB1']);
+    expect(await addresses(second)).toEqual(['/dev/ttyUSB0', '/dev/ttyUSB1']);
+  } finally {
+    page.close();
+    await host.dispose();
+  }
 });
 
 describe('host', () => {

@@ -6,7 +6,6 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono/tiny';
-import { WebSocketServer } from 'ws';
 import { messageOf } from '../src/errors.ts';
 import type { PairedDevice, SerialConnection } from '../src/link/radio_links.ts';
 import { PLATFORM_PATH, TOKEN_PARAMETER } from '../src/platform/host/protocol.ts';
@@ -21,7 +20,7 @@ import { HostDevices, type TcpBridge } from './devices.ts';
 import { DiskDocuments } from './documents.ts';
 import { listenAlone, nodeServer } from './http_node.ts';
 import { detectLanAddress } from './lan_address.ts';
-import { startPlatformSession } from './platform_session.ts';
+import type { PageSockets } from './page_sockets.ts';
 import { listSerialPorts, openSerialLink, type SerialPortEntry } from './serial_link.ts';
 import { appFiles } from './static_files.ts';
 
@@ -144,22 +143,29 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const ownHosts = () => [`${LOOPBACK}:${port}`, `localhost:${port}`];
   const ownOrigins = () => ownHosts().map((host) => `http://${host}`);
 
+  // The pages' sockets, loaded once a page is sent: while the browser reads the page
+  // that will open one, not before the host's first answer.
+  let pages: Promise<PageSockets> | null = null;
+  const loadPages = () =>
+    (pages ??= import('./page_sockets.ts').then((loaded) => loaded.pageSockets(services)));
+
   const files = appFiles(options.distDir, { token });
   const app: NodeApp = new Hono();
   app.use(securityHeaders(() => files.policy(ownHosts())));
   app.use(ownHostOnly(ownHosts));
   addSimulatorRoutes(app, options, ownOrigins);
-  app.get('/', files.page);
-  app.get('/index.html', files.page);
+  const page: typeof files.page = (c, next) => {
+    c.env.outgoing.once('finish', () => void loadPages());
+    return files.page(c, next);
+  };
+  app.get('/', page);
+  app.get('/index.html', page);
   app.use(files.files);
-  app.get('*', files.page);
+  app.get('*', page);
   app.all('*', (c) => c.body(null, 405, { Allow: 'GET, HEAD' }));
   app.onError((error) => plainText(500, messageOf(error)));
 
   const server = nodeServer(app.fetch);
-
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
-  const sessions = new Set<{ end(): Promise<void> }>();
 
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
     // The HTTP server lets go of an upgraded socket, errors and all.
@@ -174,26 +180,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => {
-      const session = startPlatformSession(
-        {
-          send: (data) => ws.send(data),
-          onMessage: (listener) =>
-            ws.on('message', (data: Buffer, isBinary: boolean) => {
-              if (isBinary) listener(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-            }),
-        },
-        services,
-        () => ws.close(1003, 'Malformed message'),
-      );
-      sessions.add(session);
-      // A frame ws refuses (bad UTF-8, over the size limit): ws closes that socket itself.
-      ws.on('error', () => {});
-      ws.on('close', () => {
-        sessions.delete(session);
-        void session.end();
-      });
-    });
+    loadPages().then(
+      (loaded) => loaded.accept(request, socket, head),
+      () => socket.destroy(),
+    );
   });
 
   port = await listenAlone(server, LOOPBACK, options.port);
@@ -203,8 +193,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port,
     token,
     async close() {
-      for (const client of sockets.clients) client.terminate();
-      await Promise.allSettled([...sessions].map((session) => session.end()));
+      await pages?.then(
+        (loaded) => loaded.close(),
+        () => undefined,
+      );
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

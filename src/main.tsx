@@ -12,10 +12,14 @@ function afterFirstPaint(): Promise<void> {
 export async function main(): Promise<void> {
   try {
     await afterFirstPaint();
+    // The platform (the host's socket) opens while React loads and runs.
+    const platform = import('./platform/index.ts').then((m) => m.choosePlatform());
+    // Its failure is met below, once awaited, not reported as unhandled before.
+    platform.catch(() => undefined);
     // React first: the largest part, run on its own before the app's modules.
     await import('react-dom/client');
     const { startApp } = await import('./start_app.tsx');
-    await startApp();
+    startApp(await platform);
   } catch (error) {
     // What went wrong shows, not a screen that will never answer.
     dropFirstScreen();

@@ -1,13 +1,12 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RadioHelmsmanApp } from './app.tsx';
-import { choosePlatform } from './platform/index.ts';
+import type { Platform } from './platform/platform.ts';
 import { AppProviders } from './ui/app_providers.tsx';
 import { retireFirstScreen } from './ui/first_screen.ts';
 
 /** Draws the app into `#root`: no permission is asked and no radio contacted before the first screen. */
-export async function startApp(): Promise<void> {
-  const platform = await choosePlatform();
+export function startApp(platform: Platform): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
   retireFirstScreen(root);
