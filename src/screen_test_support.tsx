@@ -3,7 +3,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, expect } from 'vitest';
+import { afterEach, beforeAll, expect } from 'vitest';
 import { RadioHelmsmanApp } from './app.tsx';
 import type { Platform } from './platform/platform.ts';
 import { AppProviders } from './ui/app_providers.tsx';
@@ -15,6 +15,20 @@ if (document.dir === undefined) {
 }
 
 afterEach(() => cleanup());
+
+// The screens the app loads on demand, loaded before any test waits for one: on
+// a busy machine their first load outlasts a wait for what they show.
+beforeAll(
+  () =>
+    Promise.all([
+      import('./screens/main_screen.tsx'),
+      import('./screens/dashboard/dashboard_view.tsx'),
+      import('./screens/scanner/scanner_view.tsx'),
+      import('./screens/programmer/programmer_view.tsx'),
+      import('./services/web_programmer/web_programmer_server.ts'),
+    ]),
+  60_000,
+);
 
 /** One screen with the platform, the donation service and notices above it. */
 export function renderWithProviders(ui: ReactElement, platform: Platform) {
