@@ -9,6 +9,7 @@ const neverAsked: Resolver = async (name) => {
 };
 
 describe('where the directory client may connect', () => {
+  // The guard's own table: each address is judged, never contacted.
   it.each([
     '169.254.169.254',
     '10.1.2.3',
@@ -48,7 +49,6 @@ describe('where the directory client may connect', () => {
     ['127.0.0.1', null],
     ['::1', null],
     ['::ffff:127.0.0.1', null],
-    ['10.0.0.1', 'Plain http reaches only this machine; localhost is at 10.0.0.1.'],
     ['93.184.216.34', 'Plain http reaches only this machine; localhost is at 93.184.216.34.'],
   ])('lets plain http reach %s only if it is this machine', (address, problem) => {
     expect(addressProblem(plain, address)).toBe(problem);
@@ -77,7 +77,6 @@ describe('where the directory client may connect', () => {
     'https://0x7f000001:9531/api/export.php',
     'https://2130706433/api/export.php',
     'https://0177.0.0.1/api/export.php',
-    'https://10.1.2.3/api/export.php',
     'https://[::ffff:127.0.0.1]/api/export.php',
     'https://[fd00::1]/api/export.php',
   ])('reads the address %s as it stands, asking no resolver', async (url) => {

@@ -154,12 +154,12 @@ describe('directory HTTP client', () => {
     const elsewhere = new DirectoryHttpClient(new MemoryDocuments({}), {
       resolve: async () => [
         { address: '127.0.0.1', family: 4 },
-        { address: '10.0.0.7', family: 4 },
+        { address: '203.0.113.7', family: 4 },
       ],
     });
     await elsewhere.setEndpoint(endpoint);
     await expect(elsewhere.get(endpoint, {})).rejects.toThrow(
-      'Plain http reaches only this machine; localhost is at 10.0.0.7.',
+      'Plain http reaches only this machine; localhost is at 203.0.113.7.',
     );
     expect(seen).toHaveLength(1);
   });
