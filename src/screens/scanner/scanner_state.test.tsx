@@ -118,6 +118,25 @@ describe('scan flag of a channel', () => {
     expect(notice()).toBeNull();
   });
 
+  it('changes only the scan flag of what the radio holds now, and tells a write it stores otherwise', async () => {
+    const { result } = await showScanner();
+    await loaded(result);
+    const fifth = result.current.channels?.[4];
+    if (!fifth) throw new Error('no fifth channel');
+    // Changed on the radio's keypad after the tab read it.
+    radio.control({ type: 'programDcs', channelId: 4, code: 23 });
+    const keyed = radio.snapshot().channels[4];
+    await act(() => result.current.toggleChannelInScanList(fifth, !fifth.scan));
+    expect(radio.snapshot().channels[4]).toEqual({ ...keyed, scan: !fifth.scan });
+    expect(result.current.channels?.[4]?.scan).toBe(!fifth.scan);
+    expect(notice()).toBeNull();
+
+    radio.control({ type: 'corruptWrite', channelId: 4 });
+    await act(() => result.current.toggleChannelInScanList(fifth, fifth.scan));
+    expect(notice()).toMatch(/^Verify failed: channel 5 holds /);
+    expect(result.current.channels?.[4]?.name).toBe(radio.snapshot().channels[4]?.name);
+  });
+
   it('names the channel by its zero-based number when the write fails, and shows what the radio holds', async () => {
     const { result } = await showScanner();
     await loaded(result);

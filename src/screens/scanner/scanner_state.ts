@@ -5,6 +5,7 @@ import { parseDecimal, parseWholeNumber } from '../../torvik/number_text.ts';
 import { type Channel, frequencyProblem } from '../../torvik/protocol/data_models.ts';
 import type { RadioController } from '../../torvik/radio_controller.ts';
 import { VfoSweep } from '../../torvik/vfo_sweep.ts';
+import { sameRecord, verifyFailureText } from '../../torvik/write_plan.ts';
 import { useNotice } from '../../ui/notice.tsx';
 import { useNotifier } from '../../ui/use_notifier.ts';
 
@@ -121,12 +122,19 @@ export function useScanner(controller: RadioController, runs: MemoryRuns): Scann
 
   const toggleChannelInScanList = async (channel: Channel, value: boolean) => {
     const current = showing.current;
-    const updated = channel.copyWith({ scan: value });
-    let shown = updated;
+    let shown = channel.copyWith({ scan: value });
     try {
       // In turn with the programmer's runs: a full write still under way would otherwise be
-      // overwritten by this channel as the scanner read it before.
-      await runs.jobs.run(() => controller.writeChannel(updated));
+      // overwritten by this channel as the scanner read it before. The slot is read again
+      // first, so that only its scan flag changes, and read back, so that the list shows
+      // what the radio holds.
+      const held = await runs.jobs.run(async () => {
+        const sent = (await controller.getChannel(channel.channelId)).copyWith({ scan: value });
+        await controller.writeChannel(sent);
+        return { sent, holds: await controller.getChannel(channel.channelId) };
+      });
+      shown = held.holds;
+      if (!sameRecord(held.sent, held.holds)) showNotice(verifyFailureText(held.sent, held.holds));
     } catch (error) {
       showNotice(`Error updating channel ${channel.channelId}: ${errorText(error)}`);
       // The write may have landed with only its reply lost: show what the radio holds.
