@@ -128,46 +128,19 @@ export const ChannelTools = memo(function ChannelTools(props: ChannelToolsProps)
           <IonButton size="small" disabled={count === 0} onClick={actions.editSelected}>
             Edit {channelsText(count)}
           </IonButton>
-          <IonButton
-            size="small"
-            fill="outline"
-            disabled={count === 0}
-            onClick={actions.deleteSelected}
-          >
-            Delete
-          </IonButton>
-          <IonButton
-            size="small"
-            fill="outline"
-            disabled={count === 0}
-            onClick={actions.clearSelected}
-          >
-            Clear
-          </IonButton>
-          <IonButton
-            size="small"
-            fill="outline"
-            disabled={count === 0}
-            onClick={actions.insertAbove}
-          >
-            Insert empty channel above
-          </IonButton>
-          <IonButton
-            size="small"
-            fill="outline"
-            disabled={count === 0}
-            onClick={actions.moveSelected}
-          >
-            Move to slot…
-          </IonButton>
-          <IonButton
-            size="small"
-            fill="outline"
-            disabled={count === 0}
-            onClick={actions.copySelected}
-          >
-            Copy
-          </IonButton>
+          {(
+            [
+              ['Delete', actions.deleteSelected],
+              ['Clear', actions.clearSelected],
+              ['Insert empty channel above', actions.insertAbove],
+              ['Move to slot…', actions.moveSelected],
+              ['Copy', actions.copySelected],
+            ] as const
+          ).map(([label, act]) => (
+            <IonButton key={label} size="small" fill="outline" disabled={count === 0} onClick={act}>
+              {label}
+            </IonButton>
+          ))}
         </div>
       )}
     </>
