@@ -48,6 +48,16 @@ test('the installed build opens and connects offline', async ({ page, context, s
   // Screens past the first come from the cache too.
   await page.getByRole('tab', { name: 'Programmer' }).click();
   await expect(page.locator('ion-title', { hasText: 'Programmer' })).toBeVisible();
+  // So do the repeater chooser and its gazetteer of places (the directory itself needs the host).
+  await page.getByRole('button', { name: 'Choose Repeaters…' }).click();
+  const chooser = page.locator('ion-modal.repeater-chooser');
+  await chooser.getByRole('button', { name: 'Along a route' }).click();
+  const stop = chooser.getByRole('textbox', { name: /^Add a stop/ });
+  for (const place of ['Denver, CO', 'cheyenne wyoming']) {
+    await stop.fill(place);
+    await stop.press('Enter');
+  }
+  await expect(chooser.getByRole('list', { name: 'Stops' })).toHaveText(/Denver, CO.*Cheyenne, WY/);
 });
 
 test('the host registers no service worker: it always serves its current build', async ({
