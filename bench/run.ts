@@ -83,8 +83,11 @@ const [mode, file] = process.argv.slice(2);
 if (mode === ONE_FILE && file !== undefined) {
   await runOne(file);
 } else {
+  // `npm run bench -- dashboard host` runs only the files whose names hold one of the words.
+  const only = process.argv.slice(2);
   const files = readdirSync(folder)
     .filter((name) => name.endsWith('_bench.ts'))
+    .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
     .sort();
   const results: BenchResult[] = [];
   for (const name of files) {
