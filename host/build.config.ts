@@ -4,10 +4,12 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   publicDir: false,
   ssr: {
-    // Bundled: imported from ESM, each of its CommonJS files would be scanned for its
-    // exports at every start. Its optional native helpers stay optional.
-    noExternal: ['ws'],
-    external: ['bufferutil', 'utf-8-validate'],
+    // One file instead of a package's many: each file Node resolves, reads and links is
+    // time before the first answer. serialport keeps its native binding where it is
+    // installed (and loads only when a port is listed); ws's optional native helpers
+    // stay optional.
+    noExternal: true,
+    external: ['serialport', 'bufferutil', 'utf-8-validate'],
   },
   build: {
     ssr: 'host/main.ts',
