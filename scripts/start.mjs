@@ -6,7 +6,6 @@ import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureInstalled, root } from './ensure_installed.mjs';
-import { withLock } from './lock.mjs';
 
 const hostEntry = join(root, 'dist-host', 'main.js');
 const cache = join(root, 'node_modules', '.cache');
@@ -22,11 +21,21 @@ const SOURCES = [
   'public',
 ];
 
+// Runs at every start: the folder entries say which are folders, so only files are statted.
+function newestIn(folder) {
+  let newest = 0;
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestIn(path));
+    else if (!/\.test\.tsx?$/.test(entry.name)) newest = Math.max(newest, statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
 function newest(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : info.mtimeMs;
-  return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
+  const info = statSync(path, { throwIfNoEntry: false });
+  if (info === undefined) return 0;
+  return info.isDirectory() ? newestIn(path) : info.mtimeMs;
 }
 
 function buildIsStale() {
@@ -70,6 +79,7 @@ if (!ensureInstalled()) {
   process.exit(1);
 }
 if (buildIsStale()) {
+  const { withLock } = await import('./lock.mjs');
   withLock(lock, () => {
     if (buildIsStale()) build();
   });
