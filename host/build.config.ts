@@ -1,4 +1,5 @@
-// The host as plain JavaScript: `npm start` runs it without compiling TypeScript first.
+// The host as plain JavaScript: `npm start` runs it without compiling TypeScript first,
+// as CommonJS so that it can run from V8's code cache (scripts/code_cache.mjs).
 import { defineConfig } from 'vite';
 
 export default defineConfig({
@@ -18,5 +19,12 @@ export default defineConfig({
     target: 'node20',
     minify: false,
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        format: 'cjs',
+        entryFileNames: '[name].cjs',
+        chunkFileNames: 'assets/[name]-[hash].cjs',
+      },
+    },
   },
 });

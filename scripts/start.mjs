@@ -1,13 +1,14 @@
 // `npm start`: installs what is missing, builds the app and the host when a build
 // is missing or older than its sources, then runs the host (host/main.ts, built to
-// plain JavaScript so that nothing is compiled at start). Node's standard library only.
+// plain JavaScript, compiled from the code cache the last start left). Node's standard
+// library only.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { requireCached } from './code_cache.mjs';
 import { ensureInstalled, root } from './ensure_installed.mjs';
 
-const hostEntry = join(root, 'dist-host', 'main.js');
+const hostEntry = join(root, 'dist-host', 'main.cjs');
 const cache = join(root, 'node_modules', '.cache');
 // Several hosts may start at once (one per browser test file): one builds, the others wait.
 const lock = join(cache, 'torvik-build.lock');
@@ -84,5 +85,5 @@ if (buildIsStale()) {
     if (buildIsStale()) build();
   });
 }
-const { main } = await import(pathToFileURL(hostEntry).href);
+const { main } = requireCached(hostEntry, join(cache, 'torvik-host.code-cache'));
 await main(process.argv.slice(2));

@@ -1,0 +1,1 @@
+export function requireCached(file: string, cacheFile: string): Record<string, unknown>;
