@@ -115,7 +115,9 @@ function addSimulatorRoutes(app: NodeApp, options: HostOptions, ownOrigins: () =
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString('hex');
-  const documents = await DiskDocuments.open(options.dataDir);
+  // Opened while the app is put together: a directory that cannot be opened still fails
+  // the start before the host listens.
+  const opening = DiskDocuments.open(options.dataDir);
   const devices = new HostDevices({
     simulators: options.simulators,
     bridges: options.tcpBridges,
@@ -123,12 +125,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     listSerialPorts: options.serial?.list ?? listSerialPorts,
     openSerial: options.serial?.open ?? openSerialLink,
   });
-  const services = {
+  const services = (documents: DiskDocuments) => ({
     devices,
     documents,
     lanAddress: () => options.lanAddress ?? detectLanAddress(),
     webProgrammerPort: options.webProgrammerPort,
-  };
+  });
 
   let port = options.port;
   // The names a browser may use for this host; anything else is another site
@@ -140,7 +142,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // that will open one, not before the host's first answer.
   let pages: Promise<PageSockets> | null = null;
   const loadPages = () =>
-    (pages ??= import('./page_sockets.ts').then((loaded) => loaded.pageSockets(services)));
+    (pages ??= Promise.all([import('./page_sockets.ts'), opening]).then(([loaded, documents]) =>
+      loaded.pageSockets(services(documents)),
+    ));
 
   const files = appFiles(options.distDir, { token });
   const app: NodeApp = new Hono();
@@ -185,6 +189,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     );
   });
 
+  await opening;
   port = await listenAlone(server, LOOPBACK, options.port);
 
   return {
