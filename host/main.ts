@@ -13,7 +13,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECOND_SIMULATED_RADIO = { name: 'Simulated radio B', address: 'simulator-b' };
 
 /** Made when first asked for: the host answers its first request before the simulator's code loads. */
-class LaterSimulator implements HostSimulator {
+class LazySimulator implements HostSimulator {
   private made: Promise<SimulatedRadio> | null = null;
 
   constructor(
@@ -59,11 +59,11 @@ export async function main(args: string[]): Promise<void> {
   }
 
   const simulators = [
-    new LaterSimulator({ name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS }),
+    new LazySimulator({ name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS }),
   ];
   // A second radio with another memory, for tests that copy one radio to another.
   if (options.secondSimulator) {
-    simulators.push(new LaterSimulator(SECOND_SIMULATED_RADIO, { planStart: 8 }));
+    simulators.push(new LazySimulator(SECOND_SIMULATED_RADIO, { planStart: 8 }));
   }
   const host = await startHost({
     ...options,

@@ -2,7 +2,7 @@
 // skips compiling it: Node 20 keeps no compile cache of its own. Node's standard library only.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { createRequire, Module } from 'node:module';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import vm from 'node:vm';
 
@@ -45,7 +45,9 @@ export function requireCached(file, cacheFile) {
   const source = readFileSync(file, 'utf8');
   const hash = hashOf(source);
   const cachedData = cacheFor(cacheFile, hash);
-  const script = new vm.Script(Module.wrap(source), {
+  // As Node wraps a CommonJS file.
+  const wrapped = `(function (exports, require, module, __filename, __dirname) {${source}\n})`;
+  const script = new vm.Script(wrapped, {
     filename: file,
     cachedData,
     importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
