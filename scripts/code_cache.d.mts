@@ -1,1 +1,0 @@
-export function requireCached(file: string, cacheFile: string): Record<string, unknown>;
