@@ -5,6 +5,8 @@
 
 import type { PairedDevice, SerialConnection } from '../src/link/radio_links.ts';
 import { LinkException } from '../src/platform/errors.ts';
+import type { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
+import { connectSimulator } from '../src/simulator/simulator_link.ts';
 import type { SerialPortEntry } from './serial_link.ts';
 import { openTcpLink } from './tcp_link.ts';
 
@@ -13,9 +15,15 @@ export interface TcpBridge {
   readonly port: number;
 }
 
+/** A simulated radio the host offers, made when first asked for. */
+export interface HostSimulator {
+  readonly device: PairedDevice;
+  radio(): Promise<SimulatedRadio>;
+}
+
 export interface DeviceSources {
   /** The first is the one every host offers; tests may add others. */
-  readonly simulators: readonly { readonly device: PairedDevice; connect(): SerialConnection }[];
+  readonly simulators: readonly HostSimulator[];
   readonly bridges: readonly TcpBridge[];
   /** Serial ports named on the command line, listed whatever the system lists. */
   readonly serialPaths: readonly string[];
@@ -49,7 +57,7 @@ export class HostDevices {
 
   async open(address: string): Promise<SerialConnection> {
     const simulator = this.sources.simulators.find((each) => each.device.address === address);
-    if (simulator) return simulator.connect();
+    if (simulator) return connectSimulator(await simulator.radio());
     const bridge = this.sources.bridges.find((b) => bridgeAddress(b) === address);
     if (bridge) return openTcpLink(bridge.host, bridge.port);
     if (this.sources.serialPaths.includes(address)) return this.sources.openSerial(address);

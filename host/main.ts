@@ -2,17 +2,36 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SimulatedRadio, type SimulatorCommand } from '../src/simulator/simulated_radio.ts';
-import {
-  connectSimulator,
-  SIMULATED_RADIO_ADDRESS,
-  SIMULATED_RADIO_NAME,
-} from '../src/simulator/simulator_link.ts';
+import type { PairedDevice } from '../src/link/radio_links.ts';
+import type { SimulatedRadio, SimulatedRadioOptions } from '../src/simulator/simulated_radio.ts';
+import { SIMULATED_RADIO_ADDRESS, SIMULATED_RADIO_NAME } from '../src/simulator/simulator_link.ts';
 import { checkSerialPaths, parseCli, USAGE, UsageException } from './cli.ts';
+import type { HostSimulator } from './devices.ts';
 import { startHost } from './server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECOND_SIMULATED_RADIO = { name: 'Simulated radio B', address: 'simulator-b' };
+
+/** Made when first asked for: the host answers its first request before the simulator's code loads. */
+class LazySimulator implements HostSimulator {
+  private made: Promise<SimulatedRadio> | null = null;
+
+  constructor(
+    readonly device: PairedDevice,
+    private readonly options: SimulatedRadioOptions = {},
+  ) {}
+
+  radio(): Promise<SimulatedRadio> {
+    this.made ??= import('../src/simulator/simulated_radio.ts').then(
+      ({ SimulatedRadio }) => new SimulatedRadio(this.options),
+    );
+    return this.made;
+  }
+
+  dispose(): void {
+    void this.made?.then((radio) => radio.dispose());
+  }
+}
 
 function openBrowser(url: string): void {
   const [command, args] =
@@ -39,22 +58,17 @@ export async function main(args: string[]): Promise<void> {
     process.exit(2);
   }
 
-  const radios = [
-    { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS, radio: new SimulatedRadio() },
+  const simulators = [
+    new LazySimulator({ name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS }),
   ];
   // A second radio with another memory, for tests that copy one radio to another.
   if (options.secondSimulator) {
-    radios.push({ ...SECOND_SIMULATED_RADIO, radio: new SimulatedRadio({ planStart: 8 }) });
+    simulators.push(new LazySimulator(SECOND_SIMULATED_RADIO, { planStart: 8 }));
   }
   const host = await startHost({
     ...options,
     distDir: join(root, 'dist'),
-    simulators: radios.map(({ name, address, radio }) => ({
-      device: { name, address },
-      connect: () => connectSimulator(radio),
-      control: (command) => radio.control(command as SimulatorCommand),
-      snapshot: () => radio.snapshot(),
-    })),
+    simulators,
   }).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'EADDRINUSE') throw error;
     console.error(`Port ${options.port} is in use: choose another with --port.`);
@@ -69,7 +83,7 @@ export async function main(args: string[]): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    for (const { radio } of radios) radio.dispose();
+    for (const simulator of simulators) simulator.dispose();
     void host.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);

@@ -6,8 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
-import { SimulatedRadio, type SimulatorCommand } from '../src/simulator/simulated_radio.ts';
-import { connectSimulator } from '../src/simulator/simulator_link.ts';
+import { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
 import { openSerialLink } from './serial_link.ts';
 import { SIMULATOR_CONTROL_PATH, SIMULATOR_STATE_PATH } from './server.ts';
 import { connectPage, radioBridge, radioPty, startTestHost, type TestHost } from './testing.ts';
@@ -285,15 +284,11 @@ describe('host', () => {
       simulators: [
         {
           device: { name: 'Simulated radio', address: 'simulator' },
-          connect: () => connectSimulator(host.radio),
-          control: () => {},
-          snapshot: () => host.radio.snapshot(),
+          radio: async () => host.radio,
         },
         {
           device: { name: 'Simulated radio B', address: 'simulator-b' },
-          connect: () => connectSimulator(second),
-          control: (command) => second.control(command as SimulatorCommand),
-          snapshot: () => second.snapshot(),
+          radio: async () => second,
         },
       ],
     });

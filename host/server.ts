@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono/tiny';
 import { messageOf } from '../src/errors.ts';
-import type { PairedDevice, SerialConnection } from '../src/link/radio_links.ts';
+import type { SerialConnection } from '../src/link/radio_links.ts';
 import { PLATFORM_PATH, TOKEN_PARAMETER } from '../src/platform/host/protocol.ts';
 import {
   ownHostOnly,
@@ -16,21 +16,14 @@ import {
   readBody,
   securityHeaders,
 } from '../src/platform/http_edge.ts';
-import { HostDevices, type TcpBridge } from './devices.ts';
+import type { SimulatorCommand } from '../src/simulator/simulated_radio.ts';
+import { HostDevices, type HostSimulator, type TcpBridge } from './devices.ts';
 import { DiskDocuments } from './documents.ts';
 import { listenAlone, nodeServer } from './http_node.ts';
 import { detectLanAddress } from './lan_address.ts';
 import type { PageSockets } from './page_sockets.ts';
 import { listSerialPorts, openSerialLink, type SerialPortEntry } from './serial_link.ts';
 import { appFiles } from './static_files.ts';
-
-/** What the host needs of the simulated radio it runs. */
-export interface HostSimulator {
-  readonly device: PairedDevice;
-  connect(): SerialConnection;
-  control(command: unknown): void;
-  snapshot(): unknown;
-}
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -98,9 +91,9 @@ function addSimulatorRoutes(app: NodeApp, options: HostOptions, ownOrigins: () =
     if (!chosen || !/^\d+$/.test(radio ?? '0')) throw new Error(`No simulated radio ${radio}`);
     return chosen;
   };
-  app.get(SIMULATOR_STATE_PATH, (c) => {
+  app.get(SIMULATOR_STATE_PATH, async (c) => {
     try {
-      return c.json(simulator(c.req.query('radio')).snapshot());
+      return c.json((await simulator(c.req.query('radio')).radio()).snapshot());
     } catch (error) {
       return plainText(400, error instanceof Error ? error.message : String(error));
     }
@@ -108,8 +101,8 @@ function addSimulatorRoutes(app: NodeApp, options: HostOptions, ownOrigins: () =
   app.post(SIMULATOR_CONTROL_PATH, async (c) => {
     try {
       const body = await readBody(c.req.raw, CONTROL_BODY_LIMIT);
-      const radio = simulator(c.req.query('radio'));
-      radio.control(JSON.parse(new TextDecoder().decode(body)));
+      const radio = await simulator(c.req.query('radio')).radio();
+      radio.control(JSON.parse(new TextDecoder().decode(body)) as SimulatorCommand);
       return c.body(null, 204);
     } catch (error) {
       return plainText(400, messageOf(error));
@@ -122,7 +115,9 @@ function addSimulatorRoutes(app: NodeApp, options: HostOptions, ownOrigins: () =
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString('hex');
-  const documents = await DiskDocuments.open(options.dataDir);
+  // Opened while the app is put together: a directory that cannot be opened still fails
+  // the start before the host listens.
+  const opening = DiskDocuments.open(options.dataDir);
   const devices = new HostDevices({
     simulators: options.simulators,
     bridges: options.tcpBridges,
@@ -130,12 +125,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     listSerialPorts: options.serial?.list ?? listSerialPorts,
     openSerial: options.serial?.open ?? openSerialLink,
   });
-  const services = {
+  const services = (documents: DiskDocuments) => ({
     devices,
     documents,
     lanAddress: () => options.lanAddress ?? detectLanAddress(),
     webProgrammerPort: options.webProgrammerPort,
-  };
+  });
 
   let port = options.port;
   // The names a browser may use for this host; anything else is another site
@@ -147,15 +142,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // that will open one, not before the host's first answer.
   let pages: Promise<PageSockets> | null = null;
   const loadPages = () =>
-    (pages ??= import('./page_sockets.ts').then((loaded) => loaded.pageSockets(services)));
+    (pages ??= Promise.all([import('./page_sockets.ts'), opening]).then(([loaded, documents]) =>
+      loaded.pageSockets(services(documents)),
+    ));
 
   const files = appFiles(options.distDir, { token });
   const app: NodeApp = new Hono();
   app.use(securityHeaders(() => files.policy(ownHosts())));
   app.use(ownHostOnly(ownHosts));
   addSimulatorRoutes(app, options, ownOrigins);
+  // What a page asks for next, its socket and then a radio, loads while the browser reads it.
+  const afterPage = () => {
+    void loadPages();
+    // A radio that failed to load says so when the page connects to it.
+    for (const simulator of options.simulators) simulator.radio().catch(() => {});
+  };
   const page: typeof files.page = (c, next) => {
-    c.env.outgoing.once('finish', () => void loadPages());
+    c.env.outgoing.once('finish', afterPage);
     return files.page(c, next);
   };
   app.get('/', page);
@@ -186,6 +189,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     );
   });
 
+  await opening;
   port = await listenAlone(server, LOOPBACK, options.port);
 
   return {

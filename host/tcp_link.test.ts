@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { LinkException } from '../src/platform/errors.ts';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
 import { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
-import { connectSimulator } from '../src/simulator/simulator_link.ts';
 import { bridgeAddress, HostDevices, type TcpBridge } from './devices.ts';
 import { parseTcpBridge } from './tcp_link.ts';
 import { freePort, radioBridge } from './testing.ts';
@@ -13,7 +12,7 @@ function hostDevices(bridges: TcpBridge[], paths: string[] = [], serialPaths: st
     simulators: [
       {
         device: { name: 'Simulated radio', address: 'simulator' },
-        connect: () => connectSimulator(simulator),
+        radio: async () => simulator,
       },
     ],
     bridges,

@@ -13,12 +13,8 @@ import {
   type HostPlatform,
   type PlatformSocket,
 } from '../src/platform/host/host_platform.ts';
-import { SimulatedRadio, type SimulatorCommand } from '../src/simulator/simulated_radio.ts';
-import {
-  connectSimulator,
-  SIMULATED_RADIO_ADDRESS,
-  SIMULATED_RADIO_NAME,
-} from '../src/simulator/simulator_link.ts';
+import { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
+import { SIMULATED_RADIO_ADDRESS, SIMULATED_RADIO_NAME } from '../src/simulator/simulator_link.ts';
 import { type HostOptions, type RunningHost, startHost } from './server.ts';
 
 export interface TestHost extends RunningHost {
@@ -48,9 +44,7 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
     simulators: [
       {
         device: { name: SIMULATED_RADIO_NAME, address: SIMULATED_RADIO_ADDRESS },
-        connect: () => connectSimulator(radio),
-        control: (command) => radio.control(command as SimulatorCommand),
-        snapshot: () => radio.snapshot(),
+        radio: async () => radio,
       },
     ],
     // No test may pick up a real serial port of the machine it runs on.

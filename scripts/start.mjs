@@ -1,14 +1,14 @@
 // `npm start`: installs what is missing, builds the app and the host when a build
 // is missing or older than its sources, then runs the host (host/main.ts, built to
-// plain JavaScript so that nothing is compiled at start). Node's standard library only.
+// plain JavaScript, compiled from the code cache the last start left). Node's standard
+// library only.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { requireCached } from './code_cache.mjs';
 import { ensureInstalled, root } from './ensure_installed.mjs';
-import { withLock } from './lock.mjs';
 
-const hostEntry = join(root, 'dist-host', 'main.js');
+const hostEntry = join(root, 'dist-host', 'main.cjs');
 const cache = join(root, 'node_modules', '.cache');
 // Several hosts may start at once (one per browser test file): one builds, the others wait.
 const lock = join(cache, 'torvik-build.lock');
@@ -22,11 +22,22 @@ const SOURCES = [
   'public',
 ];
 
+// Runs at every start: the folder entries say which are folders, so only files are statted,
+// and their paths are joined as they are (path.join's normalising was a third of the time).
+function newestIn(folder) {
+  let newest = 0;
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = `${folder}/${entry.name}`;
+    if (entry.isDirectory()) newest = Math.max(newest, newestIn(path));
+    else if (!/\.test\.tsx?$/.test(entry.name)) newest = Math.max(newest, statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
 function newest(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : info.mtimeMs;
-  return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
+  const info = statSync(path, { throwIfNoEntry: false });
+  if (info === undefined) return 0;
+  return info.isDirectory() ? newestIn(path) : info.mtimeMs;
 }
 
 function buildIsStale() {
@@ -70,9 +81,10 @@ if (!ensureInstalled()) {
   process.exit(1);
 }
 if (buildIsStale()) {
+  const { withLock } = await import('./lock.mjs');
   withLock(lock, () => {
     if (buildIsStale()) build();
   });
 }
-const { main } = await import(pathToFileURL(hostEntry).href);
+const { main } = requireCached(hostEntry, join(cache, 'torvik-host.code-cache'));
 await main(process.argv.slice(2));
