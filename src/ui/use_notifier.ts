@@ -1,5 +1,32 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../torvik/change_notifier.ts';
+
+/**
+ * Calls `onChange` in the animation frame after a notification of `notifier`
+ * that changes what `pick` answers (compared with Object.is against `shown`),
+ * at most once a frame, with the latest. Answers the unsubscribe.
+ */
+function onFrameChanges<T>(
+  notifier: ChangeNotifier,
+  pick: () => T,
+  shown: T,
+  onChange: (value: T) => void,
+): () => void {
+  let frame: number | null = null;
+  const listener = () => {
+    if (frame !== null || Object.is(pick(), shown)) return;
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      shown = pick();
+      onChange(shown);
+    });
+  };
+  notifier.addListener(listener);
+  return () => {
+    notifier.removeListener(listener);
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
+}
 
 /**
  * Re-renders the calling component after notifications of `notifier`, at most
@@ -25,24 +52,31 @@ export function useNotifier<N extends ChangeNotifier, T>(
     [notifier],
   );
   const subscribe = useCallback(
-    (onChange: () => void) => {
-      let shown = snapshot();
-      let frame: number | null = null;
-      const listener = () => {
-        if (frame !== null || Object.is(snapshot(), shown)) return;
-        frame = requestAnimationFrame(() => {
-          frame = null;
-          shown = snapshot();
-          onChange();
-        });
-      };
-      notifier.addListener(listener);
-      return () => {
-        notifier.removeListener(listener);
-        if (frame !== null) cancelAnimationFrame(frame);
-      };
-    },
+    (onChange: () => void) => onFrameChanges(notifier, snapshot, snapshot(), onChange),
     [notifier, snapshot],
   );
   return useSyncExternalStore(subscribe, snapshot);
+}
+
+/**
+ * Draws what `select` picks of `notifier` straight into the page, without
+ * rendering: as the component mounts, then in the animation frame after a
+ * notification that changes it, as `useNotifier` would. For the few values that
+ * change many times a second, where a render per frame costs more than the
+ * change itself; `draw` writes only into elements the component leaves empty.
+ */
+export function useNotifierDraw<N extends ChangeNotifier, T>(
+  notifier: N,
+  select: (from: N) => T,
+  draw: (value: T) => void,
+): void {
+  const latest = useRef({ select, draw });
+  latest.current = { select, draw };
+  // Before the first paint, so the page never shows the empty elements.
+  useLayoutEffect(() => {
+    const pick = () => latest.current.select(notifier);
+    const shown = pick();
+    latest.current.draw(shown);
+    return onFrameChanges(notifier, pick, shown, (value) => latest.current.draw(value));
+  }, [notifier]);
 }
