@@ -1,6 +1,17 @@
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../torvik/change_notifier.ts';
 
+/** What runs in the next animation frame; one frame for all, however many wait. */
+const nextFrame = new Set<() => void>();
+let frame: number | null = null;
+
+function drawFrame(): void {
+  frame = null;
+  const due = [...nextFrame];
+  nextFrame.clear();
+  for (const draw of due) draw();
+}
+
 /**
  * Calls `onChange` in the animation frame after a notification of `notifier`
  * that changes what `pick` answers (compared with Object.is against `shown`),
@@ -12,19 +23,22 @@ function onFrameChanges<T>(
   shown: T,
   onChange: (value: T) => void,
 ): () => void {
-  let frame: number | null = null;
+  const draw = () => {
+    shown = pick();
+    onChange(shown);
+  };
   const listener = () => {
-    if (frame !== null || Object.is(pick(), shown)) return;
-    frame = requestAnimationFrame(() => {
-      frame = null;
-      shown = pick();
-      onChange(shown);
-    });
+    if (nextFrame.has(draw) || Object.is(pick(), shown)) return;
+    nextFrame.add(draw);
+    frame ??= requestAnimationFrame(drawFrame);
   };
   notifier.addListener(listener);
   return () => {
     notifier.removeListener(listener);
-    if (frame !== null) cancelAnimationFrame(frame);
+    if (nextFrame.delete(draw) && nextFrame.size === 0 && frame !== null) {
+      cancelAnimationFrame(frame);
+      frame = null;
+    }
   };
 }
 
