@@ -44,10 +44,10 @@ test.describe('the main screen', () => {
 
     // The radio's own change arrives as a notification; nobody touches the page.
     // Each live part shows one of the icons it keeps ready.
-    const activityIcons = page.locator('.dashboard-activity ion-icon:visible');
+    const activityIcons = page.locator('.dashboard-activity .dashboard-icon:visible');
     const squelchIcons = page
       .locator('.status-chip', { hasText: 'Squelch' })
-      .locator('ion-icon:visible');
+      .locator('.dashboard-icon:visible');
     await expect(page.getByText('Squelch: Closed')).toBeVisible();
     await expect(activityIcons).toHaveCount(1);
     await host.simulator.control({ type: 'openSquelch', durationMs: 3000 });

@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent, IonIcon } from '@ionic/react';
+import { IonCard, IonCardContent } from '@ionic/react';
 import {
   arrowDown,
   arrowUp,
@@ -16,7 +16,7 @@ import {
   radio,
   radioOutline,
 } from 'ionicons/icons';
-import { memo, type ReactElement, type ReactNode, useRef } from 'react';
+import { memo, type ReactElement, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { isLinkUp, type RadioController } from '../../torvik/radio_controller.ts';
 import { formatDateTime, formatFixed } from '../../ui/format.ts';
 import { Loading } from '../../ui/loading.tsx';
@@ -28,16 +28,41 @@ type ChipColor = 'blue' | 'grey' | 'red' | 'green' | 'orange' | 'amber' | 'teal'
 
 const NA = 'N/A';
 
+/** Each icon's SVG, parsed once from the data address ionicons gives it as. */
+const svgs = new Map<string, Element>();
+
+function svgOf(icon: string): Element {
+  let svg = svgs.get(icon);
+  if (!svg) {
+    const markup = icon.slice(icon.indexOf(',') + 1);
+    svg = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
+    svgs.set(icon, svg);
+  }
+  return svg;
+}
+
+/**
+ * An icon as plain SVG: an ion-icon brings a shadow tree and a layer of its own,
+ * and every frame that draws a status change styles, paints and composites them all.
+ */
+const Icon = memo(function Icon({ icon }: { icon: string }) {
+  const holder = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    holder.current?.replaceChildren(document.importNode(svgOf(icon), true));
+  }, [icon]);
+  return <span ref={holder} className="dashboard-icon" aria-hidden="true" />;
+});
+
 const icons = new Map<string, ReactElement>();
 
 /**
  * One element per icon, made once: React leaves an element it has drawn before
- * alone, where a new one would set every property of the icon again.
+ * alone.
  */
 function iconOf(icon: string): ReactElement {
   let element = icons.get(icon);
   if (!element) {
-    element = <IonIcon icon={icon} aria-hidden="true" />;
+    element = <Icon icon={icon} />;
     icons.set(icon, element);
   }
   return element;
