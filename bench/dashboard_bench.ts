@@ -58,13 +58,15 @@ async function notificationLatencies(
 ): Promise<number[]> {
   const shown = await page.evaluateHandle((selector) => {
     const changes: number[] = [];
-    let text: string | null = null;
+    const chipText = () =>
+      [...document.querySelectorAll(selector)]
+        .map((element) => element.textContent)
+        .find((text) => text?.startsWith('Squelch: ')) ?? null;
+    // What it shows now is no change: a mutation elsewhere drawn before the chip's must not count.
+    let text = chipText();
     new MutationObserver(() => {
-      const chip = [...document.querySelectorAll(selector)].find((element) =>
-        element.textContent?.startsWith('Squelch: '),
-      );
-      if ((chip?.textContent ?? null) === text) return;
-      text = chip?.textContent ?? null;
+      if (chipText() === text) return;
+      text = chipText();
       changes.push(performance.now());
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
     return changes;

@@ -43,10 +43,19 @@ test.describe('the main screen', () => {
     await expect(squelchTile).toContainText(String(state.settings.squelchLevel));
 
     // The radio's own change arrives as a notification; nobody touches the page.
+    // Each live part shows one of the icons it keeps ready.
+    const activityIcons = page.locator('.dashboard-activity .dashboard-icon:visible');
+    const squelchIcons = page
+      .locator('.status-chip', { hasText: 'Squelch' })
+      .locator('.dashboard-icon:visible');
     await expect(page.getByText('Squelch: Closed')).toBeVisible();
+    await expect(activityIcons).toHaveCount(1);
     await host.simulator.control({ type: 'openSquelch', durationMs: 3000 });
     await expect(page.getByText('Squelch: Open')).toBeVisible();
+    await expect(activityIcons).toHaveCount(1);
+    await expect(squelchIcons).toHaveCount(1);
     await expect(page.getByText('Squelch: Closed')).toBeVisible({ timeout: 10_000 });
+    await expect(squelchIcons).toHaveCount(1);
   });
 
   test('shows one tab at a time and titles the screen after it', async ({ connected: page }) => {

@@ -3,6 +3,7 @@
 
 import type { PairedDevice, SerialConnection } from '../src/link/radio_links.ts';
 import { LanServerException, LinkException } from '../src/platform/errors.ts';
+import { encodeLinkData } from '../src/platform/host/codec.ts';
 import {
   type HostFunctions,
   PAGE_EVENTS,
@@ -57,7 +58,7 @@ export function startPlatformSession(
         throw new LinkException('The page has gone.');
       }
       links.set(id, opened);
-      opened.onData((bytes) => page.linkData(id, bytes).catch(() => {}));
+      opened.onData((bytes) => channel.send(encodeLinkData(id, bytes)));
       opened.onClose(() => {
         if (links.delete(id) && !ended) page.linkClosed(id).catch(() => {});
       });

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../torvik/change_notifier.ts';
-import { useNotifier } from './use_notifier.ts';
+import { useNotifier, useNotifierDraw } from './use_notifier.ts';
 
 class Counter extends ChangeNotifier {
   value = 0;
@@ -23,6 +24,21 @@ function Parity({ counter, drawn }: { counter: Counter; drawn: string[] }) {
   const parity = useNotifier(counter, (from) => (from.value % 2 === 0 ? 'even' : 'odd'));
   drawn.push(parity);
   return <output>{parity}</output>;
+}
+
+/** Writes the parity by hand, counting its renders and its draws. */
+function DrawnParity({ counter, log }: { counter: Counter; log: string[] }) {
+  const output = useRef<HTMLOutputElement>(null);
+  useNotifierDraw(
+    counter,
+    (from) => (from.value % 2 === 0 ? 'even' : 'odd'),
+    (parity) => {
+      log.push(`draw ${parity}`);
+      if (output.current) output.current.textContent = parity;
+    },
+  );
+  log.push('render');
+  return <output ref={output} />;
 }
 
 describe('useNotifier', () => {
@@ -75,5 +91,24 @@ describe('useNotifier', () => {
     counter.bump();
     expect(vi.getTimerCount()).toBe(0);
     expect(drawn).toEqual([0]);
+  });
+
+  it('with a draw, writes before the first paint and then once a frame on a change, never rendering again', () => {
+    const counter = new Counter();
+    const log: string[] = [];
+    const { unmount } = render(<DrawnParity counter={counter} log={log} />);
+    expect(screen.getByRole('status').textContent).toBe('even');
+    act(() => {
+      counter.bump();
+      counter.bump(2);
+    });
+    act(() => vi.advanceTimersToNextFrame());
+    expect(screen.getByRole('status').textContent).toBe('odd');
+    act(() => counter.bump(2));
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => counter.bump());
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(log).toEqual(['render', 'draw even', 'draw odd']);
   });
 });

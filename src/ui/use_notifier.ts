@@ -1,5 +1,46 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../torvik/change_notifier.ts';
+
+/** What runs in the next animation frame; one frame for all, however many wait. */
+const nextFrame = new Set<() => void>();
+let frame: number | null = null;
+
+function drawFrame(): void {
+  frame = null;
+  const due = [...nextFrame];
+  nextFrame.clear();
+  for (const draw of due) draw();
+}
+
+/**
+ * Calls `onChange` in the animation frame after a notification of `notifier`
+ * that changes what `pick` answers (compared with Object.is against `shown`),
+ * at most once a frame, with the latest. Answers the unsubscribe.
+ */
+function onFrameChanges<T>(
+  notifier: ChangeNotifier,
+  pick: () => T,
+  shown: T,
+  onChange: (value: T) => void,
+): () => void {
+  const draw = () => {
+    shown = pick();
+    onChange(shown);
+  };
+  const listener = () => {
+    if (nextFrame.has(draw) || Object.is(pick(), shown)) return;
+    nextFrame.add(draw);
+    frame ??= requestAnimationFrame(drawFrame);
+  };
+  notifier.addListener(listener);
+  return () => {
+    notifier.removeListener(listener);
+    if (nextFrame.delete(draw) && nextFrame.size === 0 && frame !== null) {
+      cancelAnimationFrame(frame);
+      frame = null;
+    }
+  };
+}
 
 /**
  * Re-renders the calling component after notifications of `notifier`, at most
@@ -25,24 +66,31 @@ export function useNotifier<N extends ChangeNotifier, T>(
     [notifier],
   );
   const subscribe = useCallback(
-    (onChange: () => void) => {
-      let shown = snapshot();
-      let frame: number | null = null;
-      const listener = () => {
-        if (frame !== null || Object.is(snapshot(), shown)) return;
-        frame = requestAnimationFrame(() => {
-          frame = null;
-          shown = snapshot();
-          onChange();
-        });
-      };
-      notifier.addListener(listener);
-      return () => {
-        notifier.removeListener(listener);
-        if (frame !== null) cancelAnimationFrame(frame);
-      };
-    },
+    (onChange: () => void) => onFrameChanges(notifier, snapshot, snapshot(), onChange),
     [notifier, snapshot],
   );
   return useSyncExternalStore(subscribe, snapshot);
+}
+
+/**
+ * Draws what `select` picks of `notifier` straight into the page, without
+ * rendering: as the component mounts, then in the animation frame after a
+ * notification that changes it, as `useNotifier` would. For the few values that
+ * change many times a second, where a render per frame costs more than the
+ * change itself; `draw` writes only into elements the component leaves empty.
+ */
+export function useNotifierDraw<N extends ChangeNotifier, T>(
+  notifier: N,
+  select: (from: N) => T,
+  draw: (value: T) => void,
+): void {
+  const latest = useRef({ select, draw });
+  latest.current = { select, draw };
+  // Before the first paint, so the page never shows the empty elements.
+  useLayoutEffect(() => {
+    const pick = () => latest.current.select(notifier);
+    const shown = pick();
+    latest.current.draw(shown);
+    return onFrameChanges(notifier, pick, shown, (value) => latest.current.draw(value));
+  }, [notifier]);
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentPathException } from '../errors.ts';
-import { decodeMessage, encodeMessage, MessageFormatException } from './codec.ts';
+import {
+  decodeMessage,
+  encodeLinkData,
+  encodeMessage,
+  MessageFormatException,
+  receiveLinkData,
+} from './codec.ts';
 
 describe('host message codec', () => {
   it('carries byte arrays, dates and errors with their kinds', () => {
@@ -46,5 +52,25 @@ describe('host message codec', () => {
     ['bytes past the end', encodeMessage({ a: Uint8Array.of(1, 2) }).subarray(0, -1)],
   ])('refuses a message %s', (_, bytes) => {
     expect(() => decodeMessage(bytes)).toThrow(MessageFormatException);
+  });
+
+  it("carries a link's bytes in a form of their own that no call is taken for", () => {
+    const received: [number, Uint8Array][] = [];
+    const receive = (link: number, bytes: Uint8Array) => received.push([link, bytes]);
+    const bytes = Uint8Array.of(0xff, 0xff, 0xff, 0xff, 1);
+    expect(receiveLinkData(encodeLinkData(0x01020304, bytes), receive)).toBe(true);
+    expect(receiveLinkData(encodeLinkData(7, new Uint8Array(0)), receive)).toBe(true);
+    for (const other of [
+      encodeMessage({ a: [7, bytes] }),
+      encodeMessage(null),
+      Uint8Array.of(0xff),
+    ]) {
+      expect(receiveLinkData(other, receive)).toBe(false);
+    }
+    expect(received).toEqual([
+      [0x01020304, bytes],
+      [7, new Uint8Array(0)],
+    ]);
+    expect(() => decodeMessage(encodeLinkData(1, bytes))).toThrow(MessageFormatException);
   });
 });

@@ -3,6 +3,9 @@
 //   [head length: u32 big-endian][head: UTF-8 JSON][bytes of every byte array, in order]
 // Dates and errors are tagged too, so both sides see the same kinds they sent;
 // undefined inside an array arrives as null, as in plain JSON.
+// A link's bytes from the host, the message sent many times a second, have a form
+// of their own that is read without JSON or a call:
+//   [0xFFFFFFFF: no head is that long][link: u32 big-endian][the bytes]
 import { AppException, messageOf } from '../../errors.ts';
 import { platformErrors } from '../errors.ts';
 
@@ -82,4 +85,27 @@ export function decodeMessage(bytes: Uint8Array): unknown {
   return JSON.parse(head, (_key, item: unknown) =>
     item !== null && typeof item === 'object' && TAG in item ? revive(item as Tagged, blobs) : item,
   );
+}
+
+const LINK_DATA = 0xffffffff;
+
+export function encodeLinkData(link: number, bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(8 + bytes.byteLength);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, LINK_DATA);
+  view.setUint32(4, link);
+  out.set(bytes, 8);
+  return out;
+}
+
+/** Hands a link's bytes to `receive` and answers true, or answers false for any other message. */
+export function receiveLinkData(
+  message: Uint8Array,
+  receive: (link: number, bytes: Uint8Array) => void,
+): boolean {
+  if (message.byteLength < 8) return false;
+  const view = new DataView(message.buffer, message.byteOffset, 8);
+  if (view.getUint32(0) !== LINK_DATA) return false;
+  receive(view.getUint32(4), message.slice(8));
+  return true;
 }

@@ -12,6 +12,7 @@ import { createGeolocation } from '../browser/geolocation.ts';
 import { createDigitalGoodsStore, type StoreWindow } from '../browser/purchase_store.ts';
 import { plainText } from '../http_edge.ts';
 import type { DocumentsDirectory, HttpHandler, LanServices, Platform } from '../platform.ts';
+import { receiveLinkData } from './codec.ts';
 import {
   HOST_EVENTS,
   type HostFunctions,
@@ -132,10 +133,13 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
   const socket = (options.openSocket ?? openBrowserSocket)(socketUrl.href);
   socket.binaryType = 'arraybuffer';
 
+  const links = new Map<number, HostLinkConnection>();
   const listeners: ((data: Uint8Array) => void)[] = [];
+  const receive = (id: number, bytes: Uint8Array) => links.get(id)?.receive(bytes);
   socket.addEventListener('message', (event) => {
     if (!(event.data instanceof ArrayBuffer)) return;
     const data = new Uint8Array(event.data);
+    if (receiveLinkData(data, receive)) return;
     for (const listener of listeners) listener(data);
   });
   await new Promise<void>((resolve, reject) => {
@@ -145,12 +149,10 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
     );
   });
 
-  const links = new Map<number, HostLinkConnection>();
   const handlers = new Map<number, HttpHandler>();
   let nextId = 1;
 
   const page: PageFunctions = {
-    linkData: (id, bytes) => links.get(id)?.receive(bytes),
     linkClosed: (id) => links.get(id)?.ended(),
     async lanRequest(id, relayed: RelayedRequest): Promise<RelayedResponse> {
       const handler = handlers.get(id);

@@ -71,8 +71,8 @@ export interface HostFunctions {
   httpForget(url: string): Promise<void>;
 }
 
+/** The link's bytes come apart from these, in the codec's own form for them (receiveLinkData). */
 export interface PageFunctions {
-  linkData(link: number, bytes: Uint8Array): void;
   /** The far end went away (port unplugged, bridge closed). */
   linkClosed(link: number): void;
   lanRequest(server: number, request: RelayedRequest): Promise<RelayedResponse>;
@@ -81,4 +81,4 @@ export interface PageFunctions {
 /** Host functions the page calls without waiting for an answer. */
 export const HOST_EVENTS: (keyof HostFunctions)[] = ['writeLink'];
 /** Page functions the host calls without waiting for an answer. */
-export const PAGE_EVENTS: (keyof PageFunctions)[] = ['linkData', 'linkClosed'];
+export const PAGE_EVENTS: (keyof PageFunctions)[] = ['linkClosed'];

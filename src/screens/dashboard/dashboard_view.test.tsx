@@ -108,6 +108,9 @@ function notify(radio: FakeRadio, changes: Partial<LiveState>) {
 
 const text = (value: string) => screen.getByText(value, { exact: true });
 const colorOf = (value: string) => text(value).closest('[data-color]')?.getAttribute('data-color');
+/** How many of the icons beside `value` show: a live part keeps the others hidden. */
+const iconsShown = (value: string) =>
+  text(value).closest('[data-color]')?.querySelectorAll('.switched-icon:not([hidden])').length;
 
 describe('DashboardView', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -243,16 +246,17 @@ describe('DashboardView', () => {
   ])('shows activity %j as %s in %s', (changes, label, color) => {
     show(new FakeRadio({ status: status(changes) }));
     expect(colorOf(label)).toBe(color);
+    expect(iconsShown(label)).toBe(1);
   });
 
   it.each([
-    [100, '100%', '100'],
-    [0, '0%', '0'],
-    [(3 * 100) / 15, '20%', '20'],
-  ])('fills the signal bar for rssi %d', (rssi, width, value) => {
+    [100, 'scaleX(1)', '100'],
+    [0, 'scaleX(0)', '0'],
+    [(3 * 100) / 15, 'scaleX(0.2)', '20'],
+  ])('fills the signal bar for rssi %d', (rssi, scale, value) => {
     const { container } = show(new FakeRadio({ status: status({ rssi }) }));
     const fill = container.querySelector<HTMLElement>('.dashboard-signal-fill');
-    expect(fill?.style.width).toBe(width);
+    expect(fill?.style.transform).toBe(scale);
     expect(container.querySelector('.dashboard-signal-value')?.textContent).toBe(value);
   });
 
@@ -291,10 +295,14 @@ describe('DashboardView', () => {
     const added = vi.spyOn(radio, 'addListener');
     const removed = vi.spyOn(radio, 'removeListener');
     const view = show(radio);
+    const { container } = view;
     expect(text('Channel: 19')).toBeTruthy();
     expect(colorOf('Squelch: Closed')).toBe('grey');
-    notify(radio, { status: status({ isSquelchOpen: true }) });
+    notify(radio, { status: status({ isSquelchOpen: true, isInRx: true, rssi: 60 }) });
     expect(colorOf('Squelch: Open')).toBe('green');
+    expect(iconsShown('Squelch: Open')).toBe(1);
+    expect(colorOf('Receiving')).toBe('green');
+    expect(container.querySelector('.dashboard-signal-value')?.textContent).toBe('60');
     view.unmount();
     const listeners = (spy: typeof added) => new Set(spy.mock.calls.map(([listener]) => listener));
     expect(listeners(removed)).toEqual(listeners(added));

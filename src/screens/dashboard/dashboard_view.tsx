@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent, IonIcon } from '@ionic/react';
+import { IonCard, IonCardContent } from '@ionic/react';
 import {
   arrowDown,
   arrowUp,
@@ -16,11 +16,11 @@ import {
   radio,
   radioOutline,
 } from 'ionicons/icons';
-import { memo, type ReactElement, type ReactNode } from 'react';
+import { memo, type ReactElement, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { isLinkUp, type RadioController } from '../../torvik/radio_controller.ts';
 import { formatDateTime, formatFixed } from '../../ui/format.ts';
 import { Loading } from '../../ui/loading.tsx';
-import { useNotifier } from '../../ui/use_notifier.ts';
+import { useNotifier, useNotifierDraw } from '../../ui/use_notifier.ts';
 import './dashboard_view.css';
 
 /** The colours a chip uses to show state. */
@@ -28,48 +28,58 @@ type ChipColor = 'blue' | 'grey' | 'red' | 'green' | 'orange' | 'amber' | 'teal'
 
 const NA = 'N/A';
 
+/** Each icon's SVG, parsed once from the data address ionicons gives it as. */
+const svgs = new Map<string, Element>();
+
+function svgOf(icon: string): Element {
+  let svg = svgs.get(icon);
+  if (!svg) {
+    const markup = icon.slice(icon.indexOf(',') + 1);
+    svg = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
+    svgs.set(icon, svg);
+  }
+  return svg;
+}
+
+/**
+ * An icon as plain SVG: an ion-icon brings a shadow tree and a layer of its own,
+ * and every frame that draws a status change styles, paints and composites them all.
+ */
+const Icon = memo(function Icon({ icon }: { icon: string }) {
+  const holder = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    holder.current?.replaceChildren(document.importNode(svgOf(icon), true));
+  }, [icon]);
+  return <span ref={holder} className="dashboard-icon" aria-hidden="true" />;
+});
+
 const icons = new Map<string, ReactElement>();
 
 /**
  * One element per icon, made once: React leaves an element it has drawn before
- * alone, where a new one would set every property of the icon again.
+ * alone.
  */
 function iconOf(icon: string): ReactElement {
   let element = icons.get(icon);
   if (!element) {
-    element = <IonIcon icon={icon} aria-hidden="true" />;
+    element = <Icon icon={icon} />;
     icons.set(icon, element);
   }
   return element;
 }
 
-/**
- * One of `choices`, the others kept hidden: showing another is then a flag, not
- * a new drawing of the icon, for the icons that change with every status.
- */
-function SwitchedIcon({ icon, choices }: { icon: string; choices: readonly string[] }) {
-  return choices.map((each) => (
-    <span key={each} className="switched-icon" hidden={each !== icon}>
-      {iconOf(each)}
-    </span>
-  ));
-}
-
 const StatusChip = memo(function StatusChip({
   icon,
-  choices,
   label,
   color,
 }: {
   icon: string;
-  /** Every icon the chip may show, when it changes often. */
-  choices?: readonly string[];
   label: string;
   color: ChipColor;
 }) {
   return (
     <span className="status-chip" data-color={color}>
-      {choices ? <SwitchedIcon icon={icon} choices={choices} /> : iconOf(icon)}
+      {iconOf(icon)}
       {label}
     </span>
   );
@@ -132,25 +142,106 @@ const held = (value: number | null | undefined) => (value == null ? NA : String(
 
 type Props = { controller: RadioController };
 
+/** How a part that follows the status many times a second looks at one moment. */
+interface Look {
+  readonly label: string;
+  readonly icon: string;
+  readonly color: ChipColor;
+}
+
+const TRANSMITTING: Look = { label: 'Transmitting', icon: arrowUp, color: 'red' };
+const RECEIVING: Look = { label: 'Receiving', icon: arrowDown, color: 'green' };
+const IDLE: Look = { label: 'Idle', icon: pause, color: 'grey' };
 const ACTIVITY_ICONS = [arrowUp, arrowDown, pause];
+
+function activityOf({ status }: RadioController): Look {
+  return status?.isInTx ? TRANSMITTING : status?.isInRx ? RECEIVING : IDLE;
+}
+
+const SQUELCH_OPEN: Look = { label: 'Squelch: Open', icon: mic, color: 'green' };
+const SQUELCH_CLOSED: Look = { label: 'Squelch: Closed', icon: micCircle, color: 'grey' };
 const SQUELCH_ICONS = [mic, micCircle];
 
-/** What the status part shows of the status: a notification that changes none of it draws nothing. */
+function squelchOf({ status }: RadioController): Look {
+  return status?.isSquelchOpen ? SQUELCH_OPEN : SQUELCH_CLOSED;
+}
+
+/**
+ * A label with its icon and colour that may change with every status: drawn
+ * by hand, so a change costs a few writes and no render. Every icon it may show
+ * is there, the others hidden in the same place, so another icon is only painted.
+ */
+const LiveLook = memo(function LiveLook({
+  controller,
+  className,
+  icons,
+  lookOf,
+}: Props & {
+  className: string;
+  icons: readonly string[];
+  lookOf: (radio: RadioController) => Look;
+}) {
+  const root = useRef<HTMLSpanElement>(null);
+  useNotifierDraw(controller, lookOf, (look) => {
+    const element = root.current;
+    if (!element) return;
+    element.dataset.color = look.color;
+    const [shown, label] = element.children;
+    for (const [index, icon] of icons.entries()) {
+      const holder = shown?.children[index] as HTMLElement | undefined;
+      if (holder) holder.hidden = icon !== look.icon;
+    }
+    if (label) label.textContent = look.label;
+  });
+  return (
+    <span ref={root} className={className}>
+      <span className="switched-icons">
+        {icons.map((icon) => (
+          <span key={icon} className="switched-icon">
+            {iconOf(icon)}
+          </span>
+        ))}
+      </span>
+      <span />
+    </span>
+  );
+});
+
+/** The signal's bar and number, drawn by hand as `LiveLook` is; the bar is scaled, so it never lays out. */
+const SignalMeter = memo(function SignalMeter({ controller }: Props) {
+  const fill = useRef<HTMLDivElement>(null);
+  const value = useRef<HTMLSpanElement>(null);
+  useNotifierDraw(
+    controller,
+    (radio) => radio.status?.rssi ?? 0,
+    (rssi) => {
+      if (fill.current) fill.current.style.transform = `scaleX(${rssi / 100})`;
+      if (value.current) value.current.textContent = formatFixed(rssi, 0);
+    },
+  );
+  return (
+    <div className="dashboard-signal">
+      {iconOf(cellular)}
+      <div className="dashboard-signal-bar" aria-hidden="true">
+        <div ref={fill} className="dashboard-signal-fill" />
+      </div>
+      <span ref={value} className="dashboard-signal-value" />
+      <span>RSSI</span>
+    </div>
+  );
+});
+
+/** What the status part renders of the status; activity, squelch and signal draw themselves. */
 function shownStatus({ status }: RadioController): string {
   if (!status) return '';
-  const { isPowerOn, isInTx, isInRx, rssi, isSquelchOpen, isScanning, dualWatch } = status;
-  return `${isPowerOn} ${isInTx} ${isInRx} ${rssi} ${isSquelchOpen} ${isScanning} ${dualWatch.name} ${status.currentChannelId}`;
+  const { isPowerOn, isScanning, dualWatch } = status;
+  return `${isPowerOn} ${isScanning} ${dualWatch.name} ${status.currentChannelId}`;
 }
 
 function StatusBody({ controller }: Props) {
   useNotifier(controller, shownStatus);
   const { status } = controller;
   if (!status) return null;
-  const activity = status.isInTx
-    ? { label: 'Transmitting', icon: arrowUp, color: 'red' as const }
-    : status.isInRx
-      ? { label: 'Receiving', icon: arrowDown, color: 'green' as const }
-      : { label: 'Idle', icon: pause, color: 'grey' as const };
   const dualWatch = status.dualWatch.name;
   return (
     <>
@@ -159,25 +250,20 @@ function StatusBody({ controller }: Props) {
           {iconOf(radio)}
           {status.isPowerOn ? 'Power: ON' : 'Power: OFF'}
         </span>
-        <span className="dashboard-activity" data-color={activity.color}>
-          <SwitchedIcon icon={activity.icon} choices={ACTIVITY_ICONS} />
-          {activity.label}
-        </span>
+        <LiveLook
+          controller={controller}
+          className="dashboard-activity"
+          icons={ACTIVITY_ICONS}
+          lookOf={activityOf}
+        />
       </div>
-      <div className="dashboard-signal">
-        {iconOf(cellular)}
-        <div className="dashboard-signal-bar" aria-hidden="true">
-          <div className="dashboard-signal-fill" style={{ width: `${status.rssi}%` }} />
-        </div>
-        <span className="dashboard-signal-value">{formatFixed(status.rssi, 0)}</span>
-        <span>RSSI</span>
-      </div>
+      <SignalMeter controller={controller} />
       <div className="chip-row">
-        <StatusChip
-          icon={status.isSquelchOpen ? mic : micCircle}
-          choices={SQUELCH_ICONS}
-          label={`Squelch: ${status.isSquelchOpen ? 'Open' : 'Closed'}`}
-          color={status.isSquelchOpen ? 'green' : 'grey'}
+        <LiveLook
+          controller={controller}
+          className="status-chip"
+          icons={SQUELCH_ICONS}
+          lookOf={squelchOf}
         />
         <StatusChip
           icon={radioOutline}
