@@ -3,6 +3,11 @@
 
 const FIRST_SCREEN = '.first-screen';
 
+/** The page's connection screen, inside the layer that holds it over the app. */
+export function firstScreenElement(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`${FIRST_SCREEN} > .connection-page`);
+}
+
 export function dropFirstScreen(): void {
   document.querySelector(FIRST_SCREEN)?.remove();
 }
@@ -16,13 +21,22 @@ function screenDrawn(root: HTMLElement): boolean {
   );
 }
 
-/** Takes the first screen away in the frame after the app has drawn its own in `root`. */
-export function retireFirstScreen(root: HTMLElement): void {
+/**
+ * In the frame after the app has drawn its own screen in `root`, the first screen
+ * leaves the layer over the app: into `slot()`, the place the app gave it, or out
+ * of the page.
+ */
+export function retireFirstScreen(root: HTMLElement, slot: () => HTMLElement | null): void {
   if (!document.querySelector(FIRST_SCREEN)) return;
   const observer = new MutationObserver(() => {
     if (!screenDrawn(root)) return;
     observer.disconnect();
-    requestAnimationFrame(dropFirstScreen);
+    requestAnimationFrame(() => {
+      const screen = firstScreenElement();
+      const place = slot();
+      if (screen && place?.isConnected) place.append(screen);
+      dropFirstScreen();
+    });
   });
   observer.observe(root, { subtree: true, childList: true, attributeFilter: ['class'] });
 }
