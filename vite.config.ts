@@ -32,8 +32,8 @@ function firstScreenPlugin(): Plugin {
           /<link rel="stylesheet"[^>]* href="\/(assets\/[^"]+\.css)"[^>]*>/g,
           (link, file: string) => {
             const sheet = bundle[file];
+            // The file stays: the app's chunks that share the entry's modules load it too.
             if (sheet?.type !== 'asset') return link;
-            delete bundle[file];
             return `<style>${String(sheet.source)}</style>`;
           },
         );

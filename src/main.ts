@@ -46,13 +46,21 @@ function liveFirstScreen(platform: Platform, element: HTMLElement): void {
   });
 }
 
+/** Resolves after the page has been drawn once; at once for a page nobody sees. */
+function afterFirstPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 export async function main(): Promise<void> {
   try {
+    // The screen is drawn from the page alone: nothing here holds that up.
+    await afterFirstPaint();
     const platform = await choosePlatform();
     if (platform.updates) offerUpdates(platform.updates);
     const element = firstScreenElement();
     if (element && STARTS_AT_CONNECTION.test(location.hash)) {
-      if (location.hash !== '#/') history.replaceState(null, '', '#/');
+      if (location.hash.startsWith('#/main/')) history.replaceState(null, '', '#/');
       liveFirstScreen(platform, element);
     } else {
       // Another screen's address (About, the licences): the app draws it at once.

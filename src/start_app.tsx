@@ -15,14 +15,10 @@ export { loadMainScreen } from './app.tsx';
 export function startApp(platform: Platform, handedOver?: Omit<FirstScreen, 'placeIn'>): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
-  let slot: HTMLElement | null = null;
-  retireFirstScreen(root, () => slot);
-  const firstScreen = handedOver && {
-    ...handedOver,
-    placeIn: (page: HTMLElement) => {
-      slot = page;
-    },
-  };
+  let placeIn: (page: HTMLElement) => void = () => {};
+  const slot = handedOver ? new Promise<HTMLElement>((resolve) => (placeIn = resolve)) : null;
+  retireFirstScreen(root, slot);
+  const firstScreen = handedOver && { ...handedOver, placeIn };
   // A transition: React draws the first screen in slices, the page answering in between.
   startTransition(() =>
     createRoot(root).render(

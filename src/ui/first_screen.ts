@@ -12,9 +12,9 @@ export function dropFirstScreen(): void {
   document.querySelector(FIRST_SCREEN)?.remove();
 }
 
-/** The app's screen in `root` is complete: its page shown, and every Ionic element in it drawn. */
+/** The app's screen in `root` is complete: a page of its outlet shown, and every Ionic element drawn. */
 function screenDrawn(root: HTMLElement): boolean {
-  const page = root.querySelector('.ion-page:not(.ion-page-hidden)');
+  const page = root.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
   if (!page || page.classList.contains('ion-page-invisible')) return false;
   return [...root.querySelectorAll('*')].every(
     (element) => !element.localName.startsWith('ion-') || element.classList.contains('hydrated'),
@@ -23,20 +23,21 @@ function screenDrawn(root: HTMLElement): boolean {
 
 /**
  * In the frame after the app has drawn its own screen in `root`, the first screen
- * leaves the layer over the app: into `slot()`, the place the app gave it, or out
- * of the page.
+ * leaves the layer over the app: into the place the app gives it (`slot`), or,
+ * without one or once that place has gone, out of the page.
  */
-export function retireFirstScreen(root: HTMLElement, slot: () => HTMLElement | null): void {
+export function retireFirstScreen(root: HTMLElement, slot: Promise<HTMLElement> | null): void {
   if (!document.querySelector(FIRST_SCREEN)) return;
   const observer = new MutationObserver(() => {
     if (!screenDrawn(root)) return;
     observer.disconnect();
-    requestAnimationFrame(() => {
-      const screen = firstScreenElement();
-      const place = slot();
-      if (screen && place?.isConnected) place.append(screen);
-      dropFirstScreen();
-    });
+    void (slot ?? Promise.resolve(null)).then((place) =>
+      requestAnimationFrame(() => {
+        const screen = firstScreenElement();
+        if (screen && place?.isConnected) place.append(screen);
+        dropFirstScreen();
+      }),
+    );
   });
   observer.observe(root, { subtree: true, childList: true, attributeFilter: ['class'] });
 }
