@@ -26,13 +26,14 @@ export interface FirstScreen {
 export function ConnectionPage({ takeFirstScreen }: { takeFirstScreen: () => FirstScreen | null }) {
   const { radioLinks, documents } = usePlatform();
   const navigation = useAppNavigation();
-  const showNotice = useNotice();
+  const notice = useNotice();
+  // The screen outlives this component's renders: it calls whatever navigation is current.
   const actions = useStableCallbacks({
-    showNotice: (text: string) => showNotice(text),
+    showNotice: (text: string) => notice(text),
     prepareMainScreen: () => navigation.prepareMainScreen(),
     openMainScreen: (device: PairedDevice) => navigation.openMainScreen(device),
     openAbout: () => navigation.openAbout(),
-    next: (first: FirstScreen) => first.next(navigation),
+    follow: (first: FirstScreen) => first.next(navigation),
   });
   const page = useRef<HTMLDivElement>(null);
 
@@ -40,14 +41,22 @@ export function ConnectionPage({ takeFirstScreen }: { takeFirstScreen: () => Fir
   useEffect(() => {
     const container = page.current;
     if (!container) return;
-    const host: ConnectionScreenHost = { radioLinks, documents, ...actions };
+    const { showNotice, prepareMainScreen, openMainScreen, openAbout } = actions;
+    const host: ConnectionScreenHost = {
+      radioLinks,
+      documents,
+      showNotice,
+      prepareMainScreen,
+      openMainScreen,
+      openAbout,
+    };
     const first = takeFirstScreen();
     let screen: ConnectionScreen;
     if (first) {
       screen = first.screen;
       screen.handTo(host);
       first.placeIn(container);
-      actions.next(first);
+      actions.follow(first);
     } else {
       const element = createConnectionScreenElement();
       container.append(element);
