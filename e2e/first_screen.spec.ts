@@ -20,7 +20,7 @@ function parts(page: Page): Promise<Record<string, Box>> {
         '.connection-about',
         '.connection-radio-icon',
         '.connection-heading',
-        '.connection-devices select',
+        '.connection-select',
         '.connection-connect',
       ].map((selector) => [selector, box(selector)]),
     );
@@ -28,19 +28,24 @@ function parts(page: Page): Promise<Record<string, Box>> {
 }
 
 /** The app's own code (React, the toolkit, every screen past the first) held back until released. */
-async function holdTheApp(
-  page: Page,
-): Promise<{ release(): Promise<void>; fail(): Promise<void> }> {
+async function holdTheApp(page: Page): Promise<{ release(): Promise<void>; fail(): Promise<void> }> {
+  const app = /\/assets\/start_app-[^/]*\.js$/;
   const held: Route[] = [];
-  await page.route(/\/assets\/start_app-[^/]*\.js$/, (route) => {
+  let asked: () => void = () => {};
+  const requested = new Promise<void>((resolve) => {
+    asked = resolve;
+  });
+  await page.route(app, (route) => {
     held.push(route);
+    asked();
   });
   return {
     async release() {
       for (const route of held.splice(0)) await route.continue();
-      await page.unroute(/\/assets\/start_app-[^/]*\.js$/);
+      await page.unroute(app);
     },
     async fail() {
+      await requested;
       for (const route of held.splice(0)) await route.abort();
     },
   };
@@ -57,8 +62,10 @@ test.describe('the first screen', () => {
     await page.goto(host.url);
     await expect(page.getByText('Connect to Radio', { exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Select a Paired Radio' })).toBeVisible();
-    await expect(page.getByLabel('Paired Devices')).toBeDisabled();
-    await expect(connectButton(page)).toBeDisabled();
+    await expect(page.getByText('Paired Devices', { exact: true })).toBeVisible();
+    await expect(page.getByText('Connect', { exact: true })).toBeVisible();
+    // Nothing offers itself to be used before the script has made it work.
+    await expect(page.getByRole('button')).toHaveCount(0);
     await expectAccessibleInBothSchemes(page);
   });
 

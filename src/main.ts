@@ -26,8 +26,14 @@ function liveFirstScreen(platform: Platform, element: HTMLElement): void {
     });
     return app;
   };
-  const startApp = async (next: (navigation: AppNavigation) => void) =>
-    (await loadApp()).startApp(platform, { screen, next });
+  let started = false;
+  // The first choice starts the app; one more made while it loads (About after Connect) is dropped.
+  const startApp = async (next: (navigation: AppNavigation) => void) => {
+    const loaded = await loadApp();
+    if (started) return;
+    started = true;
+    loaded.startApp(platform, { screen, next });
+  };
   const screen: ConnectionScreen = new ConnectionScreen(element, {
     radioLinks: platform.radioLinks,
     documents: platform.documents,

@@ -122,7 +122,7 @@ describe('ConnectionScreen', () => {
     expect(host.showNotice).toHaveBeenCalledWith(
       'This browser cannot reach serial ports. Use Chrome on Android or on the desktop to connect a radio.',
     );
-    expect((element.querySelector('.connection-add') as HTMLButtonElement).hidden).toBe(true);
+    expect(element.querySelector('.connection-add')).toBeNull();
   });
 
   it('adds a radio the platform grants, once, and picks it', async () => {
@@ -134,8 +134,8 @@ describe('ConnectionScreen', () => {
     };
     const { element, select, options } = openScreen({ radioLinks });
     await vi.waitFor(() => expect(options()).toEqual(['Simulated radio']));
-    const add = element.querySelector('.connection-add') as HTMLButtonElement;
-    expect(add.hidden).toBe(false);
+    const add = element.querySelector('button.connection-add') as HTMLButtonElement;
+    expect(add.textContent).toBe('Add Radio');
     for (const _ of [1, 2]) {
       add.click();
       await vi.waitFor(() => expect(select.value).toBe(field.address));

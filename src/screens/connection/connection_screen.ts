@@ -27,10 +27,31 @@ export function createConnectionScreenElement(): HTMLElement {
   return element;
 }
 
-function part<T extends Element>(root: HTMLElement, selector: string): T {
-  const found = root.querySelector<T>(selector);
+function part(root: HTMLElement, selector: string): Element {
+  const found = root.querySelector(selector);
   if (!found) throw new Error(`The connection screen has no ${selector}.`);
   return found;
+}
+
+/** The control `tag` in place of the box that stood in for it, with its contents and class. */
+function control<K extends 'button' | 'select'>(
+  root: HTMLElement,
+  selector: string,
+  tag: K,
+): HTMLElementTagNameMap[K] {
+  const standIn = part(root, selector);
+  const element = document.createElement(tag);
+  // Only the class: the box was inert, the control is not.
+  element.className = standIn.className;
+  element.append(...standIn.childNodes);
+  standIn.replaceWith(element);
+  return element;
+}
+
+function button(root: HTMLElement, selector: string): HTMLButtonElement {
+  const element = control(root, selector, 'button');
+  element.type = 'button';
+  return element;
 }
 
 function option(label: string, value: string): HTMLOptionElement {
@@ -54,20 +75,27 @@ export class ConnectionScreen {
     readonly element: HTMLElement,
     private host: ConnectionScreenHost,
   ) {
-    this.select = part(element, '.connection-devices select');
-    this.connectButton = part(element, '.connection-connect');
+    this.select = control(element, '.connection-select', 'select');
+    this.connectButton = button(element, '.connection-connect');
+    const about = button(element, '.connection-about');
+    about.title = 'About';
+    about.setAttribute('aria-label', 'About');
+    about.addEventListener('click', () => this.host.openAbout());
     this.select.addEventListener('change', () => {
       this.selected = this.devices.find((d) => d.address === this.select.value) ?? null;
       this.draw();
     });
     this.connectButton.addEventListener('click', () => void this.connect());
-    part(element, '.connection-about').addEventListener('click', () => this.host.openAbout());
-    const addButton = part<HTMLButtonElement>(element, '.connection-add');
     const { radioLinks } = host;
     if (radioLinks.addDevice) {
-      addButton.hidden = false;
-      addButton.addEventListener('click', () => void this.addRadio());
+      const add = document.createElement('button');
+      add.type = 'button';
+      add.className = 'connection-add';
+      add.textContent = 'Add Radio';
+      add.addEventListener('click', () => void this.addRadio());
+      this.connectButton.after(add);
     }
+    this.draw();
     // Web Serial asks per port in its chooser and the host's ports need no permission,
     // so there is nothing to ask before listing.
     void this.listDevices();
