@@ -178,6 +178,8 @@ export interface Fetched {
   readonly type: string;
   /** Headers and body as they crossed the wire, compressed or not. */
   readonly wireBytes: number;
+  /** Of those, the headers'. */
+  readonly headerBytes: number;
   /** The body once decoded. */
   readonly body: Buffer;
 }
@@ -194,10 +196,15 @@ export interface LoadFigures {
 
 /** Records every response of the page's network, body included. */
 function recordNetwork(cdp: CDPSession): () => Promise<Fetched[]> {
-  const seen = new Map<string, { url: string; type: string }>();
+  const seen = new Map<string, { url: string; type: string; headerBytes: number }>();
   const done: Promise<Fetched | null>[] = [];
   cdp.on('Network.responseReceived', (event) => {
-    seen.set(event.requestId, { url: event.response.url, type: event.type });
+    // What has arrived when the response starts: its headers.
+    seen.set(event.requestId, {
+      url: event.response.url,
+      type: event.type,
+      headerBytes: event.response.encodedDataLength,
+    });
   });
   cdp.on('Network.loadingFinished', (event) => {
     const response = seen.get(event.requestId);
