@@ -28,7 +28,9 @@ function parts(page: Page): Promise<Record<string, Box>> {
 }
 
 /** The app's own code (React, the toolkit, every screen past the first) held back until released. */
-async function holdTheApp(page: Page): Promise<{ release(): Promise<void>; fail(): Promise<void> }> {
+async function holdTheApp(
+  page: Page,
+): Promise<{ release(): Promise<void>; fail(): Promise<void> }> {
   const app = /\/assets\/start_app-[^/]*\.js$/;
   const held: Route[] = [];
   let asked: () => void = () => {};
