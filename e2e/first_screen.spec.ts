@@ -27,27 +27,35 @@ function parts(page: Page): Promise<Record<string, Box>> {
   });
 }
 
-/** The app's own code (React, the toolkit, every screen past the first) held back until released. */
+/**
+ * The app's own code (React, the toolkit, every screen past the first) held back
+ * until released, or refused from the first request on: the page asks for it more
+ * than once (a preload, then the import itself).
+ */
 async function holdTheApp(
   page: Page,
 ): Promise<{ release(): Promise<void>; fail(): Promise<void> }> {
   const app = /\/assets\/start_app-[^/]*\.js$/;
   const held: Route[] = [];
+  let mode: 'hold' | 'fail' | 'pass' = 'hold';
   let asked: () => void = () => {};
   const requested = new Promise<void>((resolve) => {
     asked = resolve;
   });
-  await page.route(app, (route) => {
-    held.push(route);
+  await page.route(app, async (route) => {
     asked();
+    if (mode === 'hold') held.push(route);
+    else if (mode === 'fail') await route.abort();
+    else await route.continue();
   });
   return {
     async release() {
+      mode = 'pass';
       for (const route of held.splice(0)) await route.continue();
-      await page.unroute(app);
     },
     async fail() {
       await requested;
+      mode = 'fail';
       for (const route of held.splice(0)) await route.abort();
     },
   };
