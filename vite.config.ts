@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   assetManifestPlugin,
@@ -9,13 +9,42 @@ import {
 } from './host/build_plugins.ts';
 import { iconModulesPlugin } from './host/icon_modules_plugin.ts';
 import { ionicWrappersPlugin } from './host/ionic_wrappers_plugin.ts';
+import { CONNECTION_SCREEN_HTML } from './src/screens/connection/connection_screen_html.ts';
 
 // Ionic's packages declare no sideEffects, so every component they ship would be
 // bundled; their modules only define things, and the app starts Ionic itself.
 const IONIC_MODULES = /[\\/]node_modules[\\/](@ionic[\\/](core|react)|ionicons|@stencil)[\\/]/;
 
+/**
+ * The page draws its connection screen from itself alone: the screen's markup
+ * written in, and in the build its style sheet too, so that the first paint waits
+ * for no other file.
+ */
+function firstScreenPlugin(): Plugin {
+  return {
+    name: 'first-screen',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const page = html.replace('<!-- connection screen -->', CONNECTION_SCREEN_HTML);
+        if (!bundle) return page;
+        return page.replace(
+          /<link rel="stylesheet"[^>]* href="\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (link, file: string) => {
+            const sheet = bundle[file];
+            // The file stays: the app's chunks that share the entry's modules load it too.
+            if (sheet?.type !== 'asset') return link;
+            return `<style>${String(sheet.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    firstScreenPlugin(),
     ionicWrappersPlugin(),
     iconModulesPlugin(),
     react(),

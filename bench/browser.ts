@@ -34,6 +34,12 @@ declare global {
       clicks: number[];
       /** Input to the next paint, for each interaction that took a frame or more. */
       interactions: { start: number; duration: number }[];
+      /**
+       * The load's figures, once the page is ready (painted, without a ready selector)
+       * and then free of long tasks for `quietMs`: a wait that puts no script of the
+       * driver's into the page while it loads.
+       */
+      settled(quietMs: number): Promise<Omit<LoadFigures, 'fetched'>>;
     };
   }
 }
@@ -43,7 +49,34 @@ declare global {
  * helper the page lacks; the rest notes long tasks and when the page is ready.
  */
 function instrument(readySelector: string | null): void {
-  const bench: Window['__bench'] = { longTasks: [], readyAt: null, clicks: [], interactions: [] };
+  const bench: Window['__bench'] = {
+    longTasks: [],
+    readyAt: null,
+    clicks: [],
+    interactions: [],
+    settled: (quietMs) =>
+      new Promise((resolve) => {
+        const wait = () => {
+          const ready =
+            readySelector === null
+              ? performance.getEntriesByName('first-contentful-paint').length > 0
+              : bench.readyAt !== null;
+          const tasks = bench.longTasks;
+          const lastEnd = Math.max(0, ...tasks.map((task) => task.start + task.duration));
+          if (!ready || performance.now() - Math.max(lastEnd, bench.readyAt ?? 0) < quietMs) {
+            setTimeout(wait, 100);
+            return;
+          }
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+          resolve({
+            fcpMs: fcp,
+            interactiveMs: Math.max(bench.readyAt ?? fcp, lastEnd),
+            longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
+          });
+        };
+        wait();
+      }),
+  };
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -145,6 +178,8 @@ export interface Fetched {
   readonly type: string;
   /** Headers and body as they crossed the wire, compressed or not. */
   readonly wireBytes: number;
+  /** Of those, the headers'. */
+  readonly headerBytes: number;
   /** The body once decoded. */
   readonly body: Buffer;
 }
@@ -161,10 +196,15 @@ export interface LoadFigures {
 
 /** Records every response of the page's network, body included. */
 function recordNetwork(cdp: CDPSession): () => Promise<Fetched[]> {
-  const seen = new Map<string, { url: string; type: string }>();
+  const seen = new Map<string, { url: string; type: string; headerBytes: number }>();
   const done: Promise<Fetched | null>[] = [];
   cdp.on('Network.responseReceived', (event) => {
-    seen.set(event.requestId, { url: event.response.url, type: event.type });
+    // What has arrived when the response starts: its headers.
+    seen.set(event.requestId, {
+      url: event.response.url,
+      type: event.type,
+      headerBytes: event.response.encodedDataLength,
+    });
   });
   cdp.on('Network.loadingFinished', (event) => {
     const response = seen.get(event.requestId);
@@ -197,33 +237,14 @@ export async function measureLoad(
   try {
     const fetched = recordNetwork(cdp);
     await page.goto(url);
-    await page.waitForFunction(
-      (hasReady) =>
-        hasReady
-          ? window.__bench.readyAt !== null
-          : performance.getEntriesByName('first-contentful-paint').length > 0,
-      options.readySelector !== undefined,
-    );
-    // Settled: no long task has ended within the last QUIET_MS.
-    await page.waitForFunction(
-      (quietMs) => {
-        const last = window.__bench.longTasks.at(-1);
-        const since = last ? last.start + last.duration : 0;
-        return performance.now() - Math.max(since, window.__bench.readyAt ?? 0) >= quietMs;
-      },
-      QUIET_MS,
-      { polling: 100 },
-    );
-    const figures = await page.evaluate(() => {
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-      const tasks = window.__bench.longTasks;
-      const lastEnd = Math.max(0, ...tasks.map((task) => task.start + task.duration));
-      return {
-        fcpMs: fcp,
-        interactiveMs: Math.max(window.__bench.readyAt ?? fcp, lastEnd),
-        longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
-      };
+    // Through the protocol alone: the driver's own waits would evaluate its large
+    // helper script in the page, a main-thread task in the middle of the load.
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `window.__bench.settled(${QUIET_MS})`,
+      awaitPromise: true,
+      returnByValue: true,
     });
+    const figures = result.value as Omit<LoadFigures, 'fetched'>;
     return { ...figures, fetched: await fetched() };
   } finally {
     await close();

@@ -11,7 +11,7 @@ const FCP_GOAL = 1.5;
 const INTERACTIVE_GOAL = 3;
 const LONG_TASK_GOAL_MS = 200;
 const JS_GOAL_KB = 180;
-/** On the wire against the same responses gzipped: the host sends them compressed. */
+/** On the wire against the same responses with their bodies gzipped: the host sends them compressed. */
 const WIRE_GOAL = 1.1;
 
 const kb = (bytes: number) => Math.round(bytes / 100) / 10;
@@ -46,7 +46,11 @@ export default async function firstScreenBench(): Promise<BenchResult[]> {
     if (!last) throw new Error('No load was measured.');
     const scripts = last.fetched.filter((response) => response.type === 'Script');
     let scriptsGzipped = 0;
-    for (const script of scripts) scriptsGzipped += (await gzipped(script.body)).length;
+    let scriptHeaders = 0;
+    for (const script of scripts) {
+      scriptsGzipped += (await gzipped(script.body)).length;
+      scriptHeaders += script.headerBytes;
+    }
     const scriptsOnWire = scripts.reduce((sum, script) => sum + script.wireBytes, 0);
     const bytes = last.fetched.reduce((sum, response) => sum + response.wireBytes, 0);
     console.log(
@@ -97,11 +101,12 @@ export default async function firstScreenBench(): Promise<BenchResult[]> {
       },
       {
         name: 'first screen: scripts on the wire / the same gzipped',
-        value: scriptsOnWire / scriptsGzipped,
+        // Headers count on both sides: small files would otherwise fail for their headers alone.
+        value: scriptsOnWire / (scriptsGzipped + scriptHeaders),
         unit: 'x',
-        anchor: `gzip ${kb(scriptsGzipped)} kB`,
+        anchor: `gzip ${kb(scriptsGzipped)} kB + headers ${kb(scriptHeaders)} kB`,
         goal: `<= ${WIRE_GOAL}x`,
-        met: scriptsOnWire <= WIRE_GOAL * scriptsGzipped,
+        met: scriptsOnWire <= WIRE_GOAL * (scriptsGzipped + scriptHeaders),
       },
     ];
   } finally {

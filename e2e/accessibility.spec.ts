@@ -5,7 +5,9 @@ import { PHONE } from './programmer_page.ts';
 
 // axe on every screen and dialog, in light and in dark.
 
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
+// The connection screen's title is its own; every other screen's is the toolkit's.
+const title = (page: Page, text: string) =>
+  page.locator('ion-title, .connection-title', { hasText: text });
 
 test('the connection screen, About, the licences and the donation screen', async ({
   page,

@@ -4,13 +4,13 @@ import { connectToSimulatedRadio, expect, test } from './fixtures.ts';
 // browser platform and its in-page simulated radio.
 test('the static build connects to the in-page simulated radio', async ({ page, staticSite }) => {
   await page.goto(staticSite.url);
-  await expect(page.locator('ion-title', { hasText: 'Connect to Radio' })).toBeVisible();
+  await expect(page.getByText('Connect to Radio', { exact: true })).toBeVisible();
   await connectToSimulatedRadio(page);
   await expect(page.getByText('Power: ON')).toBeVisible();
   await expect(page.getByText('Vendor: Torvik')).toBeVisible();
 
   await page.getByRole('button', { name: 'Disconnect' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Connect to Radio' })).toBeVisible();
+  await expect(page.getByText('Connect to Radio', { exact: true })).toBeVisible();
 });
 
 test('a browser without Web Serial still offers the simulated radio', async ({
@@ -35,14 +35,14 @@ test('a browser without Web Serial still offers the simulated radio', async ({
 
 test('the installed build opens and connects offline', async ({ page, context, staticSite }) => {
   await page.goto(staticSite.url);
-  await expect(page.locator('ion-title', { hasText: 'Connect to Radio' })).toBeVisible();
+  await expect(page.getByText('Connect to Radio', { exact: true })).toBeVisible();
   // The worker has precached the whole build once it is active.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
   await context.setOffline(true);
   await page.reload();
-  await expect(page.locator('ion-title', { hasText: 'Connect to Radio' })).toBeVisible();
+  await expect(page.getByText('Connect to Radio', { exact: true })).toBeVisible();
   await connectToSimulatedRadio(page);
   await expect(page.getByText('Power: ON')).toBeVisible();
   // Screens past the first come from the cache too.
@@ -65,7 +65,7 @@ test('the host registers no service worker: it always serves its current build',
   host,
 }) => {
   await page.goto(host.url, { waitUntil: 'load' });
-  await expect(page.locator('ion-title', { hasText: 'Connect to Radio' })).toBeVisible();
+  await expect(page.getByText('Connect to Radio', { exact: true })).toBeVisible();
   const registrations = await page.evaluate(
     async () => (await navigator.serviceWorker.getRegistrations()).length,
   );
@@ -74,7 +74,7 @@ test('the host registers no service worker: it always serves its current build',
 
 test('a newly deployed build is offered with Reload to update', async ({ page, staticSite }) => {
   await page.goto(staticSite.url);
-  await expect(page.locator('ion-title', { hasText: 'Connect to Radio' })).toBeVisible();
+  await expect(page.getByText('Connect to Radio', { exact: true })).toBeVisible();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -85,7 +85,7 @@ test('a newly deployed build is offered with Reload to update', async ({ page, s
   const reload = page.getByRole('button', { name: 'Reload to update' });
   await expect(reload).toBeVisible({ timeout: 20_000 });
   await reload.click();
-  await expect(page.locator('ion-title', { hasText: 'Connect to Radio' })).toBeVisible();
+  await expect(page.getByText('Connect to Radio', { exact: true })).toBeVisible();
   await expect(reload).toHaveCount(0);
   const workerScript = await page.evaluate(async () => {
     const response = await fetch((await navigator.serviceWorker.ready).active?.scriptURL ?? '');

@@ -129,7 +129,7 @@ test.describe('a lost link', () => {
     await expect(page.getByText('Reconnecting…')).toBeVisible();
 
     await page.getByRole('button', { name: 'Disconnect' }).click();
-    await expect(page.locator('ion-title', { hasText: 'Connect to Radio' })).toBeVisible();
+    await expect(page.getByText('Connect to Radio', { exact: true })).toBeVisible();
     await expect.poll(async () => (await host.simulator.state()).linked).toBe(false);
     const { linkCount } = await host.simulator.state();
     // Past the silence rule of that try and the next try after it.

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { connectToSimulatedRadio, expect, test } from './fixtures.ts';
 
-const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
+// The connection screen's title is its own; every other screen's is the toolkit's.
+const title = (page: Page, text: string) =>
+  page.locator('ion-title, .connection-title', { hasText: text });
 
 test.describe('the connection screen', () => {
   test('comes first, lists the simulated radio first, and connects only once one is picked', async ({

@@ -6,9 +6,17 @@ import '@ionic/react/css/padding.css';
 import './ui/app.css';
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
-import { type ComponentProps, type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import {
+  type ComponentProps,
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useRef,
+} from 'react';
 import { Navigate, Route, useParams, useSearchParams } from 'react-router-dom';
-import { ConnectionScreen } from './screens/connection/connection_screen.tsx';
+import { ConnectionPage, type FirstScreen } from './screens/connection/connection_page.tsx';
 import { Loading } from './ui/loading.tsx';
 import { NavigationProvider, paths, useMainScreenDevice } from './ui/navigation.tsx';
 
@@ -20,7 +28,7 @@ type MainScreenComponent = typeof import('./screens/main_screen.tsx').MainScreen
 // Connect loads the main screen before it leaves; once loaded it is drawn
 // at once, not after a frame of fallback that a lazy component would show.
 let loadedMainScreen: MainScreenComponent | null = null;
-const loadMainScreen = () =>
+export const loadMainScreen = () =>
   import('./screens/main_screen.tsx').then((m) => {
     loadedMainScreen = m.MainScreen;
     return m;
@@ -68,8 +76,17 @@ function LicenseRoute() {
   );
 }
 
-/** The root: Ionic app with the screen history; its first screen is the connection screen. */
-export function RadioHelmsmanApp() {
+/**
+ * The root: Ionic app with the screen history; its first screen is the connection
+ * screen, the page's own when the page drew one before the app loaded.
+ */
+export function RadioHelmsmanApp({ firstScreen }: { firstScreen?: FirstScreen }) {
+  const handedOver = useRef(firstScreen ?? null);
+  const takeFirstScreen = useCallback(() => {
+    const first = handedOver.current;
+    handedOver.current = null;
+    return first;
+  }, []);
   return (
     <IonApp>
       <IonReactHashRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
@@ -79,7 +96,7 @@ export function RadioHelmsmanApp() {
               path={paths.connection}
               element={
                 <Screen>
-                  <ConnectionScreen />
+                  <ConnectionPage takeFirstScreen={takeFirstScreen} />
                 </Screen>
               }
             />

@@ -58,8 +58,8 @@ export async function renderConnectedApp(platform: Platform, address = 'simulato
     expect(options.map((option) => option.value)).toContain(address);
   });
   pickDevice(address);
-  const connect = screen.getByText('Connect', { selector: 'ion-button' });
-  await waitFor(() => expect(connect.hasAttribute('disabled')).toBe(false));
+  const connect = screen.getByRole<HTMLButtonElement>('button', { name: 'Connect' });
+  await waitFor(() => expect(connect.disabled).toBe(false));
   fireEvent.click(connect);
   await screen.findByText('Dashboard', { selector: 'ion-title' });
   return view;

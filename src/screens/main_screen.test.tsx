@@ -51,7 +51,7 @@ describe('MainScreen', () => {
     await screen.findByText('Power: ON');
 
     fireEvent.click(screen.getByTitle('Disconnect'));
-    expect(await screen.findByText('Connect to Radio', { selector: 'ion-title' })).toBeTruthy();
+    expect(await screen.findByText('Connect to Radio')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Power: ON')).toBeNull());
     // Once by Disconnect, once more as the main screen goes away.
     await waitFor(() => expect(dispose).toHaveBeenCalledTimes(2));
@@ -78,7 +78,7 @@ describe('MainScreen', () => {
     );
     expect(await screen.findByText(failure)).toBeTruthy();
     fireEvent.click(screen.getByText('Disconnect', { selector: 'ion-button' }));
-    expect(await screen.findByText('Connect to Radio', { selector: 'ion-title' })).toBeTruthy();
+    expect(await screen.findByText('Connect to Radio')).toBeTruthy();
   });
 
   it('shows a lost link over every tab, and Reconnect brings the radio back', async () => {

@@ -3,17 +3,13 @@ import type { Platform } from '../platform/platform.ts';
 import { DonationServiceProvider } from './donation_context.tsx';
 import { NoticeProvider } from './notice.tsx';
 import { PlatformProvider } from './platform_context.tsx';
-import { UpdateNotice } from './update_notice.tsx';
 
-/** What every screen relies on: the platform, the donation service, notices, and the update offer. */
+/** What every screen relies on: the platform, the donation service and notices. */
 export function AppProviders({ platform, children }: { platform: Platform; children: ReactNode }) {
   return (
     <PlatformProvider platform={platform}>
       <DonationServiceProvider>
-        <NoticeProvider>
-          {children}
-          <UpdateNotice />
-        </NoticeProvider>
+        <NoticeProvider>{children}</NoticeProvider>
       </DonationServiceProvider>
     </PlatformProvider>
   );

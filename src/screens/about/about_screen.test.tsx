@@ -66,7 +66,7 @@ describe('addresses opened directly', () => {
     '%s starts at the connection screen',
     async (address) => {
       renderApp(createMemoryPlatform(), address);
-      expect(await screen.findByText('Connect to Radio', { selector: 'ion-title' })).toBeTruthy();
+      expect(await screen.findByText('Connect to Radio')).toBeTruthy();
       await waitFor(() => expect(window.location.hash).toBe('#/'));
     },
   );

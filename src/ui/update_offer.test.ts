@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppUpdates } from '../platform/browser/app_updates.ts';
-import { createMemoryPlatform } from '../platform/memory/memory_platform.ts';
-import { renderApp } from '../screen_test_support.tsx';
+import { offerUpdates } from './update_offer.ts';
 
 /** A service worker registration whose new build arrives when the test says so. */
 function fakeWorker() {
@@ -21,25 +19,35 @@ function fakeWorker() {
   };
 }
 
-describe('UpdateNotice', () => {
-  it('offers a newly installed build and switches to it on request', async () => {
+const reloadButton = () =>
+  [...document.querySelectorAll('button')].filter((b) => b.textContent === 'Reload to update');
+
+afterEach(() => document.body.replaceChildren());
+
+describe('offerUpdates', () => {
+  it('offers a newly installed build once and switches to it on request', async () => {
     const worker = fakeWorker();
-    renderApp({ ...createMemoryPlatform(), updates: worker.updates });
-    await screen.findByText('Connect to Radio');
-    expect(screen.queryByText('Reload to update')).toBeNull();
-    await waitFor(() => expect(worker.registered()).toBe(true));
+    const offer = offerUpdates(worker.updates);
+    await vi.waitFor(() => expect(worker.registered()).toBe(true));
+    expect(reloadButton()).toHaveLength(0);
     worker.deploy();
-    fireEvent.click(await screen.findByText('Reload to update'));
-    await waitFor(() => expect(worker.update).toHaveBeenCalledWith(true));
+    worker.deploy();
+    expect(reloadButton()).toHaveLength(1);
+    expect(document.querySelector('[role="status"]')?.textContent).toContain(
+      'A new version of the app is ready.',
+    );
+    reloadButton()[0]?.click();
+    await vi.waitFor(() => expect(worker.update).toHaveBeenCalledWith(true));
+    offer.cancel();
+    expect(reloadButton()).toHaveLength(0);
   });
 
   it('tells a listener that comes late, and nothing when the worker cannot register', async () => {
     const worker = fakeWorker();
     await vi.waitFor(() => expect(worker.registered()).toBe(true));
     worker.deploy();
-    const late = vi.fn();
-    worker.updates.onUpdateReady(late);
-    expect(late).toHaveBeenCalledOnce();
+    offerUpdates(worker.updates);
+    expect(reloadButton()).toHaveLength(1);
 
     const broken = createAppUpdates(() => Promise.reject(new Error('no worker here')));
     await expect(broken.applyUpdate()).resolves.toBeUndefined();
