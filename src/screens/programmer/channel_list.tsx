@@ -114,8 +114,8 @@ export function ChannelList(props: ChannelListProps) {
         >
           {shown.slice(start, end).map(({ row, position }, offset) => (
             <ChannelListRow
-            // By place, not by row: a move then redraws two rows where they are, and moves no
-            // element, which would disconnect and connect again the toolkit's drag handles.
+              // By place, not by row: a move then redraws two rows where they are, and moves no
+              // element, which would disconnect and connect again the toolkit's drag handles.
               key={position}
               index={start + offset}
               shownCount={shown.length}
@@ -154,8 +154,18 @@ interface RowProps {
 
 /** Plain elements but for the drag handles: a row redraws only when one of its props changes. */
 const ChannelListRow = memo(function ChannelListRow(props: RowProps) {
-  const { index, shownCount, row, position, marked, selected, selecting, isFirst, isLast, actions } =
-    props;
+  const {
+    index,
+    shownCount,
+    row,
+    position,
+    marked,
+    selected,
+    selecting,
+    isFirst,
+    isLast,
+    actions,
+  } = props;
   const { channel } = row;
   const label = rowLabel(row, position + 1);
   const classes = ['programmer-row'];
