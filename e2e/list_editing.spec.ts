@@ -6,13 +6,15 @@ import {
   choose,
   confirmReview,
   confirmWriteAll,
+  expectRowCount,
+  listTexts,
   openEditor,
   openProgrammer,
   PHONE,
   READ_TIMEOUT,
   readFromRadio,
-  rows,
   rowTitle,
+  showRow,
   toneType,
   toneValue,
 } from './programmer_page.ts';
@@ -42,8 +44,7 @@ const CHIRP_HEADER = [
 const bulkDialog = (page: Page) => page.locator('ion-modal.bulk-edit-dialog');
 const checkbox = (page: Page, slot: number) =>
   page.getByRole('checkbox', { name: new RegExp(`^Select (channel|slot) ${slot}\\b`) });
-const titles = (page: Page) =>
-  page.locator('.programmer-row .programmer-row-title').allTextContents();
+const titles = (page: Page) => listTexts(page);
 
 async function radio(host: Host) {
   return (await host.simulator.state()).channels;
@@ -60,7 +61,10 @@ async function readTable(page: Page, host: Host): Promise<void> {
   await openProgrammer(page);
   await page.getByRole('button', { name: 'Read from Radio' }).click();
   await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(READ_TIMEOUT);
-  await expect(page.locator('.channel-table tbody tr')).toHaveCount(count);
+  await expect(page.getByRole('grid', { name: 'Channels' })).toHaveAttribute(
+    'aria-rowcount',
+    String(count + 1),
+  );
 }
 
 /** The rows a phone shows after a read: names in slot order, empty slots as "". */
@@ -108,7 +112,7 @@ test.describe('on a phone', () => {
     await editor.getByRole('button', { name: 'Save' }).click();
     await expect(editor).toBeHidden();
     await expect(page.getByText('Edited 5 channels.')).toBeVisible();
-    await expect(page.locator('.programmer-row.marked')).toHaveCount(5);
+    await expect(page.getByRole('button', { name: 'Write Changes (5)' })).toBeVisible();
 
     await writeChanges(page, 5);
     const after = await radio(host);
@@ -178,7 +182,7 @@ test.describe('on a phone', () => {
     await expect.poll(() => titles(page)).toEqual(found.map((channel) => channel.name));
     await page.getByRole('button', { name: '70 cm' }).click();
     await page.getByLabel('Search channels').fill('');
-    await expect(rows(page)).toHaveCount(before.length);
+    await expectRowCount(page, before.length);
   });
 
   test('rows pasted from a spreadsheet land at the selected slot and are written', async ({
@@ -196,6 +200,7 @@ test.describe('on a phone', () => {
       .map((cells) => cells.join('\t'))
       .join('\n');
     await page.getByRole('button', { name: 'Select', exact: true }).click();
+    await showRow(page, 39);
     await checkbox(page, 40).click();
     await page.getByRole('button', { name: 'Paste…' }).click();
     const dialog = page.locator('ion-modal.paste-rows-dialog');
@@ -322,7 +327,7 @@ test.describe('on a desktop', () => {
 
   const grid = (page: Page) => page.getByRole('grid', { name: 'Channels' });
   const cell = (page: Page, row: number, column: string) =>
-    grid(page).locator('tbody tr').nth(row).locator(`.channel-table-${column}`);
+    grid(page).locator(`tr[data-row="${row}"]`).locator(`.channel-table-${column}`);
 
   test('the table is edited by keyboard alone, and refuses in the cell what the editor refuses', async ({
     connected: page,
@@ -338,7 +343,7 @@ test.describe('on a desktop', () => {
       if (await page.evaluate(() => document.activeElement?.closest('[role="grid"]') !== null))
         break;
     }
-    await expect(page.locator('.channel-table tbody tr').first().locator('th')).toBeFocused();
+    await expect(grid(page).locator('tr[data-row="0"] th')).toBeFocused();
 
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowRight');
@@ -398,11 +403,12 @@ test.describe('on a desktop', () => {
       [2, 3, 4].map((slot) => [CHIRP_HEADER.length, String(slot + 1), before[slot]?.name]),
     );
 
+    await showRow(page, 30);
     await cell(page, 30, 'name').click();
     await page.keyboard.press('ControlOrMeta+v');
     await expect(page.getByText('Pasted 3 channels.')).toBeVisible();
     await expect
-      .poll(() => grid(page).locator('.channel-table-name').allTextContents())
+      .poll(() => listTexts(page, '.channel-table-name'))
       .toEqual(
         before.map((channel, slot) =>
           slot >= 30 && slot <= 32 ? (before[slot - 28]?.name ?? '') : channel.name,

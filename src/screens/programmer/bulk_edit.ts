@@ -92,7 +92,8 @@ function txFrequency(channel: Channel, form: BulkForm, amount: number | null): n
 
 /** Field by field: a tone is an object of its own in each copy, alike when its text is. */
 function sameChannel(a: Channel, b: Channel): boolean {
-  const [x, y] = [a, b] as unknown as Record<string, unknown>[];
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
   return Object.keys(x).every(
     (key) => x[key] === y[key] || JSON.stringify(x[key]) === JSON.stringify(y[key]),
   );

@@ -177,6 +177,7 @@ const ChannelListRow = memo(function ChannelListRow(props: RowProps) {
     if (kind) actions.pick(row.key, kind);
   };
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the reorder group's own children, which no ul holds.
     <div
       className={classes.join(' ')}
       role="listitem"

@@ -244,6 +244,7 @@ export function ChannelTable(props: ChannelTableProps) {
           {windowParts(windowing, shown.length, kept).map((part) => {
             if (part.kind === 'gap') {
               return (
+                // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a gap row holds nothing to focus.
                 <tr
                   key={`gap ${part.from}`}
                   className="channel-table-gap"
