@@ -6,6 +6,7 @@ import {
   choose,
   confirmReview,
   confirmWriteAll,
+  dragRow,
   expectRowCount,
   listTexts,
   openEditor,
@@ -297,6 +298,18 @@ test.describe('on a phone', () => {
     await expect(page.getByRole('button', { name: 'Redo', exact: true })).toBeDisabled();
   });
 
+  test('a row dragged far down the list lands where it was dropped', async ({
+    connected: page,
+    host,
+  }) => {
+    const before = await radioNames(host);
+    await readList(page, host);
+    await showRow(page, 42);
+    await dragRow(page, 40, 42);
+    const moved = [...before.slice(0, 40), before[41], before[42], before[40], ...before.slice(43)];
+    await expect.poll(() => titles(page)).toEqual(moved);
+  });
+
   test('the selection, the bulk editor and the paste dialog pass axe, light and dark', async ({
     connected: page,
     host,
@@ -415,6 +428,38 @@ test.describe('on a desktop', () => {
         ),
       );
     await expect(page.getByRole('button', { name: 'Write Changes (3)' })).toBeVisible();
+  });
+
+  test('the keyboard reaches every row of the table, drawn or not, and keeps its place', async ({
+    connected: page,
+    host,
+  }) => {
+    const before = await radio(host);
+    const last = before.length - 1;
+    await readTable(page, host);
+    await cell(page, 0, 'name').click();
+    await page.keyboard.press('ControlOrMeta+End');
+    await expect(cell(page, last, 'scan')).toBeFocused();
+    await expect(grid(page).locator(`tr[data-row="${last}"]`)).toHaveAttribute(
+      'aria-rowindex',
+      String(last + 2),
+    );
+    await page.keyboard.press('ArrowUp');
+    for (let press = 0; press < 3; press++) await page.keyboard.press('PageUp');
+    await expect(cell(page, last - 31, 'scan')).toBeFocused();
+
+    // Scrolled away and back by Tab, the focus returns to the cell it left.
+    await grid(page).evaluate((table) => table.parentElement?.scrollTo(0, 0));
+    await page.getByLabel('Search channels').focus();
+    for (let press = 0; press < 30; press++) {
+      await page.keyboard.press('Tab');
+      if (await page.evaluate(() => document.activeElement?.closest('[role="grid"]') !== null))
+        break;
+    }
+    await expect(cell(page, last - 31, 'scan')).toBeFocused();
+    await page.keyboard.press('ControlOrMeta+Home');
+    await expect(grid(page).locator('tr[data-row="0"] th')).toBeFocused();
+    await expect(grid(page).locator('tr[data-row="0"] th')).toBeInViewport();
   });
 
   test('the table and a refused cell pass axe, light and dark', async ({
