@@ -12,7 +12,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { memo, useState } from 'react';
+import { useState } from 'react';
 import {
   BandwidthType,
   type Channel,
@@ -44,11 +44,7 @@ export interface EditChannelDialogProps {
  * itself out of the page, so it must not be removed from under React.
  * Tapping outside does not close it.
  */
-export const EditChannelDialog = memo(function EditChannelDialog({
-  channel,
-  isOpen,
-  onClose,
-}: EditChannelDialogProps) {
+export function EditChannelDialog({ channel, isOpen, onClose }: EditChannelDialogProps) {
   return (
     <IonModal
       aria-label={channel ? `Edit Channel ${channel.channelId + 1}` : 'Edit Channel'}
@@ -63,7 +59,7 @@ export const EditChannelDialog = memo(function EditChannelDialog({
       {channel && <EditChannelForm channel={channel} onClose={onClose} />}
     </IonModal>
   );
-});
+}
 
 /** The dialog's content; made afresh each time the dialog opens. */
 function EditChannelForm({
