@@ -218,6 +218,8 @@ test.describe('the memory library', () => {
       ),
     ).toBeVisible();
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    // The question is answered once its dialog has gone; a Load before that asks nothing.
+    await expect(alert(page)).toHaveCount(0);
     await expect(page.locator('.programmer-row-title').first()).toHaveText('MINE');
     await load.click();
     await alert(page).getByRole('button', { name: 'Discard' }).click();
