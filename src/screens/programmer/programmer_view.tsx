@@ -63,17 +63,17 @@ export function ProgrammerView({ programmer: model, controller }: ProgrammerView
   useEffect(() => model.attachScreen(screen), [model, screen]);
   useFocusAfterRun(model.isLoading, status);
 
-  const { editChannel } = useStableCallbacks({
+  // The same functions for the tab's life: the memoised list and editor skip the tab's redraws.
+  const { editChannel, closeEditor } = useStableCallbacks({
     editChannel: (index: number) => {
       const channel = model.rows?.[index]?.channel;
       if (channel) setEditing({ index, channel, isOpen: true });
     },
+    closeEditor: (result: Channel | null) => {
+      if (editing?.isOpen && result) model.applyEdit(editing.index, result);
+      setEditing((current) => current && { ...current, isOpen: false });
+    },
   });
-
-  const closeEditor = (result: Channel | null) => {
-    if (editing?.isOpen && result) model.applyEdit(editing.index, result);
-    setEditing((current) => current && { ...current, isOpen: false });
-  };
 
   return (
     <div className="programmer-tab">
