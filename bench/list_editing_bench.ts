@@ -85,13 +85,23 @@ async function loadSaved(page: Page, name: string, timed: Timed): Promise<void> 
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
+const LIST_SCROLLER = '.programmer-list, .channel-table-scroll';
+
+/**
+ * Selects the first `count` rows by a click and a Shift+click. The list draws
+ * only the rows in sight: it is scrolled down to the last and back to the top,
+ * where every row in sight is one the bulk edit changes.
+ */
 async function selectRows(page: Page, count: number): Promise<void> {
   await page.getByRole('button', { name: 'Select', exact: true }).click();
   await page.getByRole('checkbox', { name: /^Select channel 1,/ }).click();
-  await page
-    .getByRole('checkbox', { name: new RegExp(`^Select channel ${count},`) })
-    .click({ modifiers: ['Shift'] });
+  const last = page.getByRole('checkbox', { name: new RegExp(`^Select channel ${count},`) });
+  const list = page.locator(LIST_SCROLLER);
+  while ((await last.count()) === 0) await list.evaluate((element) => element.scrollBy(0, 200));
+  await last.click({ modifiers: ['Shift'] });
   await page.getByText(`${count} selected`).waitFor();
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  await page.getByRole('checkbox', { name: /^Select channel 1,/ }).waitFor();
 }
 
 /** Opens "Edit N channels" and sets the power; `timed` gets its Save to the rows painted. */
@@ -112,14 +122,17 @@ async function bulkPower(page: Page, level: 'Low' | 'High', timed: Timed): Promi
   await dialog.waitFor({ state: 'hidden' });
 }
 
-/** Row 11 one place down; the row that takes its place goes next time. */
+/** Row 4, in sight, one place down; the row that takes its place goes next time. */
 function moveRow(page: Page): Promise<void> {
   return page.evaluate(async () => {
     const titles = () => document.querySelectorAll('.programmer-row .programmer-row-title');
-    const moving = titles()[10]?.textContent;
-    const row = document.querySelectorAll('.programmer-row')[10];
-    row?.querySelector<HTMLElement>('button[aria-label$=" down"]')?.click();
-    while (titles()[11]?.textContent !== moving) {
+    const moving = titles()[3]?.textContent;
+    const down = document
+      .querySelectorAll('.programmer-row')[3]
+      ?.querySelector<HTMLElement>('button[aria-label$=" down"]');
+    if (!down || moving === undefined) throw new Error('row 4 is not drawn');
+    down.click();
+    while (titles()[4]?.textContent !== moving) {
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));

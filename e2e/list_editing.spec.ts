@@ -6,13 +6,16 @@ import {
   choose,
   confirmReview,
   confirmWriteAll,
+  dragRow,
+  expectRowCount,
+  listTexts,
   openEditor,
   openProgrammer,
   PHONE,
   READ_TIMEOUT,
   readFromRadio,
-  rows,
   rowTitle,
+  showRow,
   toneType,
   toneValue,
 } from './programmer_page.ts';
@@ -42,8 +45,7 @@ const CHIRP_HEADER = [
 const bulkDialog = (page: Page) => page.locator('ion-modal.bulk-edit-dialog');
 const checkbox = (page: Page, slot: number) =>
   page.getByRole('checkbox', { name: new RegExp(`^Select (channel|slot) ${slot}\\b`) });
-const titles = (page: Page) =>
-  page.locator('.programmer-row .programmer-row-title').allTextContents();
+const titles = (page: Page) => listTexts(page);
 
 async function radio(host: Host) {
   return (await host.simulator.state()).channels;
@@ -60,7 +62,10 @@ async function readTable(page: Page, host: Host): Promise<void> {
   await openProgrammer(page);
   await page.getByRole('button', { name: 'Read from Radio' }).click();
   await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(READ_TIMEOUT);
-  await expect(page.locator('.channel-table tbody tr')).toHaveCount(count);
+  await expect(page.getByRole('grid', { name: 'Channels' })).toHaveAttribute(
+    'aria-rowcount',
+    String(count + 1),
+  );
 }
 
 /** The rows a phone shows after a read: names in slot order, empty slots as "". */
@@ -108,7 +113,7 @@ test.describe('on a phone', () => {
     await editor.getByRole('button', { name: 'Save' }).click();
     await expect(editor).toBeHidden();
     await expect(page.getByText('Edited 5 channels.')).toBeVisible();
-    await expect(page.locator('.programmer-row.marked')).toHaveCount(5);
+    await expect(page.getByRole('button', { name: 'Write Changes (5)' })).toBeVisible();
 
     await writeChanges(page, 5);
     const after = await radio(host);
@@ -178,7 +183,7 @@ test.describe('on a phone', () => {
     await expect.poll(() => titles(page)).toEqual(found.map((channel) => channel.name));
     await page.getByRole('button', { name: '70 cm' }).click();
     await page.getByLabel('Search channels').fill('');
-    await expect(rows(page)).toHaveCount(before.length);
+    await expectRowCount(page, before.length);
   });
 
   test('rows pasted from a spreadsheet land at the selected slot and are written', async ({
@@ -196,6 +201,7 @@ test.describe('on a phone', () => {
       .map((cells) => cells.join('\t'))
       .join('\n');
     await page.getByRole('button', { name: 'Select', exact: true }).click();
+    await showRow(page, 39);
     await checkbox(page, 40).click();
     await page.getByRole('button', { name: 'Paste…' }).click();
     const dialog = page.locator('ion-modal.paste-rows-dialog');
@@ -292,6 +298,18 @@ test.describe('on a phone', () => {
     await expect(page.getByRole('button', { name: 'Redo', exact: true })).toBeDisabled();
   });
 
+  test('a row dragged far down the list lands where it was dropped', async ({
+    connected: page,
+    host,
+  }) => {
+    const before = await radioNames(host);
+    await readList(page, host);
+    await showRow(page, 42);
+    await dragRow(page, 40, 42);
+    const moved = [...before.slice(0, 40), before[41], before[42], before[40], ...before.slice(43)];
+    await expect.poll(() => titles(page)).toEqual(moved);
+  });
+
   test('the selection, the bulk editor and the paste dialog pass axe, light and dark', async ({
     connected: page,
     host,
@@ -322,7 +340,7 @@ test.describe('on a desktop', () => {
 
   const grid = (page: Page) => page.getByRole('grid', { name: 'Channels' });
   const cell = (page: Page, row: number, column: string) =>
-    grid(page).locator('tbody tr').nth(row).locator(`.channel-table-${column}`);
+    grid(page).locator(`tr[data-row="${row}"]`).locator(`.channel-table-${column}`);
 
   test('the table is edited by keyboard alone, and refuses in the cell what the editor refuses', async ({
     connected: page,
@@ -338,7 +356,7 @@ test.describe('on a desktop', () => {
       if (await page.evaluate(() => document.activeElement?.closest('[role="grid"]') !== null))
         break;
     }
-    await expect(page.locator('.channel-table tbody tr').first().locator('th')).toBeFocused();
+    await expect(grid(page).locator('tr[data-row="0"] th')).toBeFocused();
 
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowRight');
@@ -398,17 +416,50 @@ test.describe('on a desktop', () => {
       [2, 3, 4].map((slot) => [CHIRP_HEADER.length, String(slot + 1), before[slot]?.name]),
     );
 
+    await showRow(page, 30);
     await cell(page, 30, 'name').click();
     await page.keyboard.press('ControlOrMeta+v');
     await expect(page.getByText('Pasted 3 channels.')).toBeVisible();
     await expect
-      .poll(() => grid(page).locator('.channel-table-name').allTextContents())
+      .poll(() => listTexts(page, '.channel-table-name'))
       .toEqual(
         before.map((channel, slot) =>
           slot >= 30 && slot <= 32 ? (before[slot - 28]?.name ?? '') : channel.name,
         ),
       );
     await expect(page.getByRole('button', { name: 'Write Changes (3)' })).toBeVisible();
+  });
+
+  test('the keyboard reaches every row of the table, drawn or not, and keeps its place', async ({
+    connected: page,
+    host,
+  }) => {
+    const before = await radio(host);
+    const last = before.length - 1;
+    await readTable(page, host);
+    await cell(page, 0, 'name').click();
+    await page.keyboard.press('ControlOrMeta+End');
+    await expect(cell(page, last, 'scan')).toBeFocused();
+    await expect(grid(page).locator(`tr[data-row="${last}"]`)).toHaveAttribute(
+      'aria-rowindex',
+      String(last + 2),
+    );
+    await page.keyboard.press('ArrowUp');
+    for (let press = 0; press < 3; press++) await page.keyboard.press('PageUp');
+    await expect(cell(page, last - 31, 'scan')).toBeFocused();
+
+    // Scrolled away and back by Tab, the focus returns to the cell it left.
+    await grid(page).evaluate((table) => table.parentElement?.scrollTo(0, 0));
+    await page.getByLabel('Search channels').focus();
+    for (let press = 0; press < 30; press++) {
+      await page.keyboard.press('Tab');
+      if (await page.evaluate(() => document.activeElement?.closest('[role="grid"]') !== null))
+        break;
+    }
+    await expect(cell(page, last - 31, 'scan')).toBeFocused();
+    await page.keyboard.press('ControlOrMeta+Home');
+    await expect(grid(page).locator('tr[data-row="0"] th')).toBeFocused();
+    await expect(grid(page).locator('tr[data-row="0"] th')).toBeInViewport();
   });
 
   test('the table and a refused cell pass axe, light and dark', async ({

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessibleInBothSchemes } from './a11y.ts';
 import { connectToSimulatedRadio, expect, type Host, test } from './fixtures.ts';
-import { openLibrary, PHONE } from './programmer_page.ts';
+import { expectRowCount, listTexts, openLibrary, PHONE } from './programmer_page.ts';
 
 // The list as a phone shows it; from 1024 px it is a table.
 test.use({ viewport: PHONE });
@@ -111,7 +111,7 @@ test.describe('the memory library', () => {
     const template = card.locator('.memory-library-row', { hasText: 'GMRS 1-22 + repeaters' });
     await template.getByRole('button', { name: 'Load', exact: true }).click();
     await expect(page.getByText('Loaded preloaded list: GMRS 1-22 + repeaters')).toBeVisible();
-    await expect(page.locator('.programmer-row')).toHaveCount(30);
+    await expectRowCount(page, 30);
     await writeAll(page, 30);
     const gmrs = await host.simulator.state();
     expect(gmrs.channels.slice(0, 30).map((c) => c.name)).toEqual([
@@ -148,7 +148,7 @@ test.describe('the memory library', () => {
         .getByRole('button', { name: 'Load', exact: true })
         .click();
       await expect(page.getByText(`Loaded preloaded list: ${name}`)).toBeVisible();
-      const shown = await page.locator('.programmer-row-title').allTextContents();
+      const shown = await listTexts(page);
       await writeAll(page, shown.length);
       const radio = (await host.simulator.state()).channels.slice(0, shown.length);
       expect(radio.map((channel) => channel.name)).toEqual(shown);
@@ -165,7 +165,7 @@ test.describe('the memory library', () => {
       .locator('.memory-library-row', { hasText: 'FRS 1-22' })
       .getByRole('button', { name: 'Load', exact: true })
       .click();
-    await expect(page.locator('.programmer-row')).toHaveCount(22);
+    await expectRowCount(page, 22);
     await page.getByRole('button', { name: 'Write All Channels' }).click();
     await expect(
       review(page).getByText(
@@ -182,7 +182,7 @@ test.describe('the memory library', () => {
     await expect(alert(page).getByText('Programming Complete!')).toBeVisible(READ_TIMEOUT);
     await alert(page).getByRole('button', { name: 'Maybe Later' }).click();
     await expect(page.getByText(/^Full write complete\. /)).toBeVisible(READ_TIMEOUT);
-    await expect(page.locator('.programmer-row')).toHaveCount(64);
+    await expectRowCount(page, 64);
     const radio = (await host.simulator.state()).channels;
     expect(radio.slice(0, 22).map((channel) => channel.name)).toEqual(
       Array.from({ length: 22 }, (_, i) => `FRS ${i + 1}`),
@@ -218,6 +218,8 @@ test.describe('the memory library', () => {
       ),
     ).toBeVisible();
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    // The question is answered once its dialog has gone; a Load before that asks nothing.
+    await expect(alert(page)).toHaveCount(0);
     await expect(page.locator('.programmer-row-title').first()).toHaveText('MINE');
     await load.click();
     await alert(page).getByRole('button', { name: 'Discard' }).click();
@@ -237,7 +239,7 @@ test.describe('the memory library', () => {
 
     const card = await openLibrary(page);
     await card.getByRole('button', { name: 'New empty memory list' }).click();
-    await expect(page.locator('.programmer-row')).toHaveCount(32);
+    await expectRowCount(page, 32);
     await saveBackup(page, 'Trip ');
     await expect(alert(page).getByText('Replace "Trip"?')).toBeVisible();
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
@@ -262,7 +264,7 @@ test.describe('the memory library', () => {
     const card = await openLibrary(page);
     await card.getByRole('button', { name: 'New empty memory list' }).click();
     await expect(page.getByText('Created new empty memory list.')).toBeVisible();
-    await expect(page.locator('.programmer-row')).toHaveCount(32);
+    await expectRowCount(page, 32);
     await expect(page.getByRole('button', { name: /^Write Changes/ })).toHaveCount(0);
     await page.getByRole('button', { name: 'Write All Channels' }).click();
     await expect(

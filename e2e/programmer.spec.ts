@@ -6,6 +6,7 @@ import {
   dialog,
   dragRow,
   expectAllMarked,
+  expectRowCount,
   openEditor,
   openProgrammer,
   PHONE,
@@ -14,7 +15,6 @@ import {
   readFromRadio,
   review,
   row,
-  rows,
   rowTitle,
   toneType,
   toneValue,
@@ -49,7 +49,7 @@ test.describe('the Programmer tab', () => {
     await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(
       READ_TIMEOUT,
     );
-    await expect(rows(page)).toHaveCount(count);
+    await expectRowCount(page, count);
     const channel = state.channels[0];
     if (!channel) throw new Error('the radio has no channels');
     await expect(rowTitle(page, 0)).toHaveText(channel.name);
@@ -250,7 +250,7 @@ test.describe('the Programmer tab', () => {
     // Leaving the tab keeps the list and its new order.
     await page.getByRole('tab', { name: 'Dashboard' }).click();
     await page.getByRole('tab', { name: 'Programmer' }).click();
-    await expect(rows(page)).toHaveCount(before.channelCount);
+    await expectRowCount(page, before.channelCount);
     await expectAllMarked(page);
   });
 });

@@ -8,7 +8,76 @@ export const READ_TIMEOUT = { timeout: 30_000 };
 export const PHONE = { width: 412, height: 915 };
 
 export const rows = (page: Page) => page.locator('.programmer-row');
-export const row = (page: Page, index: number) => rows(page).nth(index);
+/** The row at `index` among those shown, counted from 0, once it is drawn. */
+export const row = (page: Page, index: number) =>
+  page.locator(`.programmer-row[data-row="${index}"]`);
+
+/** The phone's list or the desktop's table: each draws only the rows in sight. */
+const LIST_SCROLLER = '.programmer-list, .channel-table-scroll';
+
+/** The phone's list shows `count` rows, drawn or not. */
+export async function expectRowCount(page: Page, count: number): Promise<void> {
+  await expect(rows(page).first()).toHaveAttribute('aria-setsize', String(count));
+}
+
+/** Scrolls the list or the table until the row at `index` is drawn, and brings it into sight. */
+export async function showRow(page: Page, index: number): Promise<void> {
+  const list = page.locator(LIST_SCROLLER);
+  const wanted = list.locator(`[data-row="${index}"]`);
+  for (let step = 0; (await wanted.count()) === 0; step++) {
+    if (step > 200) throw new Error(`row ${index} was never drawn`);
+    await list.evaluate((element, at) => {
+      const drawn = [...element.querySelectorAll('[data-row]')].map((each) =>
+        Number(each.getAttribute('data-row')),
+      );
+      const step = element.clientHeight / 2;
+      element.scrollBy(0, at < Math.max(...drawn) ? -step : step);
+    }, index);
+  }
+  await wanted.scrollIntoViewIfNeeded();
+}
+
+/**
+ * The text at `selector` in every row shown, in order, read by scrolling the
+ * list or the table from top to bottom a screen at a time.
+ */
+export async function listTexts(page: Page, selector = '.programmer-row-title'): Promise<string[]> {
+  const list = page.locator(LIST_SCROLLER);
+  const texts: string[] = [];
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  for (let atEnd = false; !atEnd; ) {
+    const seen = await list.evaluate(async (element, inRow) => {
+      // The rows drawn for this scroll: the one at the top of the view among them.
+      const drawn = () => [...element.querySelectorAll<HTMLElement>('[data-row]')];
+      const rows = drawn();
+      const at = rows.findIndex(
+        (each, index) =>
+          Number(rows[index + 1]?.getAttribute('data-row')) ===
+          Number(each.getAttribute('data-row')) + 1,
+      );
+      const stride = at >= 0 ? (rows[at + 1]?.offsetTop ?? 0) - (rows[at]?.offsetTop ?? 0) : 0;
+      const top = stride > 0 ? Math.floor(element.scrollTop / stride) : 0;
+      for (let frame = 0; !element.querySelector(`[data-row="${top}"]`); frame++) {
+        if (frame > 100) throw new Error(`row ${top} was never drawn`);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      const found = drawn().map(
+        (each) =>
+          [
+            Number(each.getAttribute('data-row')),
+            each.querySelector(inRow)?.textContent ?? '',
+          ] as const,
+      );
+      const end = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+      element.scrollBy(0, element.clientHeight);
+      return { found, end };
+    }, selector);
+    for (const [index, text] of seen.found) texts[index] = text;
+    atEnd = seen.end;
+  }
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  return texts;
+}
 export const rowTitle = (page: Page, index: number) =>
   row(page, index).locator('.programmer-row-title');
 export const dialog = (page: Page) => page.locator('ion-modal.edit-channel-dialog');
@@ -26,10 +95,11 @@ export async function openProgrammer(page: Page): Promise<void> {
 export async function readFromRadio(page: Page, count: number): Promise<void> {
   await page.getByRole('button', { name: 'Read from Radio' }).click();
   await expect(page.getByText(`Successfully loaded ${count} channels.`)).toBeVisible(READ_TIMEOUT);
-  await expect(rows(page)).toHaveCount(count);
+  await expectRowCount(page, count);
 }
 
 export async function openEditor(page: Page, index: number): Promise<Locator> {
+  await showRow(page, index);
   await row(page, index)
     .getByRole('button', { name: /^Edit / })
     .click();

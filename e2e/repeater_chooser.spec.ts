@@ -11,11 +11,13 @@ import { expectAccessibleInBothSchemes } from './a11y.ts';
 import { expect, type Host, test } from './fixtures.ts';
 import {
   confirmWriteAll,
+  expectRowCount,
   openProgrammer,
   PHONE,
   READ_TIMEOUT,
   readFromRadio,
   rowTitle,
+  showRow,
   writeChanges,
 } from './programmer_page.ts';
 
@@ -223,6 +225,7 @@ test('picks go into the empty slots, once each, as one step; the radio then hold
     `Added 2 repeaters to slots ${firstEmpty + 1}–${firstEmpty + 2}. 1 already in the list.`,
   );
   // Nearest first, wherever they were picked in.
+  await showRow(page, firstEmpty + 1);
   await expect(rowTitle(page, firstEmpty)).toHaveText('W0EMP1');
   await expect(rowTitle(page, firstEmpty + 1)).toHaveText('W0RTE1');
   await page.getByRole('button', { name: 'Undo Add 2 repeaters' }).click();
@@ -264,6 +267,7 @@ test('replacing from a slot near the end says how many fit, and adds those when 
   );
   await question.getByRole('button', { name: 'Add the 2 nearest' }).click();
   await expect(chooser(page)).toHaveCount(0);
+  await showRow(page, channelCount - 1);
   await expect(rowTitle(page, channelCount - 2)).toHaveText('W0SLT1');
   await expect(rowTitle(page, channelCount - 1)).toHaveText('W0SLT2');
   await writeChanges(page, 2);
@@ -302,7 +306,7 @@ test('the map has a pin per match and shares the picks with the list', async ({
 
   // Without a list, the picks become one, written whole.
   await chooser(page).getByRole('button', { name: 'Add 2 repeaters' }).click();
-  await expect(page.locator('.programmer-row')).toHaveCount(2);
+  await expectRowCount(page, 2);
   await expect(rowTitle(page, 0)).toHaveText('W0NEAR');
   await confirmWriteAll(page);
   await expect(page.locator('.programmer-status-bar')).toHaveText(

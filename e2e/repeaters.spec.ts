@@ -8,7 +8,7 @@ import {
 } from '../host/fake_directory.ts';
 import { expectAccessibleInBothSchemes } from './a11y.ts';
 import { connectToSimulatedRadio, expect, type Host, test } from './fixtures.ts';
-import { PHONE } from './programmer_page.ts';
+import { expectRowCount, listTexts, PHONE } from './programmer_page.ts';
 
 // The list as a phone shows it; from 1024 px it is a table.
 test.use({ viewport: PHONE });
@@ -71,7 +71,7 @@ test.describe('with a position', () => {
       page.getByText('Location found. Searching for repeaters in your state...'),
     ).toBeVisible();
     await expect(page.getByText(LOADED)).toBeVisible(SLOW);
-    await expect(rowTitles(page)).toHaveCount(32);
+    await expectRowCount(page, 32);
     // W7R11 lies 0.2 miles north of Seattle, W7R10 0.8 south, W7R12 1.2 north.
     await expect(rowTitles(page).nth(0)).toHaveText('W7R11');
     await expect(rowTitles(page).nth(1)).toHaveText('W7R10');
@@ -83,7 +83,7 @@ test.describe('with a position', () => {
     expect(directory.requests[0]?.headers['x-rb-app-token']).toBe(TOKEN);
     expect(directory.requests[0]?.headers['user-agent']).toBe('TorvikHelmsman (ham@example.org)');
 
-    const names = await rowTitles(page).allTextContents();
+    const names = await listTexts(page);
     // The repeater list's write is reviewed like any other, inside "Confirm Write All".
     await page.getByRole('button', { name: 'Write All Channels' }).click();
     const review = page.locator('ion-modal.write-review-dialog');
@@ -148,7 +148,7 @@ test.describe('with a position', () => {
     });
     const offer = page.locator('.local-repeaters-offer');
     await expect(offer).toHaveText(/^You moved 40 miles: Show nearby repeaters/, SLOW);
-    await expect(rowTitles(page)).toHaveCount(count);
+    await expectRowCount(page, count);
     await expect(rowTitles(page).nth(0)).toHaveText('MY EDIT');
     await expect(page.getByRole('button', { name: 'Write Changes (1)' })).toBeVisible();
     await expectAccessibleInBothSchemes(page);

@@ -19,6 +19,7 @@ import {
   readFromRadio,
   review,
   row,
+  showRow,
   writeChanges,
 } from './programmer_page.ts';
 
@@ -122,6 +123,7 @@ test.describe('the safety net of every write', () => {
     await review(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(review(page)).toBeHidden();
     expect((await host.simulator.state()).channels).toEqual(before.channels);
+    await showRow(page, 8);
     await expect(row(page, 8)).toHaveClass(/marked/);
   });
 
@@ -202,6 +204,7 @@ test.describe('the safety net of every write', () => {
     await expect(status(page)).toHaveText(
       `Write incomplete. Success: 0, Failed: 1, not written: 0. Verified: 0. ${verify}`,
     );
+    await showRow(page, 9);
     await expect(row(page, 9)).toHaveClass(/marked/);
     expect((await radioNames(host))[9]).toBe('URUE NAME');
   });

@@ -77,7 +77,10 @@ describe('a bulk edit', () => {
   });
 
   it('leaves empty slots alone and says so; a change to nothing is not marked', () => {
-    const change = edited({ scan: true }, new Set([10, 12]));
+    const change = edited(
+      { scan: true, txTone: { kind: 'CTCSS', text: '100.0' } },
+      new Set([10, 12]),
+    );
     expect(change.rows).toEqual(rows);
     expect(change.changed).toEqual([]);
     expect(change.status).toBe('Edited 1 channel. Empty slots left as they were: 1.');

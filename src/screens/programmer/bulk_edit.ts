@@ -15,7 +15,6 @@ import {
   powerFlagsFor,
   type SubAudio,
 } from '../../torvik/protocol/data_models.ts';
-import { stringifyJson } from '../../torvik/protocol/json.ts';
 import type { ListEdit } from './channel_list_edits.ts';
 import { channelsText } from './channel_texts.ts';
 import { nameProblem, type ToneField } from './edit_channel_form.ts';
@@ -91,8 +90,13 @@ function txFrequency(channel: Channel, form: BulkForm, amount: number | null): n
   return onGrid(channel.rxFreq + (direction === '+' ? size : -size));
 }
 
+/** Field by field: a tone is an object of its own in each copy, alike when its text is. */
 function sameChannel(a: Channel, b: Channel): boolean {
-  return stringifyJson(a.toJson()) === stringifyJson(b.toJson());
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  return Object.keys(x).every(
+    (key) => x[key] === y[key] || JSON.stringify(x[key]) === JSON.stringify(y[key]),
+  );
 }
 
 /** The form's own problems, shown at their fields; none when every set value can be entered. */

@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { BandwidthType, ModulationType } from '../../torvik/protocol/data_models.ts';
 import {
   type BulkErrors,
@@ -84,7 +84,11 @@ const YES_NO = [
  * "Edit N channels": the single editor's fields, each "(keep)" until set.
  * Stays mounted and opens on `count`, as the single editor does.
  */
-export function BulkEditDialog({ count, onApply, onClose }: BulkEditDialogProps) {
+export const BulkEditDialog = memo(function BulkEditDialog({
+  count,
+  onApply,
+  onClose,
+}: BulkEditDialogProps) {
   // The form stays while the dialog closes and goes once it is gone: its
   // controls are not taken down in the frame that shows the edited rows.
   const [shown, setShown] = useState(count);
@@ -103,7 +107,7 @@ export function BulkEditDialog({ count, onApply, onClose }: BulkEditDialogProps)
       {shown !== null && <BulkEditForm count={shown} onApply={onApply} onClose={onClose} />}
     </IonModal>
   );
-}
+});
 
 function BulkEditForm({
   count,

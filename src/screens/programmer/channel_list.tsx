@@ -6,6 +6,7 @@ import type { PickKind } from './channel_selection.ts';
 import { offsetText, rowLabel } from './channel_texts.ts';
 import { enableLongPressPickUp } from './programmer_long_press.ts';
 import { type ChannelRow, type ProgrammerModel, targetBeforeMove } from './programmer_model.ts';
+import { useRowWindow } from './row_window.ts';
 
 /** A row of the list with its place in the whole working list, counted from 0. */
 export interface ShownRow {
@@ -40,10 +41,19 @@ export function pickKind(event: MouseEvent, selecting: boolean): PickKind | null
   return (event.nativeEvent as PointerEvent).pointerType === 'mouse' ? 'only' : null;
 }
 
-/** The phone's list: rows dragged by a long press, moved by their arrows, edited in the dialog. */
+/** A row's height before one is measured: the stylesheet's on a phone. */
+const ROW_HEIGHT = 64;
+
+/**
+ * The phone's list: rows dragged by a long press, moved by their arrows,
+ * edited in the dialog. Only the rows in sight are drawn; a drag keeps
+ * those it began with.
+ */
 export function ChannelList(props: ChannelListProps) {
   const { model, shown, filtering, selected, selecting } = props;
   const group = useRef<HTMLIonReorderGroupElement>(null);
+  const windowing = useRowWindow(shown.length, ROW_HEIGHT);
+  const { start, end, stride } = windowing;
   const [announcement, setAnnouncement] = useState('');
   /** The arrow button to focus once a row has moved: the focus goes with the row. */
   const focusAfterMove = useRef<{ position: number; direction: 'up' | 'down' } | null>(null);
@@ -52,7 +62,7 @@ export function ChannelList(props: ChannelListProps) {
     const wanted = focusAfterMove.current;
     if (!wanted) return;
     focusAfterMove.current = null;
-    const row = group.current?.children[wanted.position];
+    const row = group.current?.children[wanted.position - start];
     row?.querySelector<HTMLElement>(`button[aria-label$=" ${wanted.direction}"]`)?.focus();
   });
 
@@ -77,32 +87,50 @@ export function ChannelList(props: ChannelListProps) {
   });
 
   const onReorderEnd = (event: ReorderEndCustomEvent) => {
-    const { from, to } = event.detail;
+    // The group counts its drawn rows only.
+    const from = event.detail.from + start;
+    const to = event.detail.to + start;
     // The list is redrawn from the model; the group only reports the drop.
     void event.detail.complete(false);
+    windowing.freeze(false);
     model.reorder(from, targetBeforeMove(from, to));
   };
 
   const count = model.rows?.length ?? 0;
   return (
-    <div className="programmer-list ion-content-scroll-host">
-      <IonReorderGroup ref={group} disabled={filtering} onIonReorderEnd={onReorderEnd}>
-        {shown.map(({ row, position }) => (
-          <ChannelListRow
-            // By place, not by row: a move then redraws two rows where they are, and moves no
-            // element, which would disconnect and connect again the toolkit's drag handles.
-            key={position}
-            row={row}
-            position={position}
-            marked={model.isMarked(row)}
-            selected={selected.has(row.key)}
-            selecting={selecting}
-            isFirst={position === 0}
-            isLast={position === count - 1}
-            actions={actions}
-          />
-        ))}
-      </IonReorderGroup>
+    <div
+      ref={windowing.scroller}
+      className="programmer-list ion-content-scroll-host"
+      onScroll={windowing.onScroll}
+    >
+      <div style={{ paddingTop: start * stride, paddingBottom: (shown.length - end) * stride }}>
+        <IonReorderGroup
+          ref={group}
+          disabled={filtering}
+          role="list"
+          aria-label="Channels"
+          onIonReorderStart={() => windowing.freeze(true)}
+          onIonReorderEnd={onReorderEnd}
+        >
+          {shown.slice(start, end).map(({ row, position }, offset) => (
+            <ChannelListRow
+              // By place, not by row: a move then redraws two rows where they are, and moves no
+              // element, which would disconnect and connect again the toolkit's drag handles.
+              key={position}
+              index={start + offset}
+              shownCount={shown.length}
+              row={row}
+              position={position}
+              marked={model.isMarked(row)}
+              selected={selected.has(row.key)}
+              selecting={selecting}
+              isFirst={position === 0}
+              isLast={position === count - 1}
+              actions={actions}
+            />
+          ))}
+        </IonReorderGroup>
+      </div>
       <div className="visually-hidden" aria-live="polite">
         {announcement}
       </div>
@@ -111,6 +139,9 @@ export function ChannelList(props: ChannelListProps) {
 }
 
 interface RowProps {
+  /** Its place among the rows shown, of `shownCount`. */
+  index: number;
+  shownCount: number;
   row: ChannelRow;
   position: number;
   marked: boolean;
@@ -123,7 +154,18 @@ interface RowProps {
 
 /** Plain elements but for the drag handles: a row redraws only when one of its props changes. */
 const ChannelListRow = memo(function ChannelListRow(props: RowProps) {
-  const { row, position, marked, selected, selecting, isFirst, isLast, actions } = props;
+  const {
+    index,
+    shownCount,
+    row,
+    position,
+    marked,
+    selected,
+    selecting,
+    isFirst,
+    isLast,
+    actions,
+  } = props;
   const { channel } = row;
   const label = rowLabel(row, position + 1);
   const classes = ['programmer-row'];
@@ -135,7 +177,14 @@ const ChannelListRow = memo(function ChannelListRow(props: RowProps) {
     if (kind) actions.pick(row.key, kind);
   };
   return (
-    <div className={classes.join(' ')}>
+    // biome-ignore lint/a11y/useSemanticElements: the reorder group's own children, which no ul holds.
+    <div
+      className={classes.join(' ')}
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={shownCount}
+      data-row={index}
+    >
       {selecting && (
         <input
           type="checkbox"

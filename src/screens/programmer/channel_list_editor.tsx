@@ -299,8 +299,14 @@ export const ChannelListEditor = memo(function ChannelListEditor({
     apply((now, newKey) => insertEmptyAbove(now, first.key, capacity(), newKey));
   };
 
-  const applyBulk = (form: BulkForm): string | null =>
-    model.change((now) => bulkEdit(now, selected, form));
+  // The same functions for the dialogs' life: a change to the list does not redraw them.
+  const dialogs = useStableCallbacks({
+    applyBulk: (form: BulkForm): string | null =>
+      model.change((now) => bulkEdit(now, selected, form)),
+    closeBulk: () => setBulkCount(null),
+    paste: pasteText,
+    closePaste: () => setPasting(false),
+  });
 
   const toggleBand = (band: Band) =>
     setFilter((current) => {
@@ -373,8 +379,8 @@ export const ChannelListEditor = memo(function ChannelListEditor({
           onPick={onPick}
         />
       )}
-      <BulkEditDialog count={bulkCount} onApply={applyBulk} onClose={() => setBulkCount(null)} />
-      <PasteRowsDialog isOpen={pasting} onPaste={pasteText} onClose={() => setPasting(false)} />
+      <BulkEditDialog count={bulkCount} onApply={dialogs.applyBulk} onClose={dialogs.closeBulk} />
+      <PasteRowsDialog isOpen={pasting} onPaste={dialogs.paste} onClose={dialogs.closePaste} />
     </>
   );
 });

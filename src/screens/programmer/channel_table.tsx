@@ -1,6 +1,7 @@
 // The wide screen's table: one column per field, edited in place. It follows
 // the ARIA grid pattern: one tab stop, arrow keys between cells, Enter, F2
-// or typing to edit, Escape to cancel, Tab to commit and move on. Each row
+// or typing to edit, Escape to cancel, Tab to commit and move on. Only the
+// rows in sight are drawn, and the active cell's row wherever it is; each
 // redraws only when what it shows changes, or when it holds the active cell.
 import {
   type KeyboardEvent,
@@ -15,6 +16,7 @@ import type { ShownRow } from './channel_list.tsx';
 import type { PickKind } from './channel_selection.ts';
 import { rowLabel } from './channel_texts.ts';
 import type { ChannelRow, ProgrammerModel } from './programmer_model.ts';
+import { useRowWindow, windowParts } from './row_window.ts';
 import './channel_table.css';
 
 export interface ChannelTableProps {
@@ -41,6 +43,8 @@ interface Editing extends Active {
 
 const BY_ID = new Map<CellId, Column>(COLUMNS.map((column) => [column.id, column]));
 const PAGE_ROWS = 10;
+/** A row's height before one is measured: the stylesheet's, at the default font size. */
+const ROW_HEIGHT = 37;
 
 /** What a row asks of the table; one object for all rows. */
 interface CellActions {
@@ -66,8 +70,9 @@ export function ChannelTable(props: ChannelTableProps) {
   const [editing, setEditing] = useState<Editing | null>(null);
   const table = useRef<HTMLTableElement>(null);
   const focusWanted = useRef(false);
-  const latest = useRef({ props, cells, active, editing });
-  latest.current = { props, cells, active, editing };
+  const windowing = useRowWindow(shown.length, ROW_HEIGHT);
+  const latest = useRef({ props, cells, active, editing, windowing });
+  latest.current = { props, cells, active, editing, windowing };
 
   // The active cell stays where it was when its row left the view: the first shown row takes it.
   const current =
@@ -91,6 +96,9 @@ export function ChannelTable(props: ChannelTableProps) {
   });
 
   const moveTo = (next: Active, focus = true) => {
+    const { props: now, windowing: drawn } = latest.current;
+    const index = now.shown.findIndex(({ row }) => row.key === next.key);
+    if (index < drawn.start || index >= drawn.end) drawn.reach(index);
     // The cell takes the focus before the editor leaves: removing a focused field costs a
     // blur and a layout more.
     if (focus) focusCell(next);
@@ -203,8 +211,9 @@ export function ChannelTable(props: ChannelTableProps) {
   };
 
   const count = model.rows?.length ?? 0;
+  const kept = current ? shown.findIndex(({ row }) => row.key === current.key) : null;
   return (
-    <div className="channel-table-scroll">
+    <div className="channel-table-scroll" ref={windowing.scroller} onScroll={windowing.onScroll}>
       <table
         ref={table}
         className="channel-table"
@@ -232,19 +241,36 @@ export function ChannelTable(props: ChannelTableProps) {
           </tr>
         </thead>
         <tbody>
-          {shown.map(({ row, position }) => (
-            <TableRow
-              key={row.key}
-              row={row}
-              position={position}
-              marked={model.isMarked(row)}
-              selected={selected.has(row.key)}
-              selecting={selecting}
-              active={current?.key === row.key ? current.cell : null}
-              editing={editing?.key === row.key ? editing : null}
-              actions={actions}
-            />
-          ))}
+          {windowParts(windowing, shown.length, kept).map((part) => {
+            if (part.kind === 'gap') {
+              return (
+                // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a gap row holds nothing to focus.
+                <tr
+                  key={`gap ${part.from}`}
+                  className="channel-table-gap"
+                  aria-hidden="true"
+                  style={{ height: part.rows * windowing.stride }}
+                >
+                  <td colSpan={cells.length} />
+                </tr>
+              );
+            }
+            const { row, position } = shown[part.index] as ShownRow;
+            return (
+              <TableRow
+                key={row.key}
+                index={part.index}
+                row={row}
+                position={position}
+                marked={model.isMarked(row)}
+                selected={selected.has(row.key)}
+                selecting={selecting}
+                active={current?.key === row.key ? current.cell : null}
+                editing={editing?.key === row.key ? editing : null}
+                actions={actions}
+              />
+            );
+          })}
         </tbody>
       </table>
     </div>
@@ -252,6 +278,8 @@ export function ChannelTable(props: ChannelTableProps) {
 }
 
 interface RowProps {
+  /** Its place among the rows shown. */
+  index: number;
   row: ChannelRow;
   position: number;
   marked: boolean;
@@ -264,7 +292,7 @@ interface RowProps {
 }
 
 const TableRow = memo(function TableRow(props: RowProps) {
-  const { row, position, marked, selected, selecting, active, editing, actions } = props;
+  const { index, row, position, marked, selected, selecting, active, editing, actions } = props;
   const { channel } = row;
   const classes = [marked && 'marked', selected && 'selected', !channel && 'unread'].filter(
     Boolean,
@@ -276,6 +304,7 @@ const TableRow = memo(function TableRow(props: RowProps) {
   });
   return (
     <tr
+      data-row={index}
       aria-rowindex={position + 2}
       aria-selected={selected}
       className={['channel-table-row', ...classes].join(' ')}

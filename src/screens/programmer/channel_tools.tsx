@@ -39,110 +39,140 @@ interface ChannelToolsProps {
   actions: ChannelToolActions;
 }
 
-/** The list's toolbar, its search and band chips, and the bar of what to do with a selection. */
+/**
+ * The list's toolbar, its search and band chips, and the bar of what to do
+ * with a selection; each part redraws only for what it shows, so that an
+ * edit, which changes the undo button, leaves the rest be.
+ */
 export const ChannelTools = memo(function ChannelTools(props: ChannelToolsProps) {
   const { undoLabel, redoLabel, selectMode, selecting, count, filter, shown, total, actions } =
     props;
   return (
     <>
-      <div className="channel-tools" role="toolbar" aria-label="Channel list">
-        <IonButton
-          size="small"
-          fill={selectMode ? 'solid' : 'outline'}
-          aria-pressed={selectMode}
-          onClick={actions.toggleSelectMode}
-        >
-          {selectMode ? 'Done' : 'Select'}
-        </IonButton>
-        <IonButton size="small" fill="outline" onClick={actions.sort}>
-          Sort by…
-        </IonButton>
-        <IonButton size="small" fill="outline" onClick={actions.paste}>
-          Paste…
-        </IonButton>
-        <IonButton
-          size="small"
-          fill="outline"
-          disabled={undoLabel === null}
-          aria-label={undoLabel ? `Undo ${undoLabel}` : 'Undo'}
-          title="Undo (Ctrl+Z)"
-          onClick={actions.undo}
-        >
-          Undo
-        </IonButton>
-        <IonButton
-          size="small"
-          fill="outline"
-          disabled={redoLabel === null}
-          aria-label={redoLabel ? `Redo ${redoLabel}` : 'Redo'}
-          title="Redo (Ctrl+Shift+Z)"
-          onClick={actions.redo}
-        >
-          Redo
-        </IonButton>
-      </div>
-      <div className="channel-filter">
-        <input
-          type="search"
-          className="channel-search"
-          aria-label="Search channels"
-          placeholder="Search name, frequency or tone"
-          value={filter.search}
-          onChange={(event) => actions.search(event.target.value)}
-        />
-        <fieldset className="channel-bands">
-          <legend className="visually-hidden">Bands</legend>
-          {BANDS.map((band) => (
-            <button
-              key={band}
-              type="button"
-              className="channel-band"
-              aria-pressed={filter.bands.has(band)}
-              onClick={() => actions.toggleBand(band)}
-            >
-              {band}
-            </button>
-          ))}
-        </fieldset>
-        {isFiltering(filter) && (
-          <span className="channel-shown" role="status">
-            {shown} of {total} shown
-          </span>
-        )}
-      </div>
-      {selecting && (
-        <div
-          className="channel-tools channel-selection"
-          role="toolbar"
-          aria-label="Selected channels"
-        >
-          <span className="channel-selected-count" role="status">
-            {count} selected
-          </span>
-          <IonButton size="small" fill="clear" onClick={actions.selectAll}>
-            Select all
-          </IonButton>
-          <IonButton size="small" fill="clear" onClick={actions.selectNone}>
-            Select none
-          </IonButton>
-          <IonButton size="small" disabled={count === 0} onClick={actions.editSelected}>
-            Edit {channelsText(count)}
-          </IonButton>
-          {(
-            [
-              ['Delete', actions.deleteSelected],
-              ['Clear', actions.clearSelected],
-              ['Insert empty channel above', actions.insertAbove],
-              ['Move to slot…', actions.moveSelected],
-              ['Copy', actions.copySelected],
-            ] as const
-          ).map(([label, act]) => (
-            <IonButton key={label} size="small" fill="outline" disabled={count === 0} onClick={act}>
-              {label}
-            </IonButton>
-          ))}
-        </div>
-      )}
+      <ListToolbar
+        undoLabel={undoLabel}
+        redoLabel={redoLabel}
+        selectMode={selectMode}
+        actions={actions}
+      />
+      <FilterBar filter={filter} shown={shown} total={total} actions={actions} />
+      {selecting && <SelectionBar count={count} actions={actions} />}
     </>
+  );
+});
+
+const ListToolbar = memo(function ListToolbar(
+  props: Pick<ChannelToolsProps, 'undoLabel' | 'redoLabel' | 'selectMode' | 'actions'>,
+) {
+  const { undoLabel, redoLabel, selectMode, actions } = props;
+  return (
+    <div className="channel-tools" role="toolbar" aria-label="Channel list">
+      <IonButton
+        size="small"
+        fill={selectMode ? 'solid' : 'outline'}
+        aria-pressed={selectMode}
+        onClick={actions.toggleSelectMode}
+      >
+        {selectMode ? 'Done' : 'Select'}
+      </IonButton>
+      <IonButton size="small" fill="outline" onClick={actions.sort}>
+        Sort by…
+      </IonButton>
+      <IonButton size="small" fill="outline" onClick={actions.paste}>
+        Paste…
+      </IonButton>
+      <IonButton
+        size="small"
+        fill="outline"
+        disabled={undoLabel === null}
+        aria-label={undoLabel ? `Undo ${undoLabel}` : 'Undo'}
+        title="Undo (Ctrl+Z)"
+        onClick={actions.undo}
+      >
+        Undo
+      </IonButton>
+      <IonButton
+        size="small"
+        fill="outline"
+        disabled={redoLabel === null}
+        aria-label={redoLabel ? `Redo ${redoLabel}` : 'Redo'}
+        title="Redo (Ctrl+Shift+Z)"
+        onClick={actions.redo}
+      >
+        Redo
+      </IonButton>
+    </div>
+  );
+});
+
+const FilterBar = memo(function FilterBar(
+  props: Pick<ChannelToolsProps, 'filter' | 'shown' | 'total' | 'actions'>,
+) {
+  const { filter, shown, total, actions } = props;
+  return (
+    <div className="channel-filter">
+      <input
+        type="search"
+        className="channel-search"
+        aria-label="Search channels"
+        placeholder="Search name, frequency or tone"
+        value={filter.search}
+        onChange={(event) => actions.search(event.target.value)}
+      />
+      <fieldset className="channel-bands">
+        <legend className="visually-hidden">Bands</legend>
+        {BANDS.map((band) => (
+          <button
+            key={band}
+            type="button"
+            className="channel-band"
+            aria-pressed={filter.bands.has(band)}
+            onClick={() => actions.toggleBand(band)}
+          >
+            {band}
+          </button>
+        ))}
+      </fieldset>
+      {isFiltering(filter) && (
+        <span className="channel-shown" role="status">
+          {shown} of {total} shown
+        </span>
+      )}
+    </div>
+  );
+});
+
+const SelectionBar = memo(function SelectionBar(
+  props: Pick<ChannelToolsProps, 'count' | 'actions'>,
+) {
+  const { count, actions } = props;
+  return (
+    <div className="channel-tools channel-selection" role="toolbar" aria-label="Selected channels">
+      <span className="channel-selected-count" role="status">
+        {count} selected
+      </span>
+      <IonButton size="small" fill="clear" onClick={actions.selectAll}>
+        Select all
+      </IonButton>
+      <IonButton size="small" fill="clear" onClick={actions.selectNone}>
+        Select none
+      </IonButton>
+      <IonButton size="small" disabled={count === 0} onClick={actions.editSelected}>
+        Edit {channelsText(count)}
+      </IonButton>
+      {(
+        [
+          ['Delete', actions.deleteSelected],
+          ['Clear', actions.clearSelected],
+          ['Insert empty channel above', actions.insertAbove],
+          ['Move to slot…', actions.moveSelected],
+          ['Copy', actions.copySelected],
+        ] as const
+      ).map(([label, act]) => (
+        <IonButton key={label} size="small" fill="outline" disabled={count === 0} onClick={act}>
+          {label}
+        </IonButton>
+      ))}
+    </div>
   );
 });

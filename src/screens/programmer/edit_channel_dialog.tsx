@@ -12,7 +12,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import {
   BandwidthType,
   type Channel,
@@ -44,7 +44,11 @@ export interface EditChannelDialogProps {
  * itself out of the page, so it must not be removed from under React.
  * Tapping outside does not close it.
  */
-export function EditChannelDialog({ channel, isOpen, onClose }: EditChannelDialogProps) {
+export const EditChannelDialog = memo(function EditChannelDialog({
+  channel,
+  isOpen,
+  onClose,
+}: EditChannelDialogProps) {
   return (
     <IonModal
       aria-label={channel ? `Edit Channel ${channel.channelId + 1}` : 'Edit Channel'}
@@ -59,7 +63,7 @@ export function EditChannelDialog({ channel, isOpen, onClose }: EditChannelDialo
       {channel && <EditChannelForm channel={channel} onClose={onClose} />}
     </IonModal>
   );
-}
+});
 
 /** The dialog's content; made afresh each time the dialog opens. */
 function EditChannelForm({

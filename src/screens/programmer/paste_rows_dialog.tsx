@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 
 export interface PasteRowsDialogProps {
   isOpen: boolean;
@@ -18,7 +18,11 @@ export interface PasteRowsDialogProps {
 }
 
 /** "Paste…": a place to paste rows into where there is no Ctrl+V, such as a phone. */
-export function PasteRowsDialog({ isOpen, onPaste, onClose }: PasteRowsDialogProps) {
+export const PasteRowsDialog = memo(function PasteRowsDialog({
+  isOpen,
+  onPaste,
+  onClose,
+}: PasteRowsDialogProps) {
   return (
     <IonModal
       aria-label="Paste rows"
@@ -29,7 +33,7 @@ export function PasteRowsDialog({ isOpen, onPaste, onClose }: PasteRowsDialogPro
       {isOpen && <PasteRowsForm onPaste={onPaste} onClose={onClose} />}
     </IonModal>
   );
-}
+});
 
 function PasteRowsForm({ onPaste, onClose }: Omit<PasteRowsDialogProps, 'isOpen'>) {
   const [text, setText] = useState('');

@@ -63,17 +63,17 @@ export function ProgrammerView({ programmer: model, controller }: ProgrammerView
   useEffect(() => model.attachScreen(screen), [model, screen]);
   useFocusAfterRun(model.isLoading, status);
 
-  const { editChannel } = useStableCallbacks({
+  // The same functions for the tab's life: the memoised list and editor skip the tab's redraws.
+  const { editChannel, closeEditor } = useStableCallbacks({
     editChannel: (index: number) => {
       const channel = model.rows?.[index]?.channel;
       if (channel) setEditing({ index, channel, isOpen: true });
     },
+    closeEditor: (result: Channel | null) => {
+      if (editing?.isOpen && result) model.applyEdit(editing.index, result);
+      setEditing((current) => current && { ...current, isOpen: false });
+    },
   });
-
-  const closeEditor = (result: Channel | null) => {
-    if (editing?.isOpen && result) model.applyEdit(editing.index, result);
-    setEditing((current) => current && { ...current, isOpen: false });
-  };
 
   return (
     <div className="programmer-tab">
@@ -147,15 +147,17 @@ function useWriteReview(): [(review: WriteReview) => Promise<WritePlan | null>, 
         setShown({ review, isOpen: true });
       }),
   );
-  const close = (plan: WritePlan | null) => {
-    if (pending.current) pending.current.plan = plan;
-    setShown((current) => current && { ...current, isOpen: false });
-  };
-  const dismissed = () => {
-    const answered = pending.current;
-    pending.current = null;
-    answered?.answer(answered.plan);
-  };
+  const { close, dismissed } = useStableCallbacks({
+    close: (plan: WritePlan | null) => {
+      if (pending.current) pending.current.plan = plan;
+      setShown((current) => current && { ...current, isOpen: false });
+    },
+    dismissed: () => {
+      const answered = pending.current;
+      pending.current = null;
+      answered?.answer(answered.plan);
+    },
+  });
   // A tab that goes with the dialog open answers no.
   useEffect(
     () => () => {

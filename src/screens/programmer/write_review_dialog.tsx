@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { planCountText, type SlotChange, type WritePlan } from '../../torvik/write_plan.ts';
 import type { SlotsAfterList, WriteReview } from './programmer_model.ts';
 import './write_review_dialog.css';
@@ -48,7 +48,7 @@ export function writeButtonText(plan: WritePlan): string {
  * how many stay as they are. A comparison shows the same list and asks
  * nothing. Stays mounted and opens on `isOpen`, as the channel editor does.
  */
-export function WriteReviewDialog({
+export const WriteReviewDialog = memo(function WriteReviewDialog({
   review,
   isOpen,
   onClose,
@@ -67,7 +67,7 @@ export function WriteReviewDialog({
       {review && <ReviewContent review={review} onClose={onClose} />}
     </IonModal>
   );
-}
+});
 
 function ReviewContent({
   review,
