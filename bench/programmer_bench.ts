@@ -79,7 +79,11 @@ async function savedList(dataDir: string, count: number): Promise<string> {
 }
 
 const alert = (page: Page) => page.locator('ion-alert');
-const rowTitles = (page: Page) => page.locator('.programmer-row .programmer-row-title');
+/** The list draws only the rows in sight: these are all near the top. */
+const shownRow = (page: Page, index: number) =>
+  page.locator(`.programmer-row[data-row="${index}"]`);
+/** The row moved down and back, among the first drawn. */
+const MOVED = 4;
 
 /** "Read from Radio", from the click to the list shown complete. */
 async function readAll({ page, cdp }: BenchPage, channels: number): Promise<Run> {
@@ -145,9 +149,7 @@ async function writeAll(session: BenchPage): Promise<WriteRun> {
 }
 
 async function rename(page: Page, row: number, name: string): Promise<void> {
-  await page
-    .locator('.programmer-row')
-    .nth(row)
+  await shownRow(page, row)
     .getByRole('button', { name: /^Edit / })
     .click();
   const editor = page.locator('ion-modal.edit-channel-dialog');
@@ -156,15 +158,18 @@ async function rename(page: Page, row: number, name: string): Promise<void> {
   await editor.waitFor({ state: 'hidden' });
 }
 
-/** Moves row 10 down a place, from the click to the next paint. */
+/** Moves row 4 down a place, from the click to the next paint. */
 async function moveRow(page: Page): Promise<number> {
-  const titles = await rowTitles(page).allTextContents();
-  const moved = page.locator('.programmer-row').nth(10);
-  const clickedAt = await timedClick(page, moved.getByRole('button', { name: /^Move .* down$/ }));
+  const title = await shownRow(page, MOVED).locator('.programmer-row-title').textContent();
+  const clickedAt = await timedClick(
+    page,
+    shownRow(page, MOVED).getByRole('button', { name: /^Move .* down$/ }),
+  );
   await page.waitForFunction(
-    (title) =>
-      document.querySelectorAll('.programmer-row .programmer-row-title')[11]?.textContent === title,
-    titles[10],
+    ([below, title]) =>
+      document.querySelector(`.programmer-row[data-row="${below}"] .programmer-row-title`)
+        ?.textContent === title,
+    [MOVED + 1, title] as const,
   );
   // The browser reports an interaction once the frame after it is painted.
   await page.waitForTimeout(200);
@@ -235,13 +240,10 @@ export default async function programmerBench(): Promise<BenchResult[]> {
       );
       // Two edits, then a row moved down and back: the list is marked for a whole write.
       for (const row of EDITED) await rename(page, row, `WHOLE ${round} ${row}`);
-      const moved = page.locator('.programmer-row');
-      await moved
-        .nth(10)
+      await shownRow(page, MOVED)
         .getByRole('button', { name: /^Move .* down$/ })
         .click();
-      await moved
-        .nth(11)
+      await shownRow(page, MOVED + 1)
         .getByRole('button', { name: /^Move .* up$/ })
         .click();
       whole.push(await writeAll(session));
