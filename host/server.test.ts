@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { connectHostPlatform, type PlatformSocket } from '../src/platform/host/host_platform.ts';
+import { platformSocketUrl } from '../src/platform/host/protocol.ts';
 import { describeLinkContract } from '../src/platform/link_contract.ts';
 import { SimulatedRadio } from '../src/simulator/simulated_radio.ts';
 import { openSerialLink } from './serial_link.ts';
@@ -368,6 +370,32 @@ describe('host', () => {
     } finally {
       page.close();
       bystander.close();
+    }
+  });
+
+  it.each([
+    ['has opened', (token: string) => token, true],
+    ['was refused', () => 'not-the-token', false],
+  ])('takes over a socket that %s before the page had its code', async (_, tokenOf, opens) => {
+    const origin = host.url.replace(/\/$/, '');
+    const socket = new WebSocket(platformSocketUrl(host.url, tokenOf(host.token)), { origin });
+    // A browser's socket tells its failure by events alone.
+    socket.on('error', () => {});
+    await new Promise((settled) => {
+      socket.once('open', settled);
+      socket.once('close', settled);
+    });
+    const page = connectHostPlatform({
+      pageUrl: host.url,
+      token: host.token,
+      openSocket: () => socket as unknown as PlatformSocket,
+    });
+    if (opens) {
+      const platform = await page;
+      expect((await platform.radioLinks.getBondedDevices())[0]?.address).toBe('simulator');
+      platform.close();
+    } else {
+      await expect(page).rejects.toThrow('Could not reach the Torvik Helmsman host.');
     }
   });
 

@@ -3,7 +3,7 @@
 // the user leaves it: Connect, or About.
 import { errorText } from './errors.ts';
 import type { PairedDevice } from './link/radio_links.ts';
-import { choosePlatform } from './platform/index.ts';
+import { startPlatform } from './platform/index.ts';
 import type { Platform } from './platform/platform.ts';
 import { ConnectionScreen } from './screens/connection/connection_screen.ts';
 import { dropFirstScreen, firstScreenElement } from './ui/first_screen.ts';
@@ -60,9 +60,10 @@ function afterFirstPaint(): Promise<void> {
 
 export async function main(): Promise<void> {
   try {
-    // The screen is drawn from the page alone: nothing here holds that up.
+    // The screen is drawn from the page alone; only the host's socket opens meanwhile.
+    const finishPlatform = startPlatform();
     await afterFirstPaint();
-    const platform = await choosePlatform();
+    const platform = await finishPlatform();
     if (platform.updates) offerUpdates(platform.updates);
     const element = firstScreenElement();
     if (element && STARTS_AT_CONNECTION.test(location.hash)) {

@@ -18,10 +18,9 @@ import {
   type HostFunctions,
   type LanServerInfo,
   type PageFunctions,
-  PLATFORM_PATH,
+  platformSocketUrl,
   type RelayedRequest,
   type RelayedResponse,
-  TOKEN_PARAMETER,
 } from './protocol.ts';
 import { relayedResponse, requestOf } from './relay.ts';
 import { createRpc } from './rpc.ts';
@@ -49,7 +48,7 @@ export interface HostPlatformOptions {
   /** The page's address on the host, e.g. "http://127.0.0.1:8130/". */
   readonly pageUrl: string;
   readonly token: string;
-  /** Opens the WebSocket; the browser's own by default. */
+  /** Opens the WebSocket, or hands over one already opening; the browser's own by default. */
   readonly openSocket?: (url: string) => PlatformSocket;
 }
 
@@ -122,15 +121,17 @@ class HostLinkConnection implements SerialConnection {
   }
 }
 
+/** WebSocket.OPEN; CLOSING and CLOSED come after it. */
+const SOCKET_OPEN = 1;
+
 function openBrowserSocket(url: string): PlatformSocket {
   return new WebSocket(url) as PlatformSocket;
 }
 
 export async function connectHostPlatform(options: HostPlatformOptions): Promise<HostPlatform> {
-  const socketUrl = new URL(PLATFORM_PATH, options.pageUrl);
-  socketUrl.protocol = socketUrl.protocol === 'https:' ? 'wss:' : 'ws:';
-  socketUrl.searchParams.set(TOKEN_PARAMETER, options.token);
-  const socket = (options.openSocket ?? openBrowserSocket)(socketUrl.href);
+  const socket = (options.openSocket ?? openBrowserSocket)(
+    platformSocketUrl(options.pageUrl, options.token),
+  );
   socket.binaryType = 'arraybuffer';
 
   const links = new Map<number, HostLinkConnection>();
@@ -143,10 +144,13 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
     for (const listener of listeners) listener(data);
   });
   await new Promise<void>((resolve, reject) => {
+    const unreachable = () =>
+      reject(new HostConnectionException('Could not reach the Torvik Helmsman host.'));
+    // A socket handed over may have opened, or failed, already.
+    if (socket.readyState === SOCKET_OPEN) resolve();
+    else if (socket.readyState > SOCKET_OPEN) unreachable();
     socket.addEventListener('open', () => resolve());
-    socket.addEventListener('error', () =>
-      reject(new HostConnectionException('Could not reach the Torvik Helmsman host.')),
-    );
+    socket.addEventListener('error', unreachable);
   });
 
   const handlers = new Map<number, HttpHandler>();

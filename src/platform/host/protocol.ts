@@ -7,6 +7,14 @@ import type { DirectoryEntry, HttpGetOptions, HttpResponse } from '../platform.t
 export const PLATFORM_PATH = '/platform';
 export const TOKEN_PARAMETER = 'token';
 
+/** The address of the host's socket for a page at `pageUrl`. */
+export function platformSocketUrl(pageUrl: string, token: string): string {
+  const url = new URL(PLATFORM_PATH, pageUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.searchParams.set(TOKEN_PARAMETER, token);
+  return url.href;
+}
+
 /** What the host writes into the page it serves; its presence means "served by the host". */
 export interface HostPageConfig {
   readonly token: string;
