@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectAccessibleInBothSchemes } from './a11y.ts';
+import { expectAccessibleInBothSchemes, expectNoSeriousViolations } from './a11y.ts';
 import { connectToSimulatedRadio, expect, test } from './fixtures.ts';
 import { PHONE } from './programmer_page.ts';
 
@@ -145,4 +145,66 @@ test.describe('on a phone', () => {
     await expect(page.locator('ion-modal.edit-channel-dialog')).toBeVisible();
     await expectAccessibleInBothSchemes(page);
   });
+});
+
+// A live region is announced when its text changes, not when it arrives with it.
+test('notices are said by live regions that were in the page before them, and read in light and dark', async ({
+  page,
+  host,
+}) => {
+  await page.goto(host.url);
+  await connectToSimulatedRadio(page);
+  await page.getByRole('tab', { name: 'Scanner' }).click();
+  await page.locator('ion-segment-button', { hasText: 'VFO' }).click();
+  await page.getByLabel('Start Frequency (MHz)').fill('148.0');
+  await page.getByLabel('End Frequency (MHz)').fill('144.0');
+  const text = 'End frequency must be greater than start.';
+  // Every text that a live region takes, or leaves, that is the notice's; "came with it"
+  // for a region that came into the page holding it.
+  await page.evaluate((notice) => {
+    const said: string[] = [];
+    const held = new Map<Element, string>();
+    const live = '[role="status"], [role="alert"], [aria-live]';
+    const look = () => {
+      for (const region of document.querySelectorAll(live)) {
+        const now = region.textContent ?? '';
+        const before = held.get(region);
+        held.set(region, now);
+        if (before === now || (now !== notice && before !== notice)) continue;
+        said.push(before === undefined ? 'came with it' : now);
+      }
+    };
+    look();
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    Object.assign(window, { said });
+  }, text);
+  const start = page.getByRole('button', { name: 'Start VFO Scan' });
+  await start.click();
+  await expect(page.getByRole('status').filter({ hasText: text })).toHaveCount(1);
+  // The same text again while it is shown: emptied first, so that it is said again.
+  await start.click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { said: string[] }).said))
+    .toEqual([text, '', text]);
+
+  const warning = 'Please read channels from radio first.';
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await start.click();
+    await expect(page.getByRole('status').filter({ hasText: text })).toHaveCount(1);
+    await expectNoSeriousViolations(page);
+  }
+  await page.getByRole('tab', { name: 'Programmer' }).click();
+  await page.getByRole('button', { name: /^Web Programmer/ }).click();
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: warning })).toHaveCount(1);
+    await expectNoSeriousViolations(page);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 });

@@ -217,10 +217,20 @@ test.describe('the memory library', () => {
         'Loading the template replaces the working list. Edits and a new order that were not written are lost.',
       ),
     ).toBeVisible();
+    const first = await alert(page).getAttribute('id');
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
-    // The question is answered once its dialog has gone; a Load before that asks nothing.
-    await expect(alert(page)).toHaveCount(0);
+    // Cancel answers at once: a Load while its dialog still fades asks again.
+    await load.click();
+    const again = page.locator(`ion-alert:not(#${first})`);
+    await expect(again.getByText('Discard unsaved changes?')).toBeVisible();
     await expect(page.locator('.programmer-row-title').first()).toHaveText('MINE');
+    // The dialog that went gives focus back, but the one asking now keeps it, and
+    // then gives it to the Load that asked.
+    await expect(alert(page)).toHaveCount(1);
+    await expect(again.locator(':focus')).toHaveCount(1);
+    await again.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(load).toBeFocused();
     await load.click();
     await alert(page).getByRole('button', { name: 'Discard' }).click();
     await expect(page.getByText('Loaded preloaded list: Weather (receive only)')).toBeVisible();

@@ -23,6 +23,17 @@ function App() {
   );
 }
 
+type Role = 'status' | 'alert';
+const said = (role: Role) => screen.getByRole(role).textContent;
+
+/** The frame in which the notice takes its text, and the task after it. */
+function nextFrame(): void {
+  act(() => {
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+  });
+}
+
 describe('notices', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
@@ -33,31 +44,55 @@ describe('notices', () => {
   it('shows a notice at the bottom for 4 seconds', () => {
     render(<App />);
     act(() => showFromScreen('Please select a device to connect.'));
-    expect(screen.getByRole('status').textContent).toBe('Please select a device to connect.');
     act(() => vi.advanceTimersByTime(NOTICE_DURATION_MS - 1));
-    expect(screen.queryByRole('status')).not.toBeNull();
+    expect(said('status')).toBe('Please select a device to connect.');
     act(() => vi.advanceTimersByTime(1));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(said('status')).toBe('');
   });
 
-  it.each<[NoticeTone | undefined, string]>([
-    [undefined, 'app-notice app-notice-default'],
-    ['warning', 'app-notice app-notice-warning'],
-  ])('gives a %s notice its ground', (tone, className) => {
+  it.each<[NoticeTone | undefined, string, Role]>([
+    [undefined, 'app-notice app-notice-default', 'status'],
+    ['warning', 'app-notice app-notice-warning', 'alert'],
+  ])('gives a %s notice its ground and its politeness', (tone, className, role) => {
     render(<App />);
     act(() => showFromScreen('No modified channels to write.', tone));
-    expect(screen.getByRole('status').className).toBe(className);
+    nextFrame();
+    expect(screen.getByRole(role).className).toBe(className);
+    expect(said(role)).toBe('No modified channels to write.');
+  });
+
+  // A live region is announced when its text changes, not when it arrives with it.
+  it('puts a notice into an element that was in the page before it, the same text again too', () => {
+    render(<App />);
+    act(() => showFromScreen('Scan started.'));
+    nextFrame();
+    const region = screen.getByRole('status');
+    act(() => showFromScreen('Scan started.'));
+    expect(region.textContent).toBe('');
+    nextFrame();
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region.textContent).toBe('Scan started.');
   });
 
   it('lets a newer notice replace the shown one, with its own 4 seconds', () => {
     render(<App />);
-    act(() => showFromScreen('first'));
+    act(() => showFromScreen('first', 'warning'));
     act(() => vi.advanceTimersByTime(3000));
     act(() => showFromScreen('second'));
     act(() => vi.advanceTimersByTime(3000));
-    expect(screen.getByRole('status').textContent).toBe('second');
+    expect(said('status')).toBe('second');
+    expect(said('alert')).toBe('');
     act(() => vi.advanceTimersByTime(1000));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(said('status')).toBe('');
+  });
+
+  it('never shows a notice that was replaced before its frame came', () => {
+    render(<App />);
+    act(() => showFromScreen('first'));
+    act(() => showFromScreen('second', 'warning'));
+    nextFrame();
+    expect(said('status')).toBe('');
+    expect(said('alert')).toBe('second');
   });
 
   it('drops an outcome that arrives after its screen has gone', () => {
@@ -65,6 +100,7 @@ describe('notices', () => {
     const late = showFromScreen;
     act(() => screen.getByText('leave').click());
     act(() => late('Error getting paired devices: Exception: too late'));
-    expect(screen.queryByRole('status')).toBeNull();
+    nextFrame();
+    expect(screen.queryByText('Error getting paired devices: Exception: too late')).toBeNull();
   });
 });

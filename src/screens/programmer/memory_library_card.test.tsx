@@ -52,10 +52,9 @@ describe('MemoryLibraryCard', () => {
     // Both backups were written at once, so their order is the directory's.
     expect(rows.slice(0, 2).sort()).toEqual(['Broken | Unreadable', 'Trip | 2024-05-01 14:03']);
     expect(rows).toContain('Weather (receive only)');
-    expect(await screen.findByRole('status')).toHaveProperty(
-      'textContent',
-      expect.stringMatching(/^Could not read backup "Broken": Exception: The file is not JSON/),
-    );
+    expect(
+      await screen.findByText(/^Could not read backup "Broken": Exception: The file is not JSON/),
+    ).toHaveProperty('role', 'alert');
   });
 
   it('offers the save once there is a list, and a new list closes the card', async () => {

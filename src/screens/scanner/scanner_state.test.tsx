@@ -52,7 +52,11 @@ async function loaded(result: Hook) {
   await waitFor(() => expect(result.current.busy).toBe(false), WAIT);
 }
 
-const notice = () => screen.queryByRole('status')?.textContent ?? null;
+/** The notice shown, once a notice has had its frame to come; null for none. */
+async function notice(): Promise<string | null> {
+  await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+  return screen.queryByRole('status')?.textContent || null;
+}
 
 describe('channel list', () => {
   it('reads every channel while showing that it does', async () => {
@@ -115,7 +119,7 @@ describe('scan flag of a channel', () => {
       before.filter((c) => c.channelId !== target.channelId),
     );
     expect(radio.snapshot().channels.map((c) => c.scan)).toEqual(after.map((c) => c.scan));
-    expect(notice()).toBeNull();
+    expect(await notice()).toBeNull();
   });
 
   it('changes only the scan flag of what the radio holds now, and tells a write it stores otherwise', async () => {
@@ -129,11 +133,11 @@ describe('scan flag of a channel', () => {
     await act(() => result.current.toggleChannelInScanList(fifth, !fifth.scan));
     expect(radio.snapshot().channels[4]).toEqual({ ...keyed, scan: !fifth.scan });
     expect(result.current.channels?.[4]?.scan).toBe(!fifth.scan);
-    expect(notice()).toBeNull();
+    expect(await notice()).toBeNull();
 
     radio.control({ type: 'corruptWrite', channelId: 4 });
     await act(() => result.current.toggleChannelInScanList(fifth, fifth.scan));
-    expect(notice()).toMatch(/^Verify failed: channel 5 holds /);
+    expect(await notice()).toMatch(/^Verify failed: channel 5 holds /);
     expect(result.current.channels?.[4]?.name).toBe(radio.snapshot().channels[4]?.name);
   });
 
@@ -145,7 +149,7 @@ describe('scan flag of a channel', () => {
     radio.control({ type: 'failWrite', channelId: 4 });
 
     await act(() => result.current.toggleChannelInScanList(fifth, !fifth.scan));
-    expect(notice()).toBe(
+    expect(await notice()).toBe(
       'Error updating channel 4: Exception: Command failed with status: ReplyStatus.FAILURE',
     );
     expect(result.current.channels?.[4]).toEqual(fifth);
@@ -222,7 +226,9 @@ describe('master scan', () => {
     await loaded(result);
     radio.control({ type: 'failRequest', command: 'WRITE_SETTINGS' });
     await act(() => result.current.toggleMasterScan());
-    expect(notice()).toBe('Error: Exception: Command failed with status: ReplyStatus.FAILURE');
+    expect(await notice()).toBe(
+      'Error: Exception: Command failed with status: ReplyStatus.FAILURE',
+    );
     expect(result.current.busy).toBe(false);
     expect(radio.snapshot().scanning).toBe(false);
   });
@@ -272,7 +278,7 @@ describe('VFO scan', () => {
     const { result, startVfoScan } = await start(fields);
     expect(result.current.errors).toEqual(errors);
     expect(startVfoScan).not.toHaveBeenCalled();
-    expect(notice()).toBeNull();
+    expect(await notice()).toBeNull();
   });
 
   it.each([
@@ -281,7 +287,7 @@ describe('VFO scan', () => {
   ])('refuses a range that does not rise: %o', async (fields) => {
     const { result, startVfoScan } = await start(fields);
     expect(result.current.errors).toEqual({});
-    expect(notice()).toBe('End frequency must be greater than start.');
+    expect(await notice()).toBe('End frequency must be greater than start.');
     expect(startVfoScan).not.toHaveBeenCalled();
   });
 
