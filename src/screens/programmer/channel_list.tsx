@@ -152,6 +152,13 @@ interface RowProps {
   actions: RowActions;
 }
 
+/** One element for every row: a row that redraws leaves its handle's toolkit wrapper be. */
+const DRAG_HANDLE = (
+  <IonReorder slot="end" className="programmer-row-handle">
+    <LineIcon name="reorderThree" className="programmer-drag-handle" />
+  </IonReorder>
+);
+
 /** Plain elements but for the drag handles: a row redraws only when one of its props changes. */
 const ChannelListRow = memo(function ChannelListRow(props: RowProps) {
   const {
@@ -252,9 +259,7 @@ const ChannelListRow = memo(function ChannelListRow(props: RowProps) {
       ) : (
         <span className="programmer-edit-spacer" />
       )}
-      <IonReorder slot="end" className="programmer-row-handle">
-        <LineIcon name="reorderThree" className="programmer-drag-handle" />
-      </IonReorder>
+      {DRAG_HANDLE}
     </div>
   );
 });
