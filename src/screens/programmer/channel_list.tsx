@@ -205,7 +205,11 @@ interface RowProps {
   actions: RowActions;
 }
 
-/** One element for every row: a row that redraws leaves its handle's toolkit wrapper be. */
+// One element each for every row: a row redrawn for its content leaves them be, and its
+// handle's toolkit wrapper above all.
+const UP = <LineIcon name="chevronUp" />;
+const DOWN = <LineIcon name="chevronDown" />;
+const PENCIL = <LineIcon name="pencil" />;
 const DRAG_HANDLE = (
   <IonReorder slot="end" className="programmer-row-handle">
     <LineIcon name="reorderThree" className="programmer-drag-handle" />
@@ -288,7 +292,7 @@ const ChannelListRow = memo(function ChannelListRow(props: RowProps) {
           aria-label={`Move ${label} up`}
           onClick={() => actions.move(position, -1)}
         >
-          <LineIcon name="chevronUp" />
+          {UP}
         </button>
         <button
           type="button"
@@ -297,7 +301,7 @@ const ChannelListRow = memo(function ChannelListRow(props: RowProps) {
           aria-label={`Move ${label} down`}
           onClick={() => actions.move(position, 1)}
         >
-          <LineIcon name="chevronDown" />
+          {DOWN}
         </button>
       </span>
       {channel ? (
@@ -307,7 +311,7 @@ const ChannelListRow = memo(function ChannelListRow(props: RowProps) {
           aria-label={`Edit ${label}`}
           onClick={() => actions.edit(position)}
         >
-          <LineIcon name="pencil" />
+          {PENCIL}
         </button>
       ) : (
         <span className="programmer-edit-spacer" />
