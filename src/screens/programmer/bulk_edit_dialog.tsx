@@ -132,9 +132,11 @@ const BulkEditForm = memo(function BulkEditForm({
 
   const apply = () => {
     const found = bulkFormErrors(form);
-    const valid = Object.keys(found).length === 0;
-    setErrors(valid ? NO_ERRORS : found);
-    if (!valid) return;
+    if (Object.keys(found).length > 0) {
+      setErrors(found);
+      return;
+    }
+    if (errors !== NO_ERRORS) setErrors(NO_ERRORS);
     const refused = onApply(form);
     if (refused === null) onClose();
     else setProblem(refused);
