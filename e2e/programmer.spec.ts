@@ -1,3 +1,4 @@
+import { expectNoSeriousViolations } from './a11y.ts';
 import { expect, test } from './fixtures.ts';
 import {
   alert,
@@ -268,6 +269,8 @@ test.describe('the Programmer tab', () => {
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await expect(row(page, names.length - 1)).toBeAttached();
     await expect(down).toBeFocused();
+    // The gap between it and the rows in sight is no item of the list.
+    await expectNoSeriousViolations(page);
     // The keyboard still works on it: the row moves and the focus goes with it.
     await page.keyboard.press('Enter');
     await expect(rowTitle(page, 4)).toHaveText(names[3] ?? '');
