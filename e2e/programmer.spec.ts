@@ -1,3 +1,4 @@
+import { expectNoSeriousViolations } from './a11y.ts';
 import { expect, test } from './fixtures.ts';
 import {
   alert,
@@ -252,6 +253,34 @@ test.describe('the Programmer tab', () => {
     await page.getByRole('tab', { name: 'Programmer' }).click();
     await expectRowCount(page, before.channelCount);
     await expectAllMarked(page);
+  });
+
+  test('a row whose button has the focus stays drawn while the list scrolls far from it', async ({
+    connected: page,
+    host,
+  }) => {
+    const names = await radioNames(host);
+    await openProgrammer(page);
+    await readFromRadio(page, names.length);
+    const list = page.locator('.programmer-list');
+    const down = row(page, 3).getByRole('button', { name: / down$/ });
+    await down.focus();
+
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(row(page, names.length - 1)).toBeAttached();
+    await expect(down).toBeFocused();
+    // The gap between it and the rows in sight is no item of the list.
+    await expectNoSeriousViolations(page);
+    // The keyboard still works on it: the row moves and the focus goes with it.
+    await page.keyboard.press('Enter');
+    await expect(rowTitle(page, 4)).toHaveText(names[3] ?? '');
+    await expect(row(page, 4).getByRole('button', { name: / down$/ })).toBeFocused();
+
+    // Once the focus has left the list, a far row is let go.
+    await page.getByRole('button', { name: 'Write All Channels' }).focus();
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(row(page, names.length - 1)).toBeAttached();
+    await expect(row(page, 4)).toHaveCount(0);
   });
 });
 

@@ -109,7 +109,14 @@ export const BulkEditDialog = memo(function BulkEditDialog({
   );
 });
 
-function BulkEditForm({
+const NO_ERRORS: BulkErrors = {};
+
+/**
+ * Memoised, and its state left as it is by a Save that goes through: the
+ * closing dialog does not redraw its fields in the frame that shows the
+ * edited rows.
+ */
+const BulkEditForm = memo(function BulkEditForm({
   count,
   onApply,
   onClose,
@@ -119,14 +126,17 @@ function BulkEditForm({
   onClose: () => void;
 }) {
   const [form, setForm] = useState<BulkForm>(KEEP_ALL);
-  const [errors, setErrors] = useState<BulkErrors>({});
+  const [errors, setErrors] = useState<BulkErrors>(NO_ERRORS);
   const [problem, setProblem] = useState<string | null>(null);
   const update = (changes: Partial<BulkForm>) => setForm((current) => ({ ...current, ...changes }));
 
   const apply = () => {
     const found = bulkFormErrors(form);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      setErrors(found);
+      return;
+    }
+    if (errors !== NO_ERRORS) setErrors(NO_ERRORS);
     const refused = onApply(form);
     if (refused === null) onClose();
     else setProblem(refused);
@@ -235,4 +245,4 @@ function BulkEditForm({
       </IonFooter>
     </>
   );
-}
+});

@@ -1,12 +1,20 @@
 import { IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
-import { type MouseEvent, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type FocusEvent,
+  type MouseEvent,
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { LineIcon } from '../../ui/line_icon.tsx';
 import { useStableCallbacks } from '../../ui/use_stable_callbacks.ts';
 import type { PickKind } from './channel_selection.ts';
 import { offsetText, rowLabel } from './channel_texts.ts';
 import { enableLongPressPickUp } from './programmer_long_press.ts';
 import { type ChannelRow, type ProgrammerModel, targetBeforeMove } from './programmer_model.ts';
-import { useRowWindow } from './row_window.ts';
+import { useRowWindow, type WindowPart, windowParts } from './row_window.ts';
 
 /** A row of the list with its place in the whole working list, counted from 0. */
 export interface ShownRow {
@@ -44,17 +52,26 @@ export function pickKind(event: MouseEvent, selecting: boolean): PickKind | null
 /** A row's height before one is measured: the stylesheet's on a phone. */
 const ROW_HEIGHT = 64;
 
+/** The shown row a child of the reorder group stands for; a gap stands for its first row. */
+function childRow(children: readonly WindowPart[], child: number): number {
+  const part = children[child] ?? children.at(-1);
+  if (!part) return child;
+  return part.kind === 'row' ? part.index : part.from;
+}
+
 /**
  * The phone's list: rows dragged by a long press, moved by their arrows,
- * edited in the dialog. Only the rows in sight are drawn; a drag keeps
- * those it began with.
+ * edited in the dialog. Only the rows in sight are drawn, and the row that
+ * holds the focus wherever it is; a drag keeps those it began with.
  */
 export function ChannelList(props: ChannelListProps) {
   const { model, shown, filtering, selected, selecting } = props;
   const group = useRef<HTMLIonReorderGroupElement>(null);
   const windowing = useRowWindow(shown.length, ROW_HEIGHT);
-  const { start, end, stride } = windowing;
+  const { stride } = windowing;
   const [announcement, setAnnouncement] = useState('');
+  /** The key of the row that holds the focus: it stays drawn, or the focus would fall to the page. */
+  const [focused, setFocused] = useState<number | null>(null);
   /** The arrow button to focus once a row has moved: the focus goes with the row. */
   const focusAfterMove = useRef<{ position: number; direction: 'up' | 'down' } | null>(null);
 
@@ -62,7 +79,7 @@ export function ChannelList(props: ChannelListProps) {
     const wanted = focusAfterMove.current;
     if (!wanted) return;
     focusAfterMove.current = null;
-    const row = group.current?.children[wanted.position - start];
+    const row = group.current?.querySelector(`[data-row="${wanted.position}"]`);
     row?.querySelector<HTMLElement>(`button[aria-label$=" ${wanted.direction}"]`)?.focus();
   });
 
@@ -86,10 +103,29 @@ export function ChannelList(props: ChannelListProps) {
     },
   });
 
+  const kept = focused === null ? null : shown.findIndex(({ row }) => row.key === focused);
+  const parts = windowParts(windowing, shown.length, kept);
+  // The gaps at either end pad the group; one between the focused row and the others is a
+  // child of it, so that the focused row keeps its element while it leaves the window or
+  // comes back (a row moved to another parent would lose the focus).
+  const above = parts[0]?.kind === 'gap' ? parts[0].rows : 0;
+  const last = parts.at(-1);
+  const below = parts.length > 1 && last?.kind === 'gap' ? last.rows : 0;
+  const children = parts.slice(above > 0 ? 1 : 0, below > 0 ? -1 : undefined);
+
+  const onFocus = (event: FocusEvent) => {
+    const index = event.target.closest('[data-row]')?.getAttribute('data-row');
+    const row = index == null ? undefined : shown[Number(index)]?.row;
+    if (row) setFocused(row.key);
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget)) setFocused(null);
+  };
+
   const onReorderEnd = (event: ReorderEndCustomEvent) => {
-    // The group counts its drawn rows only.
-    const from = event.detail.from + start;
-    const to = event.detail.to + start;
+    // The group counts its children: the drawn rows and the gap beside a focused row.
+    const from = childRow(children, event.detail.from);
+    const to = childRow(children, event.detail.to);
     // The list is redrawn from the model; the group only reports the drop.
     void event.detail.complete(false);
     windowing.freeze(false);
@@ -103,7 +139,12 @@ export function ChannelList(props: ChannelListProps) {
       className="programmer-list ion-content-scroll-host"
       onScroll={windowing.onScroll}
     >
-      <div style={{ paddingTop: start * stride, paddingBottom: (shown.length - end) * stride }}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: it only notes which row the focus is in. */}
+      <div
+        style={{ paddingTop: above * stride, paddingBottom: below * stride }}
+        onFocus={onFocus}
+        onBlur={onBlur}
+      >
         <IonReorderGroup
           ref={group}
           disabled={filtering}
@@ -112,23 +153,35 @@ export function ChannelList(props: ChannelListProps) {
           onIonReorderStart={() => windowing.freeze(true)}
           onIonReorderEnd={onReorderEnd}
         >
-          {shown.slice(start, end).map(({ row, position }, offset) => (
-            <ChannelListRow
-              // By place, not by row: a move then redraws two rows where they are, and moves no
-              // element, which would disconnect and connect again the toolkit's drag handles.
-              key={position}
-              index={start + offset}
-              shownCount={shown.length}
-              row={row}
-              position={position}
-              marked={model.isMarked(row)}
-              selected={selected.has(row.key)}
-              selecting={selecting}
-              isFirst={position === 0}
-              isLast={position === count - 1}
-              actions={actions}
-            />
-          ))}
+          {children.map((part) => {
+            if (part.kind === 'gap') {
+              return (
+                <div
+                  key={`gap ${part.from}`}
+                  aria-hidden="true"
+                  style={{ height: part.rows * stride }}
+                />
+              );
+            }
+            const { row, position } = shown[part.index] as ShownRow;
+            return (
+              <ChannelListRow
+                // By place, not by row: a move then redraws two rows where they are, and moves no
+                // element, which would disconnect and connect again the toolkit's drag handles.
+                key={position}
+                index={part.index}
+                shownCount={shown.length}
+                row={row}
+                position={position}
+                marked={model.isMarked(row)}
+                selected={selected.has(row.key)}
+                selecting={selecting}
+                isFirst={position === 0}
+                isLast={position === count - 1}
+                actions={actions}
+              />
+            );
+          })}
         </IonReorderGroup>
       </div>
       <div className="visually-hidden" aria-live="polite">
@@ -151,6 +204,17 @@ interface RowProps {
   isLast: boolean;
   actions: RowActions;
 }
+
+// One element each for every row: a row redrawn for its content leaves them be, and its
+// handle's toolkit wrapper above all.
+const UP = <LineIcon name="chevronUp" />;
+const DOWN = <LineIcon name="chevronDown" />;
+const PENCIL = <LineIcon name="pencil" />;
+const DRAG_HANDLE = (
+  <IonReorder slot="end" className="programmer-row-handle">
+    <LineIcon name="reorderThree" className="programmer-drag-handle" />
+  </IonReorder>
+);
 
 /** Plain elements but for the drag handles: a row redraws only when one of its props changes. */
 const ChannelListRow = memo(function ChannelListRow(props: RowProps) {
@@ -228,7 +292,7 @@ const ChannelListRow = memo(function ChannelListRow(props: RowProps) {
           aria-label={`Move ${label} up`}
           onClick={() => actions.move(position, -1)}
         >
-          <LineIcon name="chevronUp" />
+          {UP}
         </button>
         <button
           type="button"
@@ -237,7 +301,7 @@ const ChannelListRow = memo(function ChannelListRow(props: RowProps) {
           aria-label={`Move ${label} down`}
           onClick={() => actions.move(position, 1)}
         >
-          <LineIcon name="chevronDown" />
+          {DOWN}
         </button>
       </span>
       {channel ? (
@@ -247,14 +311,12 @@ const ChannelListRow = memo(function ChannelListRow(props: RowProps) {
           aria-label={`Edit ${label}`}
           onClick={() => actions.edit(position)}
         >
-          <LineIcon name="pencil" />
+          {PENCIL}
         </button>
       ) : (
         <span className="programmer-edit-spacer" />
       )}
-      <IonReorder slot="end" className="programmer-row-handle">
-        <LineIcon name="reorderThree" className="programmer-drag-handle" />
-      </IonReorder>
+      {DRAG_HANDLE}
     </div>
   );
 });

@@ -9,6 +9,7 @@ import { sentence } from '../../ui/format.ts';
 import { useAppNavigation } from '../../ui/navigation.tsx';
 import { useNotice } from '../../ui/notice.tsx';
 import { useNotifier } from '../../ui/use_notifier.ts';
+import { useNotifierNow } from '../../ui/use_notifier_now.ts';
 import { useStableCallbacks } from '../../ui/use_stable_callbacks.ts';
 import { LocalRepeaters, useLocalRepeaterImport } from '../repeater_import/local_repeaters.tsx';
 import { ChannelListEditor } from './channel_list_editor.tsx';
@@ -18,7 +19,6 @@ import type {
   ListOrigin,
   ProgrammerModel,
   ProgrammerScreen,
-  Progress,
   UndoAction,
   WriteReview,
 } from './programmer_model.ts';
@@ -47,7 +47,9 @@ interface Editing {
 export function ProgrammerView({ programmer: model, controller }: ProgrammerViewProps) {
   const [askReview, reviewDialog] = useWriteReview();
   const screen = useProgrammerScreen(askReview);
-  useNotifier(model);
+  // What the tab puts in place; the status line, the buttons and the list follow the model themselves.
+  const isLoading = useNotifier(model, (changed) => changed.isLoading);
+  const hasList = useNotifier(model, (changed) => changed.hasList);
   const [editing, setEditing] = useState<Editing | null>(null);
   const importer = useLocalRepeaterImport(model);
   const repeaters = (placement: 'initial' | 'list') => (
@@ -61,7 +63,7 @@ export function ProgrammerView({ programmer: model, controller }: ProgrammerView
   const status = useRef<HTMLElement>(null);
 
   useEffect(() => model.attachScreen(screen), [model, screen]);
-  useFocusAfterRun(model.isLoading, status);
+  useFocusAfterRun(isLoading, status);
 
   // The same functions for the tab's life: the memoised list and editor skip the tab's redraws.
   const { editChannel, closeEditor } = useStableCallbacks({
@@ -77,22 +79,23 @@ export function ProgrammerView({ programmer: model, controller }: ProgrammerView
 
   return (
     <div className="programmer-tab">
-      {model.isLoading && <LoadingView status={model.statusMessage} progress={model.progress} />}
+      {isLoading && <LoadingView model={model} />}
       {/*
         A list stays, hidden, through a run: the run's outcome then redraws its
         rows in place instead of building every row anew.
       */}
-      {model.rows ? (
-        <div className="programmer-main" hidden={model.isLoading}>
+      {hasList ? (
+        <div className="programmer-main" hidden={isLoading}>
           <ProgrammerList
             model={model}
+            isLoading={isLoading}
             repeaters={repeaters('list')}
             status={status}
             onEdit={editChannel}
           />
         </div>
       ) : (
-        !model.isLoading && (
+        !isLoading && (
           <div className="programmer-main">
             <InitialView model={model} repeaters={repeaters('initial')} status={status} />
           </div>
@@ -102,7 +105,7 @@ export function ProgrammerView({ programmer: model, controller }: ProgrammerView
         Hidden, not unmounted, while a run shows: unmounting would stop the web
         programmer's server and forget the library's lists.
       */}
-      <ProgrammerCards model={model} hidden={model.isLoading} />
+      <ProgrammerCards model={model} hidden={isLoading} />
       <EditChannelDialog
         channel={editing?.channel ?? null}
         isOpen={editing?.isOpen ?? false}
@@ -270,7 +273,10 @@ function undoButton(undo: UndoAction) {
   return undo ? [{ text: 'Undo last write', role: 'undo', handler: undo }] : [];
 }
 
-function LoadingView({ status, progress }: { status: string; progress: Progress | null }) {
+/** A run's status and progress, at most once a frame however fast the run goes. */
+function LoadingView({ model }: { model: ProgrammerModel }) {
+  const status = useNotifier(model, (changed) => changed.statusMessage);
+  const progress = useNotifier(model, (changed) => changed.progress);
   return (
     <div className="programmer-centered">
       <IonSpinner name="circular" aria-label="Working" />
@@ -306,7 +312,7 @@ function InitialView({
       <IonIcon className="programmer-big-icon" icon={createOutline} aria-hidden="true" />
       <h2>In-App Programmer</h2>
       <p ref={status as RefObject<HTMLParagraphElement>} tabIndex={-1}>
-        {model.statusMessage}
+        <StatusText model={model} />
       </p>
       <IonButton onClick={() => void model.readChannelsFromRadio()}>Read from Radio</IonButton>
       {repeaters}
@@ -314,19 +320,26 @@ function InitialView({
   );
 }
 
+/**
+ * The model's status, drawn with the gesture that changed it; it redraws
+ * itself alone, not the tab around it.
+ */
+function StatusText({ model }: { model: ProgrammerModel }) {
+  return useNotifierNow(model, (changed) => changed.statusMessage);
+}
+
 function ProgrammerList(props: {
   model: ProgrammerModel;
+  /** A run is under way: its own view tells its status meanwhile. */
+  isLoading: boolean;
   /** The repeater import's credit, its offers and "Choose Repeaters…". */
   repeaters: ReactNode;
   status: RefObject<HTMLElement | null>;
   onEdit: (index: number) => void;
 }) {
-  const { model, repeaters, status, onEdit } = props;
+  const { model, isLoading, repeaters, status, onEdit } = props;
   const writeButton = useRef<HTMLIonButtonElement>(null);
   const readButton = useRef<HTMLIonButtonElement>(null);
-
-  const modifiedCount = model.modifiedChannelIds.size;
-  const unread = model.unreadChannelIds.length;
 
   // A long list is many Tab presses long: this jumps over it.
   const skipToButtons = () => {
@@ -336,8 +349,7 @@ function ProgrammerList(props: {
 
   return (
     <>
-      {/* The run's own view tells its status meanwhile. */}
-      {!model.isLoading && (
+      {!isLoading && (
         <div
           ref={status as RefObject<HTMLDivElement>}
           className="programmer-status-bar"
@@ -345,7 +357,9 @@ function ProgrammerList(props: {
           tabIndex={-1}
         >
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          <span>{model.statusMessage}</span>
+          <span>
+            <StatusText model={model} />
+          </span>
         </div>
       )}
       <button type="button" className="programmer-skip-link" onClick={skipToButtons}>
@@ -353,36 +367,52 @@ function ProgrammerList(props: {
       </button>
       {repeaters}
       <ChannelListEditor model={model} onEdit={onEdit} />
-      <div className="programmer-buttons">
-        <IonButton ref={readButton} onClick={() => void model.readChannelsFromRadio()}>
-          Read Again
-        </IonButton>
-        {unread > 0 && <IonButton onClick={() => void model.retryUnread()}>Retry</IonButton>}
-        {model.needsFullWrite ? (
-          <IonButton
-            ref={writeButton}
-            style={{ '--background': WARNING_RED }}
-            onClick={() => void model.writeAllChannelsToRadio()}
-          >
-            Write All Channels
-          </IonButton>
-        ) : (
-          <IonButton
-            ref={writeButton}
-            style={{ '--background': ORANGE }}
-            disabled={modifiedCount === 0}
-            onClick={() => void model.writeModifiedChannelsToRadio()}
-          >
-            Write Changes ({modifiedCount})
-          </IonButton>
-        )}
-        {model.canUndoWrite && (
-          <IonButton fill="outline" onClick={() => void model.undoLastWrite()}>
-            Undo last write
-          </IonButton>
-        )}
-      </div>
+      <WriteButtons model={model} writeButton={writeButton} readButton={readButton} />
     </>
+  );
+}
+
+/** Read, retry and write under the list; they redraw only when a count or a kind of write changes. */
+function WriteButtons(props: {
+  model: ProgrammerModel;
+  writeButton: RefObject<HTMLIonButtonElement | null>;
+  readButton: RefObject<HTMLIonButtonElement | null>;
+}) {
+  const { model, writeButton, readButton } = props;
+  const modifiedCount = useNotifierNow(model, (changed) => changed.modifiedChannelIds.size);
+  const unread = useNotifierNow(model, (changed) => changed.unreadChannelIds.length);
+  const needsFullWrite = useNotifierNow(model, (changed) => changed.needsFullWrite);
+  const canUndoWrite = useNotifierNow(model, (changed) => changed.canUndoWrite);
+  return (
+    <div className="programmer-buttons">
+      <IonButton ref={readButton} onClick={() => void model.readChannelsFromRadio()}>
+        Read Again
+      </IonButton>
+      {unread > 0 && <IonButton onClick={() => void model.retryUnread()}>Retry</IonButton>}
+      {needsFullWrite ? (
+        <IonButton
+          ref={writeButton}
+          style={{ '--background': WARNING_RED }}
+          onClick={() => void model.writeAllChannelsToRadio()}
+        >
+          Write All Channels
+        </IonButton>
+      ) : (
+        <IonButton
+          ref={writeButton}
+          style={{ '--background': ORANGE }}
+          disabled={modifiedCount === 0}
+          onClick={() => void model.writeModifiedChannelsToRadio()}
+        >
+          Write Changes ({modifiedCount})
+        </IonButton>
+      )}
+      {canUndoWrite && (
+        <IonButton fill="outline" onClick={() => void model.undoLastWrite()}>
+          Undo last write
+        </IonButton>
+      )}
+    </div>
   );
 }
 

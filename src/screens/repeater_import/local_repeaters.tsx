@@ -60,6 +60,8 @@ export function LocalRepeaters({
   placement,
 }: LocalRepeatersProps) {
   const platform = usePlatform();
+  // The directory's credit shows while the list is its repeaters.
+  useNotifier(programmer, (model) => model.listOrigin);
   const [memory] = useState(() => new ChooserMemoryStore(platform.documents));
   const [dialog, setDialog] = useState<'settings' | 'position' | 'chooser' | null>(null);
   const [remembered, setRemembered] = useState<EnteredPosition | null>(null);
