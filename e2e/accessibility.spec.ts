@@ -57,8 +57,10 @@ test('in dark, an empty signal bar reads as empty and a full one as full', async
   await expect(page.locator('.dashboard-signal-value')).toHaveText('0');
   // WCAG contrast of each part of the bar against what it lies on.
   const contrasts = await page.locator('.dashboard-signal-bar').evaluate((track) => {
-    const rgb = (element: Element) =>
-      (getComputedStyle(element).backgroundColor.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    const channels = (color: string) => (color.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    // The bar draws its fill and then its track in one gradient.
+    const [fill = '', rest = ''] =
+      getComputedStyle(track).backgroundImage.match(/rgb\([^)]*\)/g) ?? [];
     const luminance = (color: number[]) => {
       const [r = 0, g = 0, b = 0] = color.map((c) => {
         const s = c / 255;
@@ -71,11 +73,11 @@ test('in dark, an empty signal bar reads as empty and a full one as full', async
       return (light + 0.05) / (dark + 0.05);
     };
     const card = track.closest('ion-card');
-    const fill = track.querySelector('.dashboard-signal-fill');
-    if (!card || !fill) throw new Error('no signal bar on a card');
+    if (!card || !rest) throw new Error('no signal bar on a card');
+    const onCard = channels(getComputedStyle(card).backgroundColor);
     return {
-      trackOnCard: ratio(rgb(track), rgb(card)),
-      fillOnTrack: ratio(rgb(fill), rgb(track)),
+      trackOnCard: ratio(channels(rest), onCard),
+      fillOnTrack: ratio(channels(fill), channels(rest)),
     };
   });
   expect(contrasts.trackOnCard).toBeLessThan(1.5);

@@ -1,6 +1,8 @@
 /** Listeners that are told when something changed; screens redraw on it. */
 export class ChangeNotifier {
-  private _listeners: Set<() => void> | null = new Set();
+  // Replaced, never changed in place: a notification walks the list it began
+  // with while a listener adds or removes one, and copies nothing to do so.
+  private _listeners: readonly (() => void)[] | null = [];
   private _revision = 0;
 
   /** Grows with every notification, so a reader can tell it missed one. */
@@ -9,18 +11,20 @@ export class ChangeNotifier {
   }
 
   addListener(listener: () => void): void {
-    this._listeners?.add(listener);
+    if (this._listeners && !this._listeners.includes(listener)) {
+      this._listeners = [...this._listeners, listener];
+    }
   }
 
   removeListener(listener: () => void): void {
-    this._listeners?.delete(listener);
+    if (this._listeners) this._listeners = this._listeners.filter((each) => each !== listener);
   }
 
   protected notifyListeners(): void {
-    if (!this._listeners) return;
+    const listeners = this._listeners;
+    if (!listeners) return;
     this._revision += 1;
-    // A listener may remove itself while being told.
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of listeners) listener();
   }
 
   /** Forgets every listener; harmless when repeated. */

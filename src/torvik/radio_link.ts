@@ -352,6 +352,7 @@ export class RadioLink {
 
   /** Since when the longest-waiting request has heard nothing from the radio; null when none waits. */
   private _waitingSince(): number | null {
+    if (this._waiters.size === 0) return null;
     const sent = [...this._waiters].flatMap((waiter) => waiter.sentAt ?? []);
     if (sent.length === 0) return null;
     return Math.max(Math.min(...sent), this._lastHeardAt?.getTime() ?? 0);

@@ -108,9 +108,11 @@ function notify(radio: FakeRadio, changes: Partial<LiveState>) {
 
 const text = (value: string) => screen.getByText(value, { exact: true });
 const colorOf = (value: string) => text(value).closest('[data-color]')?.getAttribute('data-color');
-/** How many of the icons beside `value` show: a live part keeps the others hidden. */
-const iconsShown = (value: string) =>
-  text(value).closest('[data-color]')?.querySelectorAll('.switched-icon:not([hidden])').length;
+/** The names of the icons beside `value`. */
+const iconsBeside = (value: string) =>
+  [...(text(value).closest('[data-color]')?.querySelectorAll('.dashboard-icon') ?? [])].map(
+    (icon) => icon.getAttribute('data-icon'),
+  );
 
 describe('DashboardView', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -240,23 +242,23 @@ describe('DashboardView', () => {
   });
 
   it.each([
-    [{ isInTx: true, isInRx: true }, 'Transmitting', 'red'],
-    [{ isInRx: true }, 'Receiving', 'green'],
-    [{}, 'Idle', 'grey'],
-  ])('shows activity %j as %s in %s', (changes, label, color) => {
+    [{ isInTx: true, isInRx: true }, 'Transmitting', 'red', 'arrowUp'],
+    [{ isInRx: true }, 'Receiving', 'green', 'arrowDown'],
+    [{}, 'Idle', 'grey', 'pause'],
+  ])('shows activity %j as %s in %s', (changes, label, color, icon) => {
     show(new FakeRadio({ status: status(changes) }));
     expect(colorOf(label)).toBe(color);
-    expect(iconsShown(label)).toBe(1);
+    expect(iconsBeside(label)).toEqual([icon]);
   });
 
   it.each([
-    [100, 'scaleX(1)', '100'],
-    [0, 'scaleX(0)', '0'],
-    [(3 * 100) / 15, 'scaleX(0.2)', '20'],
-  ])('fills the signal bar for rssi %d', (rssi, scale, value) => {
+    [100, '1', '100'],
+    [0, '0', '0'],
+    [(3 * 100) / 15, '0.2', '20'],
+  ])('fills the signal bar for rssi %d', (rssi, level, value) => {
     const { container } = show(new FakeRadio({ status: status({ rssi }) }));
-    const fill = container.querySelector<HTMLElement>('.dashboard-signal-fill');
-    expect(fill?.style.transform).toBe(scale);
+    const bar = container.querySelector<HTMLElement>('.dashboard-signal-bar');
+    expect(bar?.style.getPropertyValue('--level')).toBe(level);
     expect(container.querySelector('.dashboard-signal-value')?.textContent).toBe(value);
   });
 
@@ -298,10 +300,15 @@ describe('DashboardView', () => {
     const { container } = view;
     expect(text('Channel: 19')).toBeTruthy();
     expect(colorOf('Squelch: Closed')).toBe('grey');
+    expect(iconsBeside('Squelch: Closed')).toEqual(['micCircle']);
+    const label = text('Squelch: Closed').firstChild;
     notify(radio, { status: status({ isSquelchOpen: true, isInRx: true, rssi: 60 }) });
+    // The same text node, written anew: none goes or comes from the page.
+    expect(text('Squelch: Open').firstChild).toBe(label);
     expect(colorOf('Squelch: Open')).toBe('green');
-    expect(iconsShown('Squelch: Open')).toBe(1);
+    expect(iconsBeside('Squelch: Open')).toEqual(['mic']);
     expect(colorOf('Receiving')).toBe('green');
+    expect(iconsBeside('Receiving')).toEqual(['arrowDown']);
     expect(container.querySelector('.dashboard-signal-value')?.textContent).toBe('60');
     view.unmount();
     const listeners = (spy: typeof added) => new Set(spy.mock.calls.map(([listener]) => listener));

@@ -1,26 +1,10 @@
 import { IonCard, IonCardContent } from '@ionic/react';
-import {
-  arrowDown,
-  arrowUp,
-  batteryHalf,
-  bluetooth,
-  cellular,
-  flash,
-  hardwareChip,
-  informationCircle,
-  location,
-  mic,
-  micCircle,
-  options,
-  pause,
-  radio,
-  radioOutline,
-} from 'ionicons/icons';
-import { memo, type ReactElement, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useRef } from 'react';
 import { isLinkUp, type RadioController } from '../../torvik/radio_controller.ts';
 import { formatDateTime, formatFixed } from '../../ui/format.ts';
 import { Loading } from '../../ui/loading.tsx';
 import { useNotifier, useNotifierDraw } from '../../ui/use_notifier.ts';
+import { DashboardIconRules, type IconName, iconOf } from './dashboard_icon.tsx';
 import './dashboard_view.css';
 
 /** The colours a chip uses to show state. */
@@ -28,52 +12,12 @@ type ChipColor = 'blue' | 'grey' | 'red' | 'green' | 'orange' | 'amber' | 'teal'
 
 const NA = 'N/A';
 
-/** Each icon's SVG, parsed once from the data address ionicons gives it as. */
-const svgs = new Map<string, Element>();
-
-function svgOf(icon: string): Element {
-  let svg = svgs.get(icon);
-  if (!svg) {
-    const markup = icon.slice(icon.indexOf(',') + 1);
-    svg = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
-    svgs.set(icon, svg);
-  }
-  return svg;
-}
-
-/**
- * An icon as plain SVG: an ion-icon brings a shadow tree and a layer of its own,
- * and every frame that draws a status change styles, paints and composites them all.
- */
-const Icon = memo(function Icon({ icon }: { icon: string }) {
-  const holder = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    holder.current?.replaceChildren(document.importNode(svgOf(icon), true));
-  }, [icon]);
-  return <span ref={holder} className="dashboard-icon" aria-hidden="true" />;
-});
-
-const icons = new Map<string, ReactElement>();
-
-/**
- * One element per icon, made once: React leaves an element it has drawn before
- * alone.
- */
-function iconOf(icon: string): ReactElement {
-  let element = icons.get(icon);
-  if (!element) {
-    element = <Icon icon={icon} />;
-    icons.set(icon, element);
-  }
-  return element;
-}
-
 const StatusChip = memo(function StatusChip({
   icon,
   label,
   color,
 }: {
-  icon: string;
+  icon: IconName;
   label: string;
   color: ChipColor;
 }) {
@@ -90,7 +34,7 @@ const InfoTile = memo(function InfoTile({
   label,
   value,
 }: {
-  icon: string;
+  icon: IconName;
   label: string;
   value: string;
 }) {
@@ -112,7 +56,7 @@ function DashboardCard({
   title,
   children,
 }: {
-  icon?: string;
+  icon?: IconName;
   title?: string;
   children: ReactNode;
 }) {
@@ -134,6 +78,14 @@ function DashboardCard({
   );
 }
 
+/** Writes `text` into the element's one text node, which keeps its place: no node goes or comes. */
+function writeText(element: Element, text: string): void {
+  const node = element.firstChild;
+  if (node instanceof Text) {
+    if (node.data !== text) node.data = text;
+  } else element.textContent = text;
+}
+
 const held = (value: number | null | undefined) => (value == null ? NA : String(value));
 
 // Each part of a card listens for the records it shows and is drawn again only
@@ -145,22 +97,22 @@ type Props = { controller: RadioController };
 /** How a part that follows the status many times a second looks at one moment. */
 interface Look {
   readonly label: string;
-  readonly icon: string;
+  readonly icon: IconName;
   readonly color: ChipColor;
 }
 
-const TRANSMITTING: Look = { label: 'Transmitting', icon: arrowUp, color: 'red' };
-const RECEIVING: Look = { label: 'Receiving', icon: arrowDown, color: 'green' };
-const IDLE: Look = { label: 'Idle', icon: pause, color: 'grey' };
-const ACTIVITY_ICONS = [arrowUp, arrowDown, pause];
+const TRANSMITTING: Look = { label: 'Transmitting', icon: 'arrowUp', color: 'red' };
+const RECEIVING: Look = { label: 'Receiving', icon: 'arrowDown', color: 'green' };
+const IDLE: Look = { label: 'Idle', icon: 'pause', color: 'grey' };
+const ACTIVITY_LOOKS = [TRANSMITTING, RECEIVING, IDLE];
 
 function activityOf({ status }: RadioController): Look {
   return status?.isInTx ? TRANSMITTING : status?.isInRx ? RECEIVING : IDLE;
 }
 
-const SQUELCH_OPEN: Look = { label: 'Squelch: Open', icon: mic, color: 'green' };
-const SQUELCH_CLOSED: Look = { label: 'Squelch: Closed', icon: micCircle, color: 'grey' };
-const SQUELCH_ICONS = [mic, micCircle];
+const SQUELCH_OPEN: Look = { label: 'Squelch: Open', icon: 'mic', color: 'green' };
+const SQUELCH_CLOSED: Look = { label: 'Squelch: Closed', icon: 'micCircle', color: 'grey' };
+const SQUELCH_LOOKS = [SQUELCH_OPEN, SQUELCH_CLOSED];
 
 function squelchOf({ status }: RadioController): Look {
   return status?.isSquelchOpen ? SQUELCH_OPEN : SQUELCH_CLOSED;
@@ -168,74 +120,75 @@ function squelchOf({ status }: RadioController): Look {
 
 /**
  * A label with its icon and colour that may change with every status: drawn
- * by hand, so a change costs a few writes and no render. Every icon it may show
- * is there, the others hidden in the same place, so another icon is only painted.
+ * by hand, so a change costs a few writes and no render. It is as wide as the
+ * widest of its labels, and its label is held to that box, so a new label lays
+ * out that box alone and leaves the row where it is.
  */
 const LiveLook = memo(function LiveLook({
   controller,
   className,
-  icons,
+  looks,
   lookOf,
 }: Props & {
   className: string;
-  icons: readonly string[];
+  looks: readonly Look[];
   lookOf: (radio: RadioController) => Look;
 }) {
   const root = useRef<HTMLSpanElement>(null);
+  const icon = useRef<HTMLSpanElement>(null);
+  const label = useRef<HTMLSpanElement>(null);
+  const shown = useRef<Look | null>(null);
   useNotifierDraw(controller, lookOf, (look) => {
-    const element = root.current;
-    if (!element) return;
-    element.dataset.color = look.color;
-    const [shown, label] = element.children;
-    for (const [index, icon] of icons.entries()) {
-      const holder = shown?.children[index] as HTMLElement | undefined;
-      if (holder) holder.hidden = icon !== look.icon;
-    }
-    if (label) label.textContent = look.label;
+    const before = shown.current;
+    shown.current = look;
+    if (root.current && before?.color !== look.color) root.current.dataset.color = look.color;
+    if (icon.current && before?.icon !== look.icon) icon.current.dataset.icon = look.icon;
+    if (label.current) writeText(label.current, look.label);
   });
   return (
-    <span ref={root} className={className}>
-      <span className="switched-icons">
-        {icons.map((icon) => (
-          <span key={icon} className="switched-icon">
-            {iconOf(icon)}
-          </span>
-        ))}
+    <span ref={root} className={`${className} live-look`}>
+      <span ref={icon} className="dashboard-icon" aria-hidden="true" />
+      <span className="live-label" data-labels={looks.map((look) => look.label).join('\n')}>
+        <span ref={label} className="live-label-text" />
       </span>
-      <span />
     </span>
   );
 });
 
-/** The signal's bar and number, drawn by hand as `LiveLook` is; the bar is scaled, so it never lays out. */
+/**
+ * The signal's bar and number, drawn by hand as `LiveLook` is. The bar is one
+ * element whose background shows the level: a new level paints it again and
+ * changes nothing else.
+ */
 const SignalMeter = memo(function SignalMeter({ controller }: Props) {
-  const fill = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
   const value = useRef<HTMLSpanElement>(null);
   useNotifierDraw(
     controller,
     (radio) => radio.status?.rssi ?? 0,
     (rssi) => {
-      if (fill.current) fill.current.style.transform = `scaleX(${rssi / 100})`;
-      if (value.current) value.current.textContent = formatFixed(rssi, 0);
+      bar.current?.style.setProperty('--level', String(rssi / 100));
+      if (value.current) writeText(value.current, formatFixed(rssi, 0));
     },
   );
   return (
     <div className="dashboard-signal">
-      {iconOf(cellular)}
-      <div className="dashboard-signal-bar" aria-hidden="true">
-        <div ref={fill} className="dashboard-signal-fill" />
-      </div>
+      {iconOf('cellular')}
+      <div ref={bar} className="dashboard-signal-bar" aria-hidden="true" />
       <span ref={value} className="dashboard-signal-value" />
       <span>RSSI</span>
     </div>
   );
 });
 
-/** What the status part renders of the status; activity, squelch and signal draw themselves. */
-function shownStatus({ status }: RadioController): string {
-  if (!status) return '';
+/**
+ * What the status part renders of the status, as one number (activity, squelch
+ * and signal draw themselves): told of every status, it makes nothing new.
+ */
+function shownStatus({ status }: RadioController): number {
+  if (!status) return -1;
   const { isPowerOn, isScanning, dualWatch } = status;
-  return `${isPowerOn} ${isScanning} ${dualWatch.name} ${status.currentChannelId}`;
+  return (status.currentChannelId << 4) | (dualWatch.value << 2) | (+isScanning << 1) | +isPowerOn;
 }
 
 function StatusBody({ controller }: Props) {
@@ -247,13 +200,13 @@ function StatusBody({ controller }: Props) {
     <>
       <div className="dashboard-status-row">
         <span className="dashboard-power" data-color={status.isPowerOn ? 'blue' : 'grey'}>
-          {iconOf(radio)}
+          {iconOf('radio')}
           {status.isPowerOn ? 'Power: ON' : 'Power: OFF'}
         </span>
         <LiveLook
           controller={controller}
           className="dashboard-activity"
-          icons={ACTIVITY_ICONS}
+          looks={ACTIVITY_LOOKS}
           lookOf={activityOf}
         />
       </div>
@@ -262,20 +215,20 @@ function StatusBody({ controller }: Props) {
         <LiveLook
           controller={controller}
           className="status-chip"
-          icons={SQUELCH_ICONS}
+          looks={SQUELCH_LOOKS}
           lookOf={squelchOf}
         />
         <StatusChip
-          icon={radioOutline}
+          icon="radioOutline"
           label={status.isScanning ? 'Scanning' : 'Not Scanning'}
           color={status.isScanning ? 'orange' : 'grey'}
         />
         <StatusChip
-          icon={options}
+          icon="options"
           label={`Dual Watch: ${dualWatch}`}
           color={dualWatch === 'OFF' ? 'grey' : 'blue'}
         />
-        <StatusChip icon={radio} label={`Channel: ${status.currentChannelId + 1}`} color="indigo" />
+        <StatusChip icon="radio" label={`Channel: ${status.currentChannelId + 1}`} color="indigo" />
       </div>
     </>
   );
@@ -290,21 +243,21 @@ function ChannelBody({ controller }: Props) {
       <div className="dashboard-channel-name">{channel ? channel.name : 'Loading...'}</div>
       <div className="tile-row">
         <InfoTile
-          icon={arrowDown}
+          icon="arrowDown"
           label="RX"
           value={`${formatFixed(channel?.rxFreq ?? 0, 4)} MHz`}
         />
         <InfoTile
-          icon={arrowUp}
+          icon="arrowUp"
           label="TX"
           value={`${channel ? formatFixed(channel.txFreq, 4) : NA} MHz`}
         />
       </div>
       <div className="chip-row">
-        <StatusChip icon={options} label={`BW: ${channel?.bandwidth.name ?? NA}`} color="teal" />
-        <StatusChip icon={mic} label={`RX Tone: ${channel?.rxTone ?? NA}`} color="teal" />
-        <StatusChip icon={mic} label={`TX Tone: ${channel?.txTone ?? NA}`} color="teal" />
-        <StatusChip icon={flash} label={`TX Power: ${power ?? NA}`} color={powerColor} />
+        <StatusChip icon="options" label={`BW: ${channel?.bandwidth.name ?? NA}`} color="teal" />
+        <StatusChip icon="mic" label={`RX Tone: ${channel?.rxTone ?? NA}`} color="teal" />
+        <StatusChip icon="mic" label={`TX Tone: ${channel?.txTone ?? NA}`} color="teal" />
+        <StatusChip icon="flash" label={`TX Power: ${power ?? NA}`} color={powerColor} />
       </div>
     </>
   );
@@ -314,7 +267,7 @@ function GpsLockChip({ controller }: Props) {
   const locked = useNotifier(controller, (radio) => radio.status?.isGpsLocked ?? false);
   return (
     <StatusChip
-      icon={location}
+      icon="location"
       label={locked ? 'GPS: Locked' : 'GPS: Searching'}
       color={locked ? 'green' : 'grey'}
     />
@@ -328,20 +281,20 @@ function PositionBody({ controller }: Props) {
       <div className="chip-row">
         <GpsLockChip controller={controller} />
         <StatusChip
-          icon={location}
+          icon="location"
           label={`Lat: ${position ? formatFixed(position.latitude, 5) : NA}`}
           color="indigo"
         />
         <StatusChip
-          icon={location}
+          icon="location"
           label={`Lon: ${position ? formatFixed(position.longitude, 5) : NA}`}
           color="indigo"
         />
-        <StatusChip icon={location} label={`Speed: ${held(position?.speed)} km/h`} color="indigo" />
-        <StatusChip icon={location} label={`Heading: ${held(position?.heading)}°`} color="indigo" />
-        <StatusChip icon={location} label={`Alt: ${held(position?.altitude)} m`} color="indigo" />
+        <StatusChip icon="location" label={`Speed: ${held(position?.speed)} km/h`} color="indigo" />
+        <StatusChip icon="location" label={`Heading: ${held(position?.heading)}°`} color="indigo" />
+        <StatusChip icon="location" label={`Alt: ${held(position?.altitude)} m`} color="indigo" />
         <StatusChip
-          icon={location}
+          icon="location"
           label={`Accuracy: ${held(position?.accuracy)} m`}
           color="indigo"
         />
@@ -360,12 +313,12 @@ function PowerTiles({ controller }: Props) {
   return (
     <div className="tile-row">
       <InfoTile
-        icon={flash}
+        icon="flash"
         label="Voltage"
         value={`${voltage == null ? NA : formatFixed(voltage, 2)} V`}
       />
-      <InfoTile icon={batteryHalf} label="Battery" value={`${held(percentage)}%`} />
-      <InfoTile icon={bluetooth} label="HFP" value={hfp ? 'Connected' : 'Not Connected'} />
+      <InfoTile icon="batteryHalf" label="Battery" value={`${held(percentage)}%`} />
+      <InfoTile icon="bluetooth" label="HFP" value={hfp ? 'Connected' : 'Not Connected'} />
     </div>
   );
 }
@@ -375,9 +328,9 @@ function SettingsTiles({ controller }: Props) {
   if (!settings) return null;
   return (
     <div className="tile-row">
-      <InfoTile icon={mic} label="Mic Gain" value={String(settings.micGain)} />
-      <InfoTile icon={mic} label="BT Mic Gain" value={String(settings.btMicGain)} />
-      <InfoTile icon={options} label="Squelch" value={String(settings.squelchLevel)} />
+      <InfoTile icon="mic" label="Mic Gain" value={String(settings.micGain)} />
+      <InfoTile icon="mic" label="BT Mic Gain" value={String(settings.btMicGain)} />
+      <InfoTile icon="options" label="Squelch" value={String(settings.squelchLevel)} />
     </div>
   );
 }
@@ -395,13 +348,15 @@ function AboutChips({ controller }: Props) {
   );
 }
 
-/** What decides the dashboard's frame: whether it can show anything, and whether it is live. */
+/**
+ * What decides the dashboard's frame: whether it can show anything, whether it
+ * is live and, when not, since when. Live and ready, the state's own name.
+ */
 function frameOf(controller: RadioController): string {
   const state = controller.connectionState;
   const ready = !!controller.deviceInfo && !!controller.status && !!controller.settings;
-  const heard = controller.lastHeardAt?.getTime() ?? '';
-  const live = isLinkUp(state);
-  return `${ready} ${state} ${live ? '' : heard}`;
+  if (!ready) return `not ready ${state}`;
+  return isLinkUp(state) ? state : `${state} ${controller.lastHeardAt?.getTime() ?? ''}`;
 }
 
 /** Read-only live picture of the radio; each part redraws after the notifications that change it. */
@@ -417,6 +372,7 @@ export function DashboardView({ controller }: Props) {
   }
   return (
     <div className={live ? 'dashboard' : 'dashboard dashboard-stale'}>
+      <DashboardIconRules />
       {!live && (
         <div className="dashboard-last-heard">
           Last heard: {controller.lastHeardAt ? formatDateTime(controller.lastHeardAt) : NA}
@@ -425,17 +381,17 @@ export function DashboardView({ controller }: Props) {
       <DashboardCard>
         <StatusBody controller={controller} />
       </DashboardCard>
-      <DashboardCard icon={radio} title="Channel Info">
+      <DashboardCard icon="radio" title="Channel Info">
         <ChannelBody controller={controller} />
       </DashboardCard>
-      <DashboardCard icon={location} title="GPS & Location">
+      <DashboardCard icon="location" title="GPS & Location">
         <PositionBody controller={controller} />
       </DashboardCard>
-      <DashboardCard icon={hardwareChip} title="Device & Settings">
+      <DashboardCard icon="hardwareChip" title="Device & Settings">
         <PowerTiles controller={controller} />
         <SettingsTiles controller={controller} />
         <div className="dashboard-about-title">
-          {iconOf(informationCircle)}
+          {iconOf('informationCircle')}
           <h3>About</h3>
         </div>
         <AboutChips controller={controller} />
