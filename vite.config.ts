@@ -68,6 +68,8 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
+    // Chromium preloads modules itself; the polyfill would only watch the page for links.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     rolldownOptions: {
       treeshake: {
