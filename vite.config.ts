@@ -68,7 +68,8 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
-    // Chromium preloads modules itself; the polyfill would only watch the page for links.
+    // Chromium preloads modules itself: the polyfill is code the entry would run before the
+    // first paint only to find that out.
     modulePreload: { polyfill: false },
     emptyOutDir: true,
     rolldownOptions: {
