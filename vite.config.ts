@@ -68,6 +68,9 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
+    // Chromium preloads modules itself: the polyfill is code the entry would run before the
+    // first paint only to find that out.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     rolldownOptions: {
       treeshake: {

@@ -13,8 +13,9 @@ import type { HttpClient, Platform } from '../platform.ts';
 import { createAppPackage, createFetchAssets } from './app_package.ts';
 import { createAppUpdates } from './app_updates.ts';
 import { createGeolocation } from './geolocation.ts';
+import { lazyPurchaseStore } from './lazy_purchase_store.ts';
 import { OpfsDocuments } from './opfs_documents.ts';
-import { createDigitalGoodsStore, type StoreWindow } from './purchase_store.ts';
+import type { StoreWindow } from './purchase_store.ts';
 import { type WebSerial, WebSerialLinks } from './web_serial.ts';
 
 /**
@@ -44,7 +45,7 @@ export function createBrowserPlatform(): Platform {
     documents: new OpfsDocuments(() => globalThis.navigator.storage.getDirectory()),
     assets,
     appPackage: createAppPackage(assets, false),
-    store: createDigitalGoodsStore(globalThis as StoreWindow),
+    store: lazyPurchaseStore(globalThis as StoreWindow),
     // Without service workers (an insecure origin, some in-app browsers) the page
     // simply runs the build it was served.
     ...(navigator && 'serviceWorker' in navigator

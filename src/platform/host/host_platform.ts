@@ -9,8 +9,8 @@ import type { RadioLinks, SerialConnection } from '../../link/radio_links.ts';
 import type { Subscription } from '../../link/subscription.ts';
 import { createAppPackage, createFetchAssets } from '../browser/app_package.ts';
 import { createGeolocation } from '../browser/geolocation.ts';
-import { createDigitalGoodsStore, type StoreWindow } from '../browser/purchase_store.ts';
-import { plainText } from '../http_edge.ts';
+import { lazyPurchaseStore } from '../browser/lazy_purchase_store.ts';
+import type { StoreWindow } from '../browser/purchase_store.ts';
 import type { DocumentsDirectory, HttpHandler, LanServices, Platform } from '../platform.ts';
 import { receiveLinkData } from './codec.ts';
 import {
@@ -161,7 +161,11 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
     async lanRequest(id, relayed: RelayedRequest): Promise<RelayedResponse> {
       const handler = handlers.get(id);
       // The socket closes once the requests under way are answered; a later one meets no handler.
-      if (!handler) return relayedResponse(plainText(503, LAN_SERVER_STOPPED));
+      if (!handler) {
+        // Loaded only here: the first screen waits for every chunk the platform loads.
+        const { plainText } = await import('../http_edge.ts');
+        return relayedResponse(plainText(503, LAN_SERVER_STOPPED));
+      }
       return relayedResponse(await handler(requestOf(relayed)));
     },
   };
@@ -239,7 +243,7 @@ export async function connectHostPlatform(options: HostPlatformOptions): Promise
     documents,
     assets,
     appPackage: createAppPackage(assets, true),
-    store: createDigitalGoodsStore(globalThis as StoreWindow),
+    store: lazyPurchaseStore(globalThis as StoreWindow),
     close: () => socket.close(),
   };
 }

@@ -75,6 +75,10 @@ export class ConnectionScreen {
     readonly element: HTMLElement,
     private host: ConnectionScreenHost,
   ) {
+    // First, so that the asks are on their way while the controls are put in. Web Serial
+    // asks per port in its chooser and the host's ports need no permission, so there is
+    // nothing to ask before listing.
+    void this.listDevices();
     this.select = control(element, '.connection-select', 'select');
     this.connectButton = button(element, '.connection-connect');
     const about = button(element, '.connection-about');
@@ -96,9 +100,6 @@ export class ConnectionScreen {
       this.connectButton.after(add);
     }
     this.draw();
-    // Web Serial asks per port in its chooser and the host's ports need no permission,
-    // so there is nothing to ask before listing.
-    void this.listDevices();
     if (radioLinks.unreachableNotice) this.host.showNotice(radioLinks.unreachableNotice);
   }
 
