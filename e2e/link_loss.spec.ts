@@ -108,9 +108,18 @@ test.describe('a lost link', () => {
     host,
   }) => {
     await openProgrammer(page);
+    // The polite banner's region is in the page before its text, and stays: a region
+    // that arrives with its text is often not announced.
+    const region = page.locator('.connection-status[role="status"]');
+    await expect(region).toBeEmpty();
+    await region.evaluate((element) => {
+      element.dataset.seen = '';
+    });
     await host.simulator.control({ type: 'silent', silent: true });
     await page.getByRole('button', { name: 'Read from Radio' }).click();
-    await expect(page.getByText('The radio is not answering…')).toBeVisible();
+    await expect(page.locator('.connection-status[data-seen]')).toHaveText(
+      'The radio is not answering…',
+    );
     await expect(page.getByText('Reading all channels from radio...')).toBeVisible();
     await expectAccessibleInBothSchemes(page);
     await expect(page.getByText('Connection lost', { exact: true })).toBeVisible({

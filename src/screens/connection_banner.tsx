@@ -1,4 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { errorText } from '../errors.ts';
 import type { RadioController } from '../torvik/radio_controller.ts';
 import { useNotifier } from '../ui/use_notifier.ts';
@@ -22,6 +23,46 @@ export function ConnectionBanner({
       ? `failed: ${errorText(radio.connectError)}`
       : `${radio.connectionState} ${radio.isNotAnswering}`,
   );
+  return (
+    <>
+      {/* One region that stays in the page: a screen reader tells what changes in a
+          region, not a region that arrives with its text. */}
+      <div className="connection-status" role="status">
+        {politeBanner(controller)}
+      </div>
+      <ConnectionAlert controller={controller} onDisconnect={onDisconnect} />
+    </>
+  );
+}
+
+/** The link being tried again, or a radio that has not answered for a while. */
+function politeBanner(controller: RadioController): ReactNode {
+  const state = controller.connectionState;
+  if (state === 'reconnecting') {
+    return (
+      <div className="connection-banner">
+        {/* Lines keep their shape at this size; the circular arc shrinks to a comma. */}
+        <IonSpinner name="lines-small" aria-hidden="true" />
+        <span className="connection-banner-text">Reconnecting…</span>
+      </div>
+    );
+  }
+  if (state === 'failed' || state === 'lost' || !controller.isNotAnswering) return null;
+  return (
+    <div className="connection-banner">
+      <span className="connection-banner-text">The radio is not answering…</span>
+    </div>
+  );
+}
+
+/** A link that failed to open or was lost: told at once, with what the user can do. */
+function ConnectionAlert({
+  controller,
+  onDisconnect,
+}: {
+  controller: RadioController;
+  onDisconnect: () => void;
+}) {
   switch (controller.connectionState) {
     case 'failed':
       return (
@@ -46,19 +87,7 @@ export function ConnectionBanner({
           </IonButton>
         </div>
       );
-    case 'reconnecting':
-      return (
-        <div className="connection-banner" role="status">
-          {/* Lines keep their shape at this size; the circular arc shrinks to a comma. */}
-          <IonSpinner name="lines-small" aria-hidden="true" />
-          <span className="connection-banner-text">Reconnecting…</span>
-        </div>
-      );
     default:
-      return controller.isNotAnswering ? (
-        <div className="connection-banner" role="status">
-          <span className="connection-banner-text">The radio is not answering…</span>
-        </div>
-      ) : null;
+      return null;
   }
 }
