@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { connectToSimulatedRadio, expect, test } from './fixtures.ts';
 
 // The connection screen's title is its own; every other screen's is the toolkit's.
@@ -50,11 +50,19 @@ test.describe('the main screen', () => {
     const squelchIcons = page
       .locator('.status-chip', { hasText: 'Squelch' })
       .locator('.dashboard-icon:visible');
+    // An icon is its shape painted in the text colour: without the shape nothing shows.
+    const shapeOf = (icon: Locator) =>
+      icon.evaluate((element) => getComputedStyle(element).maskImage);
     await expect(page.getByText('Squelch: Closed')).toBeVisible();
     await expect(activityIcons).toHaveCount(1);
+    await expect(activityIcons).toHaveAttribute('data-icon', 'pause');
+    const idleShape = await shapeOf(activityIcons);
+    expect(idleShape).toMatch(/^url\("data:image\/svg\+xml,/);
     await host.simulator.control({ type: 'openSquelch', durationMs: 3000 });
     await expect(page.getByText('Squelch: Open')).toBeVisible();
     await expect(activityIcons).toHaveCount(1);
+    await expect(activityIcons).toHaveAttribute('data-icon', 'arrowDown');
+    expect(await shapeOf(activityIcons)).not.toBe(idleShape);
     await expect(squelchIcons).toHaveCount(1);
     await expect(page.getByText('Squelch: Closed')).toBeVisible({ timeout: 10_000 });
     await expect(squelchIcons).toHaveCount(1);
